@@ -1,0 +1,28 @@
+/** A value that SQLite stores or returns. Integers arrive as numbers (milliseconds fit). */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface ExecuteResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/**
+ * One open database. Statements run one after another in the order they were issued,
+ * so a read issued after an unawaited write sees that write.
+ */
+export interface DatabaseConnection {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** SQLite's user_version. */
+  getVersion(): Promise<number>;
+  setVersion(version: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DatabasePort {
+  /** The directory that holds the app's database files. */
+  databasesPath(): Promise<string>;
+  /** Opens (creating when missing) the database file at a path inside databasesPath(). */
+  open(path: string): Promise<DatabaseConnection>;
+}

@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The page is built into dist/web and served by the host (src/host), which adds the
+// launch token check and the Content-Security-Policy.
+export default defineConfig({
+  plugins: [react()],
+  base: './',
+  publicDir: 'public',
+  build: {
+    outDir: 'dist/web',
+    emptyOutDir: true,
+    sourcemap: true,
+    rollupOptions: {
+      input: {
+        index: 'index.html',
+      },
+    },
+  },
+});
