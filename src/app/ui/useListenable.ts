@@ -19,5 +19,6 @@ export function useListenable(notifier: Listenable | null | undefined): number {
     },
     [notifier],
   );
-  return useSyncExternalStore(subscribe, () => version.current);
+  const snapshot = () => version.current;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -1,0 +1,72 @@
+import { platform } from '../../platform';
+import type { DatabaseConnection } from '../../platform';
+import { DBTable } from './DBCreateSql';
+import { errorText, logFailure } from './Log';
+
+export const databaseFileName = 'kelvo_quillon.db';
+export const databaseVersion = 1;
+
+let handle: DatabaseConnection | undefined;
+
+function joinPath(dir: string, name: string): string {
+  return dir === '' ? name : `${dir.replace(/\/+$/, '')}/${name}`;
+}
+
+/** Opens the app's database at start-up and creates the tables that are missing. */
+export class DBStoreLoader {
+  /** The process-wide handle; absent until opened, and for good when opening failed. */
+  static get database(): DatabaseConnection | undefined {
+    return handle;
+  }
+
+  /** Test-only: forget the handle (closing it is the caller's business). */
+  static resetForTest(): void {
+    handle = undefined;
+  }
+
+  /** Never fails towards its caller: a failed open is printed and start-up goes on. */
+  static async initDB(): Promise<void> {
+    const port = platform().database;
+    let path: string;
+    try {
+      path = joinPath(await port.databasesPath(), databaseFileName);
+    } catch (e) {
+      console.log(`CreateTables init Error ${errorText(e)}`);
+      handle = undefined;
+      return;
+    }
+
+    // First open, without a version, only to see which tables exist.
+    const existing = new Set<string>();
+    let first: DatabaseConnection | undefined;
+    try {
+      first = await port.open(path);
+      const rows = await first.query('SELECT name FROM sqlite_master WHERE type = ?', ['table']);
+      for (const r of rows) if (typeof r.name === 'string') existing.add(r.name);
+    } catch (e) {
+      console.log(`CreateTables init Error ${errorText(e)}`);
+    }
+    const missing = [...DBTable.getAllTables().keys()].filter((t) => !existing.has(t));
+    console.log(`noCreateTables:[${missing.join(', ')}]`);
+    if (first) first.close().catch(logFailure('db: closing the first handle failed'));
+
+    // Second open, at the app's version; this handle serves the rest of the process.
+    let db: DatabaseConnection | undefined;
+    try {
+      db = await port.open(path);
+      if ((await db.getVersion()) !== databaseVersion) await db.setVersion(databaseVersion);
+      console.log('db opened');
+      const tables = DBTable.getAllTables();
+      // Not waited for: the connection runs statements in order, so later requests see the tables.
+      for (const t of missing) {
+        db.execute(tables.get(t) ?? '').catch(logFailure(`db: creating ${t} failed`));
+      }
+      handle = db;
+    } catch (e) {
+      console.log(`CreateTables init Error ${errorText(e)}`);
+      handle = undefined;
+      // An open that failed half-way (a read-only file refusing the version) is not left dangling.
+      db?.close().catch(logFailure('db: closing the failed handle failed'));
+    }
+  }
+}

@@ -1,0 +1,108 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodePreferences } from './NodePreferences';
+
+let dir: string;
+let file: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(nodePath.join(tmpdir(), 'nodeprefs-'));
+  file = nodePath.join(dir, 'sub', 'prefs.json');
+});
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('NodePreferences', () => {
+  it('starts empty without a file', async () => {
+    expect(await new NodePreferences(file).loadAll()).toEqual({});
+  });
+
+  it('keeps each entry type across runs', async () => {
+    const a = new NodePreferences(file);
+    await a.set('b', { type: 'bool', value: false });
+    await a.set('i', { type: 'int', value: 1 });
+    await a.set('d', { type: 'double', value: 1 });
+    await a.set('s', { type: 'string', value: '1' });
+    await a.set('nan', { type: 'double', value: NaN });
+    await a.set('inf', { type: 'double', value: -Infinity });
+    expect(await new NodePreferences(file).loadAll()).toEqual({
+      b: { type: 'bool', value: false },
+      i: { type: 'int', value: 1 },
+      d: { type: 'double', value: 1 },
+      s: { type: 'string', value: '1' },
+      nan: { type: 'double', value: NaN },
+      inf: { type: 'double', value: -Infinity },
+    });
+  });
+
+  it('stores keys named like object members as plain keys', async () => {
+    const a = new NodePreferences(file);
+    await a.set('__proto__', { type: 'string', value: 'kept' });
+    await a.set('constructor', { type: 'int', value: 2 });
+    const loaded = await new NodePreferences(file).loadAll();
+    expect(Object.keys(loaded).sort()).toEqual(['__proto__', 'constructor']);
+    expect(loaded['__proto__']).toEqual({ type: 'string', value: 'kept' });
+  });
+
+  it('loses no write when many are issued at once', async () => {
+    const a = new NodePreferences(file);
+    const writes = Array.from({ length: 200 }, (_, i) => a.set(`k${i}`, { type: 'int', value: i }));
+    writes.push(a.remove('k7'));
+    await Promise.all(writes);
+    const all = await new NodePreferences(file).loadAll();
+    expect(Object.keys(all)).toHaveLength(199);
+    expect(all.k199).toEqual({ type: 'int', value: 199 });
+    expect(all.k7).toBeUndefined();
+    // Only the file itself is left: every temporary file was renamed over it.
+    expect(readdirSync(nodePath.dirname(file))).toEqual(['prefs.json']);
+  });
+
+  it('does not drop entries written before the file was read', async () => {
+    writeFileSync(nodePath.join(dir, 'p.json'), JSON.stringify({ old: { type: 'string', value: 'kept' } }));
+    const a = new NodePreferences(nodePath.join(dir, 'p.json'));
+    await a.set('new', { type: 'bool', value: true });
+    expect(Object.keys(await new NodePreferences(nodePath.join(dir, 'p.json')).loadAll()).sort()).toEqual([
+      'new',
+      'old',
+    ]);
+  });
+
+  it('flush waits for the last write', async () => {
+    const a = new NodePreferences(file);
+    void a.set('x', { type: 'string', value: 'y' });
+    await a.flush();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ x: { type: 'string', value: 'y' } });
+  });
+
+  it('sets an unreadable file aside and starts empty', async () => {
+    const p = nodePath.join(dir, 'c.json');
+    writeFileSync(p, '{"half":');
+    const a = new NodePreferences(p);
+    expect(await a.loadAll()).toEqual({});
+    await a.set('k', { type: 'int', value: 2 });
+    const names = readdirSync(dir);
+    expect(names.some((n) => n.startsWith('c.json.corrupt-'))).toBe(true);
+    expect(await new NodePreferences(p).loadAll()).toEqual({ k: { type: 'int', value: 2 } });
+  });
+
+  it('skips malformed entries on load', async () => {
+    const p = nodePath.join(dir, 'm.json');
+    writeFileSync(
+      p,
+      JSON.stringify({
+        ok: { type: 'int', value: 3 },
+        frac: { type: 'int', value: 1.5 },
+        wrong: { type: 'bool', value: 'yes' },
+        bare: 5,
+      }),
+    );
+    expect(await new NodePreferences(p).loadAll()).toEqual({ ok: { type: 'int', value: 3 } });
+  });
+
+  it('refuses an entry whose value does not fit its type', async () => {
+    const a = new NodePreferences(file);
+    await expect(a.set('x', { type: 'int', value: 0.5 })).rejects.toThrow(TypeError);
+  });
+});

@@ -1,0 +1,166 @@
+import { promises as fs } from 'node:fs';
+import nodePath from 'node:path';
+import type { PreferencesPort, PrefEntry } from '../PreferencesPort';
+
+// JSON has no NaN or infinities; such doubles are written as these texts.
+const nonFinite: Record<string, number> = { NaN: NaN, Infinity: Infinity, '-Infinity': -Infinity };
+
+function encode(entry: PrefEntry): unknown {
+  if (entry.type === 'double' && !Number.isFinite(entry.value))
+    return { type: 'double', value: String(entry.value) };
+  return { type: entry.type, value: entry.value };
+}
+
+function decode(raw: unknown): PrefEntry | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const { type, value } = raw as { type?: unknown; value?: unknown };
+  switch (type) {
+    case 'bool':
+      return typeof value === 'boolean' ? { type, value } : undefined;
+    case 'int':
+      return typeof value === 'number' && Number.isInteger(value) ? { type, value } : undefined;
+    case 'double':
+      if (typeof value === 'number') return { type, value };
+      if (typeof value === 'string' && value in nonFinite) return { type, value: nonFinite[value] };
+      return undefined;
+    case 'string':
+      return typeof value === 'string' ? { type, value } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * Preferences in one JSON file of typed entries, so an int 1 and a double 1.0 stay apart. Every
+ * change is written to a temporary file that then replaces the file, so a crash leaves either
+ * the old or the new file. Writes are serialised; changes made while a write runs are gathered
+ * into the next one, and each call completes once its change is on disk.
+ */
+export class NodePreferences implements PreferencesPort {
+  private entries: Map<string, PrefEntry> | undefined;
+  private loading: Promise<Map<string, PrefEntry>> | undefined;
+  private writing: Promise<void> = Promise.resolve();
+  private queued: Promise<void> | undefined;
+  private tmpCounter = 0;
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(readonly filePath: string) {}
+
+  async loadAll(): Promise<Record<string, PrefEntry>> {
+    const entries = await this.load();
+    const out = Object.create(null) as Record<string, PrefEntry>;
+    for (const [k, v] of entries) out[k] = { ...v };
+    return out;
+  }
+
+  set(key: string, entry: PrefEntry): Promise<void> {
+    return this.track(this.doSet(key, entry));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.track(this.doRemove(key));
+  }
+
+  /** Completes when every change asked for so far is on disk (for a clean shutdown). */
+  async flush(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    await this.writing.catch(() => undefined);
+  }
+
+  private track(op: Promise<void>): Promise<void> {
+    this.pending.add(op);
+    const done = () => this.pending.delete(op);
+    op.then(done, done);
+    return op;
+  }
+
+  private async doSet(key: string, entry: PrefEntry): Promise<void> {
+    const checked = decode(entry);
+    if (!checked || (entry.type === 'double' && typeof entry.value !== 'number')) {
+      throw new TypeError(`invalid preference entry for ${key}`);
+    }
+    const entries = await this.load();
+    entries.set(key, checked);
+    return this.scheduleWrite();
+  }
+
+  private async doRemove(key: string): Promise<void> {
+    const entries = await this.load();
+    if (!entries.delete(key)) return this.writing.catch(() => undefined);
+    return this.scheduleWrite();
+  }
+
+  private load(): Promise<Map<string, PrefEntry>> {
+    if (this.entries) return Promise.resolve(this.entries);
+    if (!this.loading) {
+      this.loading = this.readFile().then((m) => {
+        this.entries = m;
+        return m;
+      });
+    }
+    return this.loading;
+  }
+
+  private async readFile(): Promise<Map<string, PrefEntry>> {
+    let text: string;
+    try {
+      text = await fs.readFile(this.filePath, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+      throw e;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // Keep the unreadable file aside rather than overwrite it with the next change.
+      await fs.rename(this.filePath, `${this.filePath}.corrupt-${Date.now()}`).catch(() => undefined);
+      return new Map();
+    }
+    const m = new Map<string, PrefEntry>();
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      for (const [k, raw] of Object.entries(parsed)) {
+        const entry = decode(raw);
+        if (entry) m.set(k, entry);
+      }
+    }
+    return m;
+  }
+
+  private scheduleWrite(): Promise<void> {
+    // A write not yet started will pick up this change too.
+    if (this.queued) return this.queued;
+    const next = this.writing
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = undefined;
+        return this.writeNow();
+      });
+    this.queued = next;
+    this.writing = next;
+    return next;
+  }
+
+  private async writeNow(): Promise<void> {
+    const entries = this.entries ?? new Map<string, PrefEntry>();
+    // No prototype: a key such as "__proto__" is stored like any other.
+    const obj: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+    for (const [k, v] of entries) obj[k] = encode(v);
+    const text = JSON.stringify(obj, null, 1);
+    await fs.mkdir(nodePath.dirname(this.filePath), { recursive: true });
+    const tmp = `${this.filePath}.tmp-${process.pid}-${++this.tmpCounter}`;
+    const handle = await fs.open(tmp, 'w');
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    try {
+      await fs.rename(tmp, this.filePath);
+    } catch (e) {
+      await fs.unlink(tmp).catch(() => undefined);
+      throw e;
+    }
+  }
+}
