@@ -1,0 +1,182 @@
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { w } from '../foundation/ScreenUtils';
+import { argb, colors } from './colors';
+
+/** Where the track lies inside the slider's box, for owners that draw it their own way. */
+export interface SliderTrackShape {
+  getPreferredRect(boxWidth: number): { left: number; width: number };
+}
+
+export interface KelvoSliderProps {
+  value: number;
+  min: number;
+  max: number;
+  onChanged: (v: number) => void;
+  enabled?: boolean;
+  trackShape?: SliderTrackShape;
+  /** Accessible name. */
+  label?: string;
+}
+
+const boxHeight = 40;
+const trackHeight = 4;
+const thumbRadius = 10;
+
+/** A continuous slider: pointer drag or tap anywhere on the track, arrow keys by 5 % of the range. */
+export function KelvoSlider({
+  value,
+  min,
+  max,
+  onChanged,
+  enabled = true,
+  trackShape,
+  label,
+}: KelvoSliderProps): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const [dragging, setDragging] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [boxWidth, setBoxWidth] = useState(0);
+  const halo = w(20);
+  const range = max - min;
+  const fraction = range > 0 ? Math.min(1, Math.max(0, (value - min) / range)) : 0;
+
+  const rect = (width: number) =>
+    trackShape?.getPreferredRect(width) ?? { left: halo, width: Math.max(0, width - 2 * halo) };
+  const track = rect(boxWidth);
+
+  const valueAt = (clientX: number): number => {
+    const el = box.current;
+    if (!el) return value;
+    const bounds = el.getBoundingClientRect();
+    const r = rect(bounds.width);
+    const f = r.width > 0 ? (clientX - bounds.left - r.left) / r.width : 0;
+    return min + Math.min(1, Math.max(0, f)) * range;
+  };
+
+  const measure = () => {
+    const width = box.current?.getBoundingClientRect().width ?? 0;
+    if (width !== boxWidth) setBoxWidth(width);
+  };
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    // The observer reports the first size at once and every change after it.
+    const ro = new ResizeObserver(() => setBoxWidth(el.getBoundingClientRect().width));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!enabled || e.button !== 0) return;
+    measure();
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    setDragging(true);
+    onChanged(valueAt(e.clientX));
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (!dragging) return;
+    onChanged(valueAt(e.clientX));
+  };
+  const endDrag = () => setDragging(false);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!enabled) return;
+    const step = range / 20;
+    let next: number | null = null;
+    if (e.key === 'ArrowRight' || e.key === 'ArrowUp') next = value + step;
+    else if (e.key === 'ArrowLeft' || e.key === 'ArrowDown') next = value - step;
+    else if (e.key === 'Home') next = min;
+    else if (e.key === 'End') next = max;
+    if (next === null) return;
+    e.preventDefault();
+    onChanged(Math.min(max, Math.max(min, next)));
+  };
+
+  const thumbX = track.left + fraction * track.width;
+  const layer: CSSProperties = { position: 'absolute', top: '50%', transform: 'translateY(-50%)' };
+  return (
+    <div
+      ref={box}
+      role="slider"
+      tabIndex={enabled ? 0 : -1}
+      aria-label={label}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={value}
+      aria-disabled={!enabled}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+      onKeyDown={onKeyDown}
+      onFocus={() => {
+        measure();
+        setFocused(true);
+      }}
+      onBlur={() => setFocused(false)}
+      style={{
+        position: 'relative',
+        flex: 1,
+        minWidth: 0,
+        height: boxHeight,
+        touchAction: 'none',
+        cursor: enabled ? 'pointer' : 'default',
+        outline: 'none',
+      }}
+    >
+      <div
+        style={{
+          ...layer,
+          left: track.left,
+          width: track.width,
+          height: trackHeight,
+          borderRadius: trackHeight / 2,
+          background: colors.disabledBorder,
+        }}
+      />
+      <div
+        style={{
+          ...layer,
+          left: track.left,
+          width: fraction * track.width,
+          height: trackHeight,
+          borderRadius: trackHeight / 2,
+          background: enabled ? '#fff' : colors.grey,
+        }}
+      />
+      {(dragging || focused) && (
+        <div
+          style={{
+            ...layer,
+            left: thumbX - halo,
+            width: 2 * halo,
+            height: 2 * halo,
+            borderRadius: '50%',
+            background: argb(dragging ? 0x52a90909 : 0x29a90909),
+          }}
+        />
+      )}
+      <div
+        data-slider-thumb=""
+        style={{
+          ...layer,
+          left: thumbX - thumbRadius,
+          width: 2 * thumbRadius,
+          height: 2 * thumbRadius,
+          borderRadius: '50%',
+          background: enabled ? '#fff' : colors.grey,
+          boxShadow: '0 1px 2px rgba(0,0,0,0.4)',
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+import { useReducer, useState, type ReactNode } from 'react';
+import { h, w } from '../foundation/ScreenUtils';
+import { labelStyle, numericInputStyle } from './fieldStyles';
+import { LabelTextFieldState } from './LabelTextFieldState';
+
+export interface LabelTextFieldProps {
+  label: string;
+  value: number;
+  /** Allow-filter of what may be typed. */
+  inputFilter: RegExp;
+  min: number;
+  max: number;
+  /** Called on each loss of focus with the committed value. */
+  onChanged: (v: number) => void;
+  /** Decimals shown. */
+  fixedPoint: number;
+  enabled?: boolean;
+}
+
+/** A label above a numeric field whose value is clamped to [min, max] when the field is left. */
+export function LabelTextField(props: LabelTextFieldProps): ReactNode {
+  const { label, value, inputFilter, min, max, onChanged, fixedPoint, enabled = true } = props;
+  const config = { inputFilter, min, max, fixedPoint };
+  const [state] = useState(() => new LabelTextFieldState(value, config));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [focused, setFocused] = useState(false);
+  state.update(value, config);
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <span style={labelStyle}>{label}</span>
+      <div style={{ height: h(13) }} />
+      <input
+        type="text"
+        inputMode="decimal"
+        aria-label={label}
+        disabled={!enabled}
+        value={state.text}
+        spellCheck={false}
+        autoComplete="off"
+        onFocus={(e) => {
+          setFocused(true);
+          state.focusGained();
+          const el = e.currentTarget;
+          el.setSelectionRange(el.value.length, el.value.length);
+        }}
+        onChange={(e) => {
+          state.textChanged(state.filter(e.target.value));
+          redraw();
+        }}
+        onBlur={() => {
+          setFocused(false);
+          const v = state.focusLost();
+          redraw();
+          onChanged(v);
+        }}
+        style={numericInputStyle(w(130), h(40), enabled, focused)}
+      />
+    </div>
+  );
+}

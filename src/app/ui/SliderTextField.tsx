@@ -1,0 +1,106 @@
+import { useImperativeHandle, useReducer, useState, type ReactNode, type Ref } from 'react';
+import { h, w } from '../foundation/ScreenUtils';
+import { labelStyle, numericInputStyle } from './fieldStyles';
+import { KelvoSlider, type SliderTrackShape } from './KelvoSlider';
+import { SliderTextFieldState } from './SliderTextFieldState';
+
+/** What an owner can do with a slider field it holds a ref to. */
+export interface SliderTextFieldHandle {
+  /** Redraws the control from its current props, resetting the field's text. */
+  refreshTextFieldValue(): void;
+}
+
+export interface SliderTextFieldProps {
+  ref?: Ref<SliderTextFieldHandle>;
+  value: number;
+  min: number;
+  max: number;
+  label: string;
+  /** Most characters the field accepts; 2 when not given. */
+  maxLength?: number;
+  /** The label's indent; 20 design units when not given. */
+  left?: number;
+  showPercent?: boolean;
+  trackShape?: SliderTrackShape;
+  /** Decimals shown and reported by the slider; 0 when not given. */
+  fixedPoint?: number;
+  inputFilter: RegExp;
+  /** Called while the slider moves and on each loss of the field's focus. */
+  onChanged: (v: number) => void;
+  enabled?: boolean;
+}
+
+/** A label above a slider with a numeric field beside it. */
+export function SliderTextField(props: SliderTextFieldProps): ReactNode {
+  const { ref, value, min, max, label, inputFilter, enabled = true, trackShape } = props;
+  const config = {
+    min,
+    max,
+    fixedPoint: props.fixedPoint ?? 0,
+    showPercent: props.showPercent ?? false,
+    maxLength: props.maxLength ?? 2,
+    inputFilter,
+  };
+  const { onChanged } = props;
+  const [state] = useState(() => new SliderTextFieldState(value, config));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [focused, setFocused] = useState(false);
+  state.update(value, config);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      refreshTextFieldValue: () => {
+        state.draw();
+        redraw();
+      },
+    }),
+    [state],
+  );
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <span style={{ ...labelStyle, paddingLeft: props.left ?? w(20) }}>{label}</span>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <KelvoSlider
+          value={state.sliderValue}
+          min={min}
+          max={max}
+          enabled={enabled}
+          label={label}
+          {...(trackShape ? { trackShape } : {})}
+          onChanged={(v) => {
+            const reported = state.sliderMoved(v);
+            if (reported === null) return;
+            redraw();
+            onChanged(reported);
+          }}
+        />
+        <input
+          type="text"
+          aria-label={label}
+          disabled={!enabled}
+          value={state.text}
+          spellCheck={false}
+          autoComplete="off"
+          onFocus={(e) => {
+            setFocused(true);
+            const el = e.currentTarget;
+            el.setSelectionRange(el.value.length, el.value.length);
+          }}
+          onChange={(e) => {
+            state.textChanged(state.filter(e.target.value));
+            redraw();
+          }}
+          onBlur={() => {
+            setFocused(false);
+            const v = state.focusLost();
+            redraw();
+            onChanged(v);
+          }}
+          style={{ ...numericInputStyle(w(70), h(40), enabled, focused), flex: 'none' }}
+        />
+      </div>
+    </div>
+  );
+}
