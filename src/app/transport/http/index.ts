@@ -1,0 +1,26 @@
+// The app's own HTTP/1.1 client: the public surface for the WebSocket client and the app.
+export { ArgumentError } from './ArgumentError';
+export { Cookie } from './Cookie';
+export { DetachedSocket } from './DetachedSocket';
+export { durationText } from './durationText';
+export { FormatException } from './FormatException';
+export { HeaderValue } from './HeaderValue';
+export { HttpClient, DEFAULT_USER_AGENT } from './HttpClient';
+export type { BadCertificateCallback, HttpCertificate, HttpClientOptions } from './HttpClient';
+export { HttpClientRequest } from './HttpClientRequest';
+export { HttpClientResponse } from './HttpClientResponse';
+export { HttpClientResponseCompressionState } from './HttpClientResponseCompressionState';
+export type { HttpConnectionInfo } from './HttpConnectionInfo';
+export { HttpDate } from './HttpDate';
+export { HttpException } from './HttpException';
+export { HttpHeaders } from './HttpHeaders';
+export type { HeaderInput } from './HttpHeaders';
+export { HttpOverrides, createHttpClient } from './HttpOverrides';
+export { HttpParser } from './HttpParser';
+export { ProxyConfiguration, ProxyEntry } from './ProxyConfiguration';
+export { RedirectException } from './RedirectException';
+export type { RedirectInfo } from './RedirectInfo';
+export { SecurityContext } from './SecurityContext';
+export { realTimers } from './TimerScheduler';
+export type { TimerScheduler } from './TimerScheduler';
+export { SocketException } from '../../../platform/SocketsPort';

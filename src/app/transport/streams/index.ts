@@ -1,0 +1,11 @@
+export { Completer } from './Completer';
+export { StateError } from './StateError';
+export { Stream } from './Stream';
+export type { DataHandler, DoneHandler, ErrorHandler, ListenOptions, StreamSubscription } from './Stream';
+export { StreamController } from './StreamController';
+export type { StreamControllerCallbacks } from './StreamController';
+export { StreamSinkImpl } from './StreamSinkImpl';
+export type { StreamConsumer, StreamSink } from './StreamSinkImpl';
+export { emptyStream, streamFromIterable, streamOfError, streamOfValue } from './streamOf';
+export { reportUnhandledError, setUnhandledErrorHandler } from './unhandledError';
+export type { UnhandledErrorHandler } from './unhandledError';

@@ -1,0 +1,203 @@
+import {
+  Completer,
+  StateError,
+  StreamController,
+  reportUnhandledError,
+  type Stream,
+  type StreamSink,
+  type StreamSubscription,
+} from '../streams';
+import type { WebSocketChannel } from './WebSocketChannel';
+import { WebSocketChannelException, errorText } from './WebSocketChannelException';
+import { WebSocketConnect, type WebSocketConnectOptions } from './WebSocketConnect';
+import type { WebSocketMessage } from './WebSocketFrameWriter';
+import type { WebSocketData, WebSocketImpl } from './WebSocketImpl';
+
+/** The sink over an open socket: everything passes through; close sends no code. */
+class IOWebSocketSink implements StreamSink<WebSocketMessage> {
+  constructor(private readonly webSocket: WebSocketImpl) {}
+
+  add(message: WebSocketMessage): void {
+    this.webSocket.add(message);
+  }
+
+  addError(error: unknown): void {
+    this.webSocket.addError(error);
+  }
+
+  addStream(stream: Stream<WebSocketMessage>): Promise<unknown> {
+    return this.webSocket.addStream(stream);
+  }
+
+  close(): Promise<unknown> {
+    return this.webSocket.close();
+  }
+
+  get done(): Promise<unknown> {
+    return this.webSocket.done;
+  }
+}
+
+/**
+ * The sink the caller holds from the start. Until the socket is attached, everything goes into
+ * a buffer; once attached the buffer is fed to the socket in order, so messages added before
+ * the handshake leave first and later ones follow through the same feed.
+ */
+export class CompleterSink implements StreamSink<WebSocketMessage> {
+  private buffer: StreamController<WebSocketMessage> | null = null;
+  private doneCompleter: Completer<unknown> | null = null;
+  destination: StreamSink<WebSocketMessage> | null = null;
+  /** The connect failed: nothing will ever be sent. */
+  private abandoned = false;
+
+  private get sendsDirectly(): boolean {
+    return this.buffer === null && this.destination !== null;
+  }
+
+  private ensureBuffer(): StreamController<WebSocketMessage> {
+    this.buffer ??= new StreamController<WebSocketMessage>();
+    return this.buffer;
+  }
+
+  add(message: WebSocketMessage): void {
+    if (this.sendsDirectly) this.destination!.add(message);
+    else this.ensureBuffer().add(message);
+  }
+
+  addError(error: unknown): void {
+    if (this.sendsDirectly) this.destination!.addError(error);
+    else this.ensureBuffer().addError(error);
+  }
+
+  addStream(stream: Stream<WebSocketMessage>): Promise<unknown> {
+    if (this.sendsDirectly) return this.destination!.addStream(stream);
+    return this.ensureBuffer().addStream(stream);
+  }
+
+  close(): Promise<unknown> {
+    if (this.sendsDirectly) {
+      this.destination!.close().catch(reportUnhandledError);
+    } else {
+      const buffer = this.ensureBuffer();
+      if (!buffer.isClosed) buffer.close().catch(reportUnhandledError);
+    }
+    return this.done;
+  }
+
+  get done(): Promise<unknown> {
+    if (this.doneCompleter) return this.doneCompleter.promise;
+    if (this.destination) return this.destination.done;
+    if (this.abandoned) return Promise.resolve();
+    this.doneCompleter = new Completer<unknown>();
+    return this.doneCompleter.promise;
+  }
+
+  /** The connect failed: a pending close or done settles instead of waiting forever. */
+  abandon(): void {
+    this.abandoned = true;
+    if (this.doneCompleter && !this.doneCompleter.isCompleted) this.doneCompleter.complete(undefined);
+  }
+
+  /** The buffer's stream, for the attach. */
+  takeBuffer(): StreamController<WebSocketMessage> | null {
+    return this.buffer;
+  }
+
+  completeDone(d: StreamSink<WebSocketMessage>): void {
+    if (this.doneCompleter && !this.doneCompleter.isCompleted) this.doneCompleter.complete(d.done);
+  }
+}
+
+/** Owns the sink handed out before the socket exists and attaches the socket's sink later. */
+export class WebSocketSinkCompleter {
+  readonly sink = new CompleterSink();
+
+  setDestinationSink(d: StreamSink<WebSocketMessage>): void {
+    if (this.sink.destination) throw new StateError('Destination sink already set');
+    this.sink.destination = d;
+    const buffer = this.sink.takeBuffer();
+    if (buffer) {
+      // Failures of the feed and of this close show through `done`.
+      const closeDestination = () => {
+        d.close().catch(() => undefined);
+      };
+      d.addStream(buffer.stream).then(closeDestination, closeDestination);
+    }
+    this.sink.completeDone(d);
+  }
+}
+
+export interface IOWebSocketChannelOptions extends WebSocketConnectOptions {
+  /** Opens the socket; tests replace it. */
+  connector?: (url: string, options: WebSocketConnectOptions) => Promise<WebSocketImpl>;
+}
+
+/** The one object through which the camera link talks to the camera. */
+export class IOWebSocketChannel implements WebSocketChannel {
+  private webSocket: WebSocketImpl | null = null;
+  readonly stream: Stream<WebSocketData>;
+  readonly sink: CompleterSink;
+
+  private constructor(stream: Stream<WebSocketData>, sink: CompleterSink) {
+    this.stream = stream;
+    this.sink = sink;
+  }
+
+  get closeCode(): number | null {
+    return this.webSocket?.closeCode ?? null;
+  }
+
+  get closeReason(): string | null {
+    return this.webSocket?.closeReason ?? null;
+  }
+
+  /**
+   * Starts the connect and returns at once. A URL refused before any network activity throws
+   * here; every later failure reaches the stream's listener as one error, then the stream ends.
+   */
+  static connect(
+    url: string,
+    pingInterval: number | null = null,
+    options: IOWebSocketChannelOptions = {},
+  ): IOWebSocketChannel {
+    const { connector = WebSocketConnect.connect, ...connectOptions } = options;
+    const completer = new WebSocketSinkCompleter();
+    const opening = connector(url, connectOptions);
+
+    let source: StreamSubscription<WebSocketData> | null = null;
+    let cancelled = false;
+    const wrap = (error: unknown) => new WebSocketChannelException(errorText(error));
+    const controller = new StreamController<WebSocketData>({
+      onPause: () => source?.pause(),
+      onResume: () => source?.resume(),
+      onCancel: () => {
+        cancelled = true;
+        return source?.cancel();
+      },
+    });
+    const channel = new IOWebSocketChannel(controller.stream, completer.sink);
+
+    opening.then(
+      (webSocket) => {
+        webSocket.pingInterval = pingInterval;
+        channel.webSocket = webSocket;
+        completer.setDestinationSink(new IOWebSocketSink(webSocket));
+        if (cancelled) return;
+        source = webSocket.listen((data) => controller.add(data), {
+          onError: (e) => controller.addError(wrap(e)),
+          onDone: () => {
+            controller.close().catch(reportUnhandledError);
+          },
+        });
+        if (controller.hasListener && controller.isPaused) source.pause();
+      },
+      (error: unknown) => {
+        completer.sink.abandon();
+        if (cancelled) return;
+        controller.addError(wrap(new WebSocketChannelException(errorText(error))));
+        controller.close().catch(reportUnhandledError);
+      },
+    );
+    return channel;
+  }
+}

@@ -1,0 +1,152 @@
+import { ArgumentError } from '../http/ArgumentError';
+import { CryptoUtils } from './CryptoUtils';
+import type { PerMessageDeflate } from './PerMessageDeflate';
+import { WebSocketOpcode } from './WebSocketOpcode';
+
+/** What the connection may send as a message: text, bytes, or nothing (an empty text frame). */
+export type WebSocketMessage = string | Uint8Array | readonly number[] | null | undefined;
+
+const encoder = new TextEncoder();
+
+/** Masking keys come from a pool refilled from the secure source: one system call per 1024 frames. */
+class MaskKeyPool {
+  private pool: Uint8Array = new Uint8Array(0);
+  private offset = 0;
+
+  constructor(private readonly source: (count: number) => Uint8Array) {}
+
+  take(): Uint8Array {
+    if (this.offset + 4 > this.pool.length) {
+      this.pool = this.source(4096);
+      this.offset = 0;
+    }
+    const key = this.pool.subarray(this.offset, this.offset + 4);
+    this.offset += 4;
+    return key;
+  }
+}
+
+/** Turns outgoing messages and control frames into masked client frames (one frame per message). */
+export class WebSocketFrameWriter {
+  private readonly keys: MaskKeyPool;
+
+  constructor(
+    private readonly deflate?: PerMessageDeflate,
+    randomBytes: (count: number) => Uint8Array = CryptoUtils.getRandomBytes,
+  ) {
+    this.keys = new MaskKeyPool(randomBytes);
+  }
+
+  /** One data frame for a message; compressed when deflate was negotiated for this direction. */
+  encodeMessage(message: WebSocketMessage): Uint8Array {
+    let opcode: number;
+    let payload: Uint8Array;
+    if (message === null || message === undefined) {
+      opcode = WebSocketOpcode.text;
+      payload = new Uint8Array(0);
+    } else if (typeof message === 'string') {
+      opcode = WebSocketOpcode.text;
+      payload = encoder.encode(message);
+    } else if (message instanceof Uint8Array) {
+      opcode = WebSocketOpcode.binary;
+      payload = message;
+    } else if (Array.isArray(message)) {
+      opcode = WebSocketOpcode.binary;
+      payload = toByteArray(message);
+    } else {
+      throw new ArgumentError(String(message));
+    }
+    if (this.deflate?.compressesOutgoing) {
+      return this.frame(opcode, this.deflate.processOutgoingMessage(payload), true);
+    }
+    return this.frame(opcode, payload, false);
+  }
+
+  encodePing(payload?: Uint8Array): Uint8Array {
+    return this.frame(WebSocketOpcode.ping, payload ?? new Uint8Array(0), false);
+  }
+
+  encodePong(payload?: Uint8Array): Uint8Array {
+    return this.frame(WebSocketOpcode.pong, payload ?? new Uint8Array(0), false);
+  }
+
+  /** The close frame: the code and reason when there is a code to send, else an empty payload. */
+  encodeClose(code?: number, reason?: string): Uint8Array {
+    if (code === undefined) return this.frame(WebSocketOpcode.close, new Uint8Array(0), false);
+    const reasonBytes = encoder.encode(reason ?? '');
+    const payload = new Uint8Array(2 + reasonBytes.length);
+    payload[0] = (code >> 8) & 0xff;
+    payload[1] = code & 0xff;
+    payload.set(reasonBytes, 2);
+    return this.frame(WebSocketOpcode.close, payload, false);
+  }
+
+  /** Header, key and masked payload in one buffer; the caller's bytes are never changed. */
+  frame(opcode: number, payload: Uint8Array, compressed: boolean): Uint8Array {
+    const length = payload.length;
+    const lengthBytes = length <= 125 ? 0 : length <= 0xffff ? 2 : 8;
+    const headerLength = 2 + lengthBytes + 4;
+    // Leading padding puts the payload on a 4-byte boundary so it can be masked a word at a time.
+    const pad = (4 - (headerLength % 4)) % 4;
+    const buffer = new ArrayBuffer(pad + headerLength + length);
+    const out = new Uint8Array(buffer, pad);
+    out[0] = 0x80 | (compressed ? 0x40 : 0) | opcode;
+    if (lengthBytes === 0) {
+      out[1] = 0x80 | length;
+    } else if (lengthBytes === 2) {
+      out[1] = 0x80 | 126;
+      out[2] = length >>> 8;
+      out[3] = length & 0xff;
+    } else {
+      out[1] = 0x80 | 127;
+      const high = Math.floor(length / 0x1_0000_0000);
+      out[2] = (high >>> 24) & 0xff;
+      out[3] = (high >>> 16) & 0xff;
+      out[4] = (high >>> 8) & 0xff;
+      out[5] = high & 0xff;
+      out[6] = (length >>> 24) & 0xff;
+      out[7] = (length >>> 16) & 0xff;
+      out[8] = (length >>> 8) & 0xff;
+      out[9] = length & 0xff;
+    }
+    const key = this.keys.take();
+    const keyOffset = 2 + lengthBytes;
+    out[keyOffset] = key[0];
+    out[keyOffset + 1] = key[1];
+    out[keyOffset + 2] = key[2];
+    out[keyOffset + 3] = key[3];
+    if (length > 0) {
+      out.set(payload, headerLength);
+      maskInPlace(buffer, pad + headerLength, length, key);
+    }
+    return out;
+  }
+}
+
+function toByteArray(list: readonly number[]): Uint8Array {
+  const bytes = new Uint8Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (!Number.isInteger(v) || v < 0 || v > 255) {
+      throw new ArgumentError(`List element is not a byte value (value ${v} at index ${i})`);
+    }
+    bytes[i] = v;
+  }
+  return bytes;
+}
+
+const keyWord = new Uint8Array(4);
+const keyWordView = new Uint32Array(keyWord.buffer);
+
+/** XOR with the key; `offset` is 4-aligned, so whole words are masked with the key repeated. */
+export function maskInPlace(buffer: ArrayBuffer, offset: number, length: number, key: Uint8Array): void {
+  const words = length >>> 2;
+  if (words >= 4) {
+    keyWord.set(key);
+    const k = keyWordView[0];
+    const view = new Uint32Array(buffer, offset, words);
+    for (let i = 0; i < words; i++) view[i] ^= k;
+  }
+  const bytes = new Uint8Array(buffer, offset, length);
+  for (let i = words >= 4 ? words << 2 : 0; i < length; i++) bytes[i] ^= key[i & 3];
+}

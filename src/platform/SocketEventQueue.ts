@@ -1,0 +1,121 @@
+import type { SocketEvents, SocketException } from './SocketsPort';
+
+export type QueuedSocketEvent =
+  | { kind: 'data'; chunk: Uint8Array }
+  | { kind: 'end' }
+  | { kind: 'error'; error: SocketException }
+  | { kind: 'close'; hadError: boolean };
+
+type Listeners = { [E in keyof SocketEvents]: Set<SocketEvents[E]> };
+
+/** What the socket owning the queue decides itself. */
+export interface SocketEventQueueHooks {
+  /** True once events must go out even while paused (after a local destroy only close is left). */
+  deliversWhilePaused(): boolean;
+  /** An event was queued while the reader is paused. */
+  onHeld?(): void;
+  /** An event leaves the queue, just before its listeners are called. */
+  onDequeue?(event: QueuedSocketEvent): void;
+  /** A delivery that `resume()` scheduled has run. */
+  afterScheduledDelivery?(): void;
+}
+
+/**
+ * The listeners of a socket and one ordered queue of its events, so a pause holds data, the
+ * peer's FIN and the final close alike, synchronously, until resume.
+ */
+export class SocketEventQueue {
+  private readonly listeners: Listeners = {
+    data: new Set(),
+    end: new Set(),
+    close: new Set(),
+    error: new Set(),
+  };
+  private readonly events: QueuedSocketEvent[] = [];
+  paused = false;
+  private delivering = false;
+  private deliveryScheduled = false;
+  private closeTold = false;
+
+  constructor(private readonly hooks: SocketEventQueueHooks) {}
+
+  get length(): number {
+    return this.events.length;
+  }
+
+  get closeDelivered(): boolean {
+    return this.closeTold;
+  }
+
+  clear(): void {
+    this.events.length = 0;
+  }
+
+  on<E extends keyof SocketEvents>(event: E, listener: SocketEvents[E]): () => void {
+    const set = this.listeners[event] as Set<SocketEvents[E]>;
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** Queues an event and delivers at once unless paused or a delivery is under way. */
+  push(event: QueuedSocketEvent): void {
+    this.events.push(event);
+    if (this.paused && !this.hooks.deliversWhilePaused()) {
+      this.hooks.onHeld?.();
+      return;
+    }
+    if (this.delivering || this.deliveryScheduled) return;
+    this.deliver();
+  }
+
+  /** Delivers what waits in a later microtask (after a resume, never inside the caller's call). */
+  scheduleDelivery(): void {
+    if (this.deliveryScheduled) return;
+    this.deliveryScheduled = true;
+    queueMicrotask(() => {
+      this.deliveryScheduled = false;
+      if (!this.delivering) this.deliver();
+      this.hooks.afterScheduledDelivery?.();
+    });
+  }
+
+  private deliver(): void {
+    this.delivering = true;
+    try {
+      while (this.events.length > 0 && (!this.paused || this.hooks.deliversWhilePaused())) {
+        const event = this.events.shift()!;
+        this.hooks.onDequeue?.(event);
+        this.emit(event);
+      }
+    } finally {
+      this.delivering = false;
+    }
+  }
+
+  /** Calls the listeners of one event; close is told once only. */
+  emit(event: QueuedSocketEvent): void {
+    const call = (fn: () => void) => {
+      try {
+        fn();
+      } catch (e) {
+        console.error('socket listener failed:', e);
+      }
+    };
+    switch (event.kind) {
+      case 'data':
+        for (const l of [...this.listeners.data]) call(() => l(event.chunk));
+        break;
+      case 'end':
+        for (const l of [...this.listeners.end]) call(() => l());
+        break;
+      case 'error':
+        for (const l of [...this.listeners.error]) call(() => l(event.error));
+        break;
+      case 'close':
+        if (this.closeTold) break;
+        this.closeTold = true;
+        for (const l of [...this.listeners.close]) call(() => l(event.hadError));
+        break;
+    }
+  }
+}
