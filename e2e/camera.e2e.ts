@@ -1,0 +1,85 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import nodePath from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodePreferences } from '../src/platform/node/NodePreferences';
+import { createCameraSim, createTestCa, removeTestCa, type CameraSim, type TestCa } from '../tools/camera-sim';
+import { launchChromium } from './support/launchChromium';
+import { startHost, type StartedHost } from './support/startHost';
+
+// The whole road from the page to a camera: the bridge's sockets, the app's own TLS WebSocket,
+// the certificate decision and the home screen's reactions, against the simulated camera.
+let tmp: string;
+let ca: TestCa;
+let sim: CameraSim;
+let host: StartedHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-camera-'));
+  ca = await createTestCa();
+  // Like a real camera: signed by the CA, without the address it happens to have.
+  sim = await createCameraSim({ ca, port: 0, subjectAltNames: [] });
+  const prefs = new NodePreferences(nodePath.join(tmp, 'preferences.json'));
+  await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${sim.port}` });
+  await prefs.flush();
+  host = await startHost({ dataDir: tmp, args: ['--ca', ca.certPath] });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await sim?.close();
+  if (ca) await removeTestCa(ca);
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+/** The greeting toast (the "no camera" view's title also contains these words). */
+function connectedToast(page: Page) {
+  return page.locator('[data-toast="success"]', { hasText: 'Camera is connected.' });
+}
+
+async function open(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 812, height: 375 } });
+  await page.goto(host.url);
+  return page;
+}
+
+describe('connecting to a camera from the page', () => {
+  it('asks once to accept a new camera certificate, then connects and greets', async () => {
+    const page = await open();
+    const dialog = page.locator('[data-dialog-message]');
+    await dialog.waitFor({ timeout: 30_000 });
+    expect(await dialog.innerText()).toBe(
+      `Would you like to accept the camera certificate with TORVIA_R7, ${sim.certificate.subject[4][1]}.`,
+    );
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await connectedToast(page).waitFor({ timeout: 20_000 });
+    await page.locator('[data-connection="connected"]').waitFor();
+    // The camera heard the start-up queries, first of all the stream address.
+    const texts = sim.texts();
+    expect(texts).toContain('#?videourl');
+    expect(texts).toContain('#+snapurl');
+    await page.close();
+  });
+
+  it('reconnects on the next start without asking again', async () => {
+    const page = await open();
+    await connectedToast(page).waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-dialog-message]').count()).toBe(0);
+    await page.close();
+  });
+
+  it('shows what a close code means when the camera drops the link', async () => {
+    const page = await open();
+    await connectedToast(page).waitFor({ timeout: 30_000 });
+    sim.closeAll(1003);
+    const dialog = page.locator('[data-dialog-message]');
+    await dialog.waitFor({ timeout: 20_000 });
+    expect(await dialog.innerText()).toBe('Camera connection lost. Please navigate to settings on Corvane OSD. Error code 1003.');
+    await page.locator('[data-connection="disconnected"]').waitFor();
+    await page.close();
+  });
+});

@@ -1,0 +1,6 @@
+/** State of the camera connection. */
+export enum ConnectStatus {
+  CONNECTING = 'CONNECTING',
+  CONNECTED = 'CONNECTED',
+  DISCONNECTED = 'DISCONNECTED',
+}
