@@ -11,6 +11,8 @@ export default defineConfig({
     outDir: 'dist/web',
     emptyOutDir: true,
     sourcemap: true,
+    // The page is served from this machine, not over a network: one larger chunk is fine.
+    chunkSizeWarningLimit: 2048,
     rollupOptions: {
       input: {
         index: 'index.html',

@@ -1,13 +1,17 @@
 import type { AssetsPort } from './AssetsPort';
 import type { DatabasePort } from './DatabasePort';
 import type { FilesPort } from './FilesPort';
+import type { HostInfoPort } from './HostInfoPort';
 import type { LifecyclePort } from './LifecyclePort';
 import type { LocalesPort } from './LocalesPort';
+import type { MediaPort } from './MediaPort';
 import type { NetworkPort } from './NetworkPort';
 import type { PackageInfoPort } from './PackageInfoPort';
 import type { PreferencesPort } from './PreferencesPort';
+import type { SocketsPort } from './SocketsPort';
 import type { StorageSpacePort } from './StorageSpacePort';
 import type { SystemUiPort } from './SystemUiPort';
+import type { UdpPort } from './UdpPort';
 
 /**
  * Everything the app needs of the machine it runs on. The page gets implementations that
@@ -25,6 +29,11 @@ export interface Platform {
   assets: AssetsPort;
   lifecycle: LifecyclePort;
   locales: LocalesPort;
+  media: MediaPort;
+  sockets: SocketsPort;
+  udp: UdpPort;
+  /** Run options of the host (absent where there is no host, e.g. in unit tests). */
+  hostInfo?: HostInfoPort;
 }
 
 let current: Platform | undefined;
@@ -46,10 +55,14 @@ export function hasPlatform(): boolean {
 export type * from './AssetsPort';
 export type * from './DatabasePort';
 export type * from './FilesPort';
+export type * from './HostInfoPort';
 export type * from './LifecyclePort';
 export type * from './LocalesPort';
+export type * from './MediaPort';
 export type * from './NetworkPort';
 export type * from './PackageInfoPort';
 export type * from './PreferencesPort';
+export type * from './SocketsPort';
 export type * from './StorageSpacePort';
 export type * from './SystemUiPort';
+export type * from './UdpPort';

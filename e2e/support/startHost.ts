@@ -1,0 +1,75 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import nodePath from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface StartedHost {
+  /** The App URL with the token in its fragment. */
+  url: string;
+  origin: string;
+  port: number;
+  token: string;
+  child: ChildProcess;
+  /** Everything the host printed so far (stdout and stderr). */
+  output(): string;
+  /** SIGTERM, then waits for the exit; resolves with the exit code. */
+  stop(): Promise<number | null>;
+}
+
+/**
+ * Starts the host on a free port over the given data directory, without opening a window,
+ * and waits for its "App:" line. The page must have been built (npm run build).
+ */
+export async function startHost(opts: {
+  dataDir: string;
+  args?: string[];
+  timeoutMs?: number;
+}): Promise<StartedHost> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      nodePath.join(root, 'src/host/main.ts'),
+      '--port',
+      '0',
+      '--no-open',
+      '--data-dir',
+      opts.dataDir,
+      ...(opts.args ?? []),
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  child.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  child.stderr!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const m = await new Promise<RegExpExecArray>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`host did not start:\n${out}`)),
+      opts.timeoutMs ?? 30_000,
+    );
+    const check = () => {
+      const found = /^App: (http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+))$/m.exec(out);
+      if (!found) return;
+      clearTimeout(timer);
+      resolve(found);
+    };
+    child.stdout!.on('data', check);
+    exited.then(() => reject(new Error(`host exited:\n${out}`))).catch(() => undefined);
+  });
+  const port = Number(m[2]);
+  return {
+    url: m[1],
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    token: m[3],
+    child,
+    output: () => out,
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}

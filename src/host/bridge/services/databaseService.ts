@@ -1,0 +1,82 @@
+import nodePath from 'node:path';
+import type { DatabaseConnection, SqlValue } from '../../../platform';
+import { NodeFiles, PathEscapeError } from '../../../platform/node/NodeFiles';
+import { argNumber, argString, type HostService } from '../HostService';
+import { refuseFileStatements } from './refuseFileStatements';
+
+function checkParams(v: unknown): SqlValue[] | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw new TypeError('params must be a list');
+  for (const p of v) {
+    const ok =
+      p === null ||
+      typeof p === 'string' ||
+      typeof p === 'number' ||
+      typeof p === 'bigint' ||
+      p instanceof Uint8Array;
+    if (!ok) throw new TypeError('params hold a value SQLite cannot bind');
+  }
+  return v as SqlValue[];
+}
+
+function checkSql(v: unknown): string {
+  const sql = argString(v, 'sql');
+  refuseFileStatements(sql);
+  return sql;
+}
+
+/**
+ * The page's database handles. A file outside the databases directory is refused, so the
+ * page cannot open (or create) a database anywhere else on the machine.
+ */
+export const databaseService: HostService = {
+  name: 'database',
+  create: ({ platform }) => {
+    const handles = new Map<number, DatabaseConnection>();
+    let next = 1;
+    const handle = (h: unknown): DatabaseConnection => {
+      const c = handles.get(argNumber(h, 'handle'));
+      if (!c) throw new Error('database handle is not open');
+      return c;
+    };
+    /**
+     * The path as the databases port takes it, relative to its directory, after a lexical
+     * check and a check of the real location (a symlink out of the directory is refused).
+     */
+    const confine = async (path: string): Promise<string> => {
+      const base = await platform.database.databasesPath();
+      const rel = nodePath.relative(base, nodePath.resolve(base, path));
+      if (rel === '' || path.includes('\0') || rel.startsWith('..') || nodePath.isAbsolute(rel)) {
+        throw new PathEscapeError(path);
+      }
+      const posixRel = rel.split(nodePath.sep).join('/');
+      await new NodeFiles(base).resolve(posixRel);
+      return rel;
+    };
+    return {
+      methods: {
+        databasesPath: () => platform.database.databasesPath(),
+        open: async (path) => {
+          const conn = await platform.database.open(await confine(argString(path, 'path')));
+          const id = next++;
+          handles.set(id, conn);
+          return id;
+        },
+        execute: (h, sql, params) => handle(h).execute(checkSql(sql), checkParams(params)),
+        query: (h, sql, params) => handle(h).query(checkSql(sql), checkParams(params)),
+        getVersion: (h) => handle(h).getVersion(),
+        setVersion: (h, v) => handle(h).setVersion(argNumber(v, 'version')),
+        close: async (h) => {
+          const c = handle(h);
+          handles.delete(argNumber(h, 'handle'));
+          await c.close();
+        },
+      },
+      dispose: async () => {
+        const all = [...handles.values()];
+        handles.clear();
+        await Promise.allSettled(all.map((c) => c.close()));
+      },
+    };
+  },
+};

@@ -1,0 +1,256 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { constants as fsConstants, promises as fs } from 'node:fs';
+import os from 'node:os';
+import nodePath from 'node:path';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NodeDatabase } from '../platform/node/NodeDatabase';
+import { projectRoot } from '../platform/node/projectRoot';
+import { BridgeClient, type WebSocketLike } from '../platform/web/bridge/BridgeClient';
+import { WebDatabase } from '../platform/web/WebDatabase';
+import { WebFiles } from '../platform/web/WebFiles';
+import { WebPreferences } from '../platform/web/WebPreferences';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Spawned {
+  child: ChildProcess;
+  url: string;
+  port: number;
+  token: string;
+  stdout: () => string;
+  exit: Promise<number | null>;
+}
+
+/** The host as a user starts it, in its own process, on a free port. */
+async function spawnHost(dataDir: string, extra: string[] = []): Promise<Spawned> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      nodePath.join(projectRoot, 'src/host/main.ts'),
+      '--port',
+      '0',
+      '--no-open',
+      '--data-dir',
+      dataDir,
+      ...extra,
+    ],
+    { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  let err = '';
+  child.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  child.stderr!.setEncoding('utf8').on('data', (d: string) => (err += d));
+  const exit = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const line = await new Promise<RegExpExecArray>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`host did not start: ${err}`)), 30_000);
+    const check = () => {
+      const m = /^App: (http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+))\n/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m);
+      }
+    };
+    child.stdout!.on('data', check);
+    child.once('exit', () => reject(new Error(`host exited: ${err}`)));
+  });
+  return { child, url: line[1], port: Number(line[2]), token: line[3], stdout: () => out, exit };
+}
+
+function connect(h: Spawned): Promise<BridgeClient> {
+  return BridgeClient.connect(
+    `ws://127.0.0.1:${h.port}/bridge?token=${h.token}`,
+    (u) => new WebSocket(u, { origin: `http://127.0.0.1:${h.port}` }) as unknown as WebSocketLike,
+  );
+}
+
+const dirs: string[] = [];
+const children: ChildProcess[] = [];
+
+afterEach(async () => {
+  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  for (const d of dirs.splice(0)) await fs.rm(d, { recursive: true, force: true });
+});
+
+async function tempDir(): Promise<string> {
+  const d = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'host-run-'));
+  dirs.push(d);
+  return d;
+}
+
+describe('the host process', () => {
+  it('prints exactly one App line and lays out its data directory', async () => {
+    const dataDir = nodePath.join(await tempDir(), 'data');
+    const h = await spawnHost(dataDir);
+    children.push(h.child);
+    expect(h.token.length).toBeGreaterThanOrEqual(32);
+    for (const d of ['databases', 'documents/image', 'documents/video']) {
+      expect((await fs.stat(nodePath.join(dataDir, d))).isDirectory()).toBe(true);
+    }
+    h.child.kill('SIGINT');
+    expect(await h.exit).toBe(0);
+    expect(h.stdout()).toBe(`App: ${h.url}\n`);
+  });
+
+  it('loses no acknowledged write when SIGTERM arrives with requests in flight', async () => {
+    const dataDir = nodePath.join(await tempDir(), 'data');
+    const h = await spawnHost(dataDir);
+    children.push(h.child);
+    const client = await connect(h);
+    const prefs = new WebPreferences(client);
+    const files = new WebFiles(client);
+    const db = new WebDatabase(client);
+    const conn = await db.open(nodePath.join(await db.databasesPath(), 'kelvo_quillon.db'));
+    await conn.execute('CREATE TABLE t (n INTEGER)');
+
+    const ops: { kind: 'pref' | 'file' | 'row'; n: number; p: Promise<unknown> }[] = [];
+    for (let n = 0; n < 150; n++) {
+      ops.push({ kind: 'pref', n, p: prefs.set(`k${n}`, { type: 'int', value: n }) });
+      ops.push({ kind: 'file', n, p: files.writeText(`documents/image/f${n}.txt`, `file ${n}`) });
+      ops.push({ kind: 'row', n, p: conn.execute('INSERT INTO t VALUES (?)', [n]) });
+    }
+    await ops[0].p;
+    h.child.kill('SIGTERM');
+    const settled = await Promise.allSettled(ops.map((o) => o.p));
+    expect(await h.exit).toBe(0);
+
+    const stored = JSON.parse(
+      await fs.readFile(nodePath.join(dataDir, 'preferences.json'), 'utf8'),
+    ) as Record<string, unknown>;
+    const check = await new NodeDatabase(nodePath.join(dataDir, 'databases')).open('kelvo_quillon.db');
+    const rows = new Set((await check.query('SELECT n FROM t')).map((r) => r.n));
+    await check.close();
+    let acknowledged = 0;
+    for (const [i, r] of settled.entries()) {
+      const op = ops[i];
+      if (r.status === 'rejected') {
+        // Refused, never half done: the page is told.
+        expect(['HostStopping', 'BridgeClosed']).toContain((r.reason as Error).name);
+        continue;
+      }
+      acknowledged++;
+      if (op.kind === 'pref') expect(stored[`k${op.n}`]).toEqual({ type: 'int', value: op.n });
+      if (op.kind === 'file') {
+        expect(await fs.readFile(nodePath.join(dataDir, `documents/image/f${op.n}.txt`), 'utf8')).toBe(
+          `file ${op.n}`,
+        );
+      }
+      if (op.kind === 'row') expect(rows.has(op.n)).toBe(true);
+    }
+    expect(acknowledged).toBeGreaterThan(0);
+    // No temp file of an interrupted write is left behind.
+    expect(
+      (await fs.readdir(nodePath.join(dataDir, 'documents/image'))).filter((f) => f.endsWith('.tmp')),
+    ).toEqual([]);
+  });
+
+  it('a second signal while stopping (a launcher passing Ctrl-C on) does not cut the stop short', async () => {
+    const dataDir = nodePath.join(await tempDir(), 'data');
+    const h = await spawnHost(dataDir);
+    children.push(h.child);
+    // A read of a FIFO keeps one request in flight until the test writes to it.
+    const fifo = nodePath.join(dataDir, 'documents/image/slow.fifo');
+    execFileSync('mkfifo', [fifo]);
+    const files = new WebFiles(await connect(h));
+    const read = files.readBytes('documents/image/slow.fifo');
+    read.catch(() => undefined);
+    await sleep(200);
+    h.child.kill('SIGINT');
+    await sleep(200);
+    h.child.kill('SIGINT');
+    await sleep(200);
+    try {
+      // Non-blocking: a host that is gone leaves no reader, and the open fails at once.
+      const w = await fs.open(fifo, fsConstants.O_WRONLY | fsConstants.O_NONBLOCK);
+      await w.write('done');
+      await w.close();
+    } catch {
+      // the host died; the exit status below says so
+    }
+    expect(await h.exit).toBe(0);
+    expect(new TextDecoder().decode(await read)).toBe('done');
+  });
+
+  it('opens the app window without the token on its command line, and ends when it closes', async () => {
+    const dir = await tempDir();
+    const bin = nodePath.join(dir, 'bin');
+    await fs.mkdir(bin);
+    // A stand-in browser: records its arguments, then "closes" at once.
+    const argsFile = nodePath.join(dir, 'args.txt');
+    await fs.writeFile(
+      nodePath.join(bin, 'chromium'),
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexit 0\n`,
+      { mode: 0o755 },
+    );
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        nodePath.join(projectRoot, 'src/host/main.ts'),
+        '--port',
+        '0',
+        '--data-dir',
+        nodePath.join(dir, 'data'),
+      ],
+      {
+        cwd: projectRoot,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, PATH: `${bin}${nodePath.delimiter}${process.env.PATH ?? ''}`, DISPLAY: ':99' },
+      },
+    );
+    children.push(child);
+    let out = '';
+    child.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
+    const code = await new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
+    expect(code).toBe(0);
+    const token = /#token=([A-Za-z0-9_-]+)/.exec(out)?.[1];
+    expect(token).toBeDefined();
+    const args = await fs.readFile(argsFile, 'utf8');
+    expect(args).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#launch=[A-Za-z0-9_-]{43}$/m);
+    expect(args).not.toContain(token!);
+  });
+
+  it("hands the --ca file to the page as the run's camera CA", async () => {
+    const dir = await tempDir();
+    const pem = '-----BEGIN CERTIFICATE-----\nMIIBtest\n-----END CERTIFICATE-----\n';
+    await fs.writeFile(nodePath.join(dir, 'ca.pem'), pem);
+    const h = await spawnHost(nodePath.join(dir, 'data'), ['--ca', nodePath.join(dir, 'ca.pem')]);
+    children.push(h.child);
+    const client = await connect(h);
+    expect(await client.call('hostInfo', 'get')).toEqual({ cameraCaOverride: pem });
+    client.close();
+    h.child.kill('SIGTERM');
+    expect(await h.exit).toBe(0);
+  });
+
+  it.each([
+    [['--port', 'x'], /--port/],
+    [['--ca', '/etc/hostname'], /no PEM certificate/],
+    [['--bogus'], /unknown option/],
+    [['--ca', '/nonexistent/ca.pem'], /ENOENT|no such file/],
+  ])('refuses %j with a message and a failure status', async (args, message) => {
+    const dataDir = nodePath.join(await tempDir(), 'data');
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        nodePath.join(projectRoot, 'src/host/main.ts'),
+        '--no-open',
+        '--data-dir',
+        dataDir,
+        ...args,
+      ],
+      { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    children.push(child);
+    let err = '';
+    child.stderr!.setEncoding('utf8').on('data', (d: string) => (err += d));
+    const code = await new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
+    expect(code).not.toBe(0);
+    expect(err).toMatch(message);
+  });
+});

@@ -1,0 +1,126 @@
+import { promises as fs } from 'node:fs';
+import nodePath from 'node:path';
+import { createNodePlatform, type NodePlatform } from '../platform/node/createNodePlatform';
+import { projectRoot } from '../platform/node/projectRoot';
+import { ensureDataDir } from './dataDirLayout';
+import { findChromium } from './findChromium';
+import { HelpRequested, parseHostOptions, USAGE, type HostOptions } from './hostOptions';
+import { HostServer, type HostServerOptions } from './HostServer';
+import { openAppWindow, type AppWindow } from './openAppWindow';
+import { hostRoutes } from './routes';
+import { hostServices } from './services';
+
+export interface RunningHost {
+  server: HostServer;
+  platform: NodePlatform;
+  options: HostOptions;
+  /** Drains the bridges, closes databases and flushes preferences; then resolves. */
+  stop(): Promise<void>;
+}
+
+export interface RunHostExtras {
+  middleware?: HostServerOptions['middleware'];
+  webRoot?: string;
+}
+
+/** Reads a PEM file given with --ca; refuses anything that holds no certificate. */
+async function readCa(file: string): Promise<string> {
+  const text = await fs.readFile(file, 'utf8');
+  if (!/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/.test(text)) {
+    throw new Error(`--ca ${file}: no PEM certificate in the file`);
+  }
+  return text;
+}
+
+export async function startHost(options: HostOptions, extras: RunHostExtras = {}): Promise<RunningHost> {
+  await ensureDataDir(options.dataDir);
+  const ca = options.caFile ? await readCa(options.caFile) : null;
+  let requestStop: (status: number) => void = () => {};
+  const platform = createNodePlatform({
+    dataDir: options.dataDir,
+    cameraCaOverride: ca,
+    onExit: (status) => requestStop(status),
+  });
+  const server = await HostServer.start({
+    platform,
+    files: platform.files,
+    services: hostServices,
+    webRoot: extras.webRoot ?? nodePath.join(projectRoot, 'dist', 'web'),
+    port: options.port,
+    routes: hostRoutes,
+    middleware: extras.middleware,
+    onExitRequest: (status) => requestStop(status),
+  });
+  let window: AppWindow | undefined;
+  let stopping: Promise<void> | undefined;
+  const stop = () =>
+    (stopping ??= (async () => {
+      await server.stop();
+      await platform.close();
+      await window?.close();
+    })());
+  const host: RunningHost = { server, platform, options, stop };
+  requestStop = (status) => {
+    stop()
+      .then(() => process.exit(status))
+      .catch((e: unknown) => {
+        console.error('host: stop failed', e);
+        process.exit(1);
+      });
+  };
+  // The one line a person or a script waits for.
+  process.stdout.write(`App: ${server.appUrl}\n`);
+  if (options.open) {
+    const chromium = findChromium();
+    const display =
+      process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+    if (!chromium) {
+      console.error('host: no Chromium or Chrome on PATH; open the App URL in a browser');
+    } else if (!display) {
+      console.error('host: no display to open a window on; open the App URL in a browser');
+    } else {
+      // Not the App URL: a command line is visible to every user, so the window gets a one-time code.
+      window = await openAppWindow(chromium, server.launchUrl, options.dataDir);
+      window.child.once('exit', (code) => {
+        if (stopping) return;
+        // The user closing the app window ends the app; a browser that failed does not.
+        if (code === 0) requestStop(0);
+        else console.error(`host: the app window ended (status ${code}); open the App URL in a browser`);
+      });
+    }
+  }
+  return host;
+}
+
+/** The command line entry: parse, start, stop cleanly on SIGINT/SIGTERM. */
+export async function runHost(argv: readonly string[], extras: RunHostExtras = {}): Promise<void> {
+  let options: HostOptions;
+  try {
+    options = parseHostOptions(argv);
+  } catch (e) {
+    if (e instanceof HelpRequested) {
+      process.stdout.write(`${USAGE}\n`);
+      process.exit(0);
+    }
+    console.error(`${(e as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  const host = await startHost(options, extras);
+  let signalled = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    // One Ctrl-C often arrives twice (from the terminal and from the launcher passing it on).
+    // The listener stays, so a repeat is ignored rather than killing the process mid-stop;
+    // the stop itself is bounded.
+    if (signalled) return;
+    signalled = true;
+    host
+      .stop()
+      .then(() => process.exit(0))
+      .catch((e: unknown) => {
+        console.error(`host: stop after ${signal} failed`, e);
+        process.exit(1);
+      });
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}

@@ -1,0 +1,46 @@
+import type { DatabaseConnection, DatabasePort, ExecuteResult, SqlRow, SqlValue } from '../DatabasePort';
+import type { BridgeClient } from './bridge/BridgeClient';
+
+class WebDatabaseConnection implements DatabaseConnection {
+  constructor(
+    private readonly bridge: BridgeClient,
+    private readonly handle: number,
+  ) {}
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult> {
+    return this.bridge.call('database', 'execute', this.handle, sql, params ?? []);
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.bridge.call('database', 'query', this.handle, sql, params ?? []);
+  }
+
+  getVersion(): Promise<number> {
+    return this.bridge.call('database', 'getVersion', this.handle);
+  }
+
+  setVersion(version: number): Promise<void> {
+    return this.bridge.call('database', 'setVersion', this.handle, version);
+  }
+
+  close(): Promise<void> {
+    return this.bridge.call('database', 'close', this.handle);
+  }
+}
+
+/**
+ * SQLite in the host. Every statement goes through the one "database" queue of the bridge,
+ * so statements run in the order they were issued, across handles too.
+ */
+export class WebDatabase implements DatabasePort {
+  constructor(private readonly bridge: BridgeClient) {}
+
+  databasesPath(): Promise<string> {
+    return this.bridge.call('database', 'databasesPath');
+  }
+
+  async open(path: string): Promise<DatabaseConnection> {
+    const handle = await this.bridge.call<number>('database', 'open', path);
+    return new WebDatabaseConnection(this.bridge, handle);
+  }
+}

@@ -1,0 +1,61 @@
+import type { FilesPort, FileStat } from '../FilesPort';
+import type { BridgeClient } from './bridge/BridgeClient';
+
+/** Encodes each segment so names with "#", "?" or "%" survive in a URL. */
+export function filesUrl(path: string): string {
+  return `/files/${path
+    .split('/')
+    .filter((s) => s !== '')
+    .map(encodeURIComponent)
+    .join('/')}`;
+}
+
+/** The data root's files, read and written by the host (which confines every path). */
+export class WebFiles implements FilesPort {
+  constructor(private readonly bridge: BridgeClient) {}
+
+  private call<T>(method: string, ...args: unknown[]): Promise<T> {
+    return this.bridge.call<T>('files', method, ...args);
+  }
+
+  documentsDirectory(): Promise<string> {
+    return this.call('documentsDirectory');
+  }
+  exists(path: string): Promise<boolean> {
+    return this.call('exists', path);
+  }
+  stat(path: string): Promise<FileStat | null> {
+    return this.call('stat', path);
+  }
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.call('readBytes', path);
+  }
+  readText(path: string): Promise<string> {
+    return this.call('readText', path);
+  }
+  writeBytes(path: string, data: Uint8Array): Promise<void> {
+    return this.call('writeBytes', path, data);
+  }
+  writeText(path: string, text: string): Promise<void> {
+    return this.call('writeText', path, text);
+  }
+  delete(path: string): Promise<void> {
+    return this.call('delete', path);
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this.call('rename', from, to);
+  }
+  copy(from: string, to: string): Promise<void> {
+    return this.call('copy', from, to);
+  }
+  mkdirs(path: string): Promise<void> {
+    return this.call('mkdirs', path);
+  }
+  list(dir: string): Promise<string[]> {
+    return this.call('list', dir);
+  }
+  /** Served by the host to this page's session cookie only. */
+  url(path: string): string {
+    return filesUrl(path);
+  }
+}
