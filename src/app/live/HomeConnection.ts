@@ -26,7 +26,9 @@ export class HomeConnection extends ChangeNotifier {
 
   get connectedCamera(): { productName: string; address: string } | null {
     if (this.camera.connectStatus !== ConnectStatus.CONNECTED) return null;
-    return { productName: this.camera.cameraParameter.productName, address: `${this.camera.ip}:${this.camera.port}` };
+    // The certificate names the product at once; the version answer may come later.
+    const productName = this.camera.cameraParameter.productName || this.camera.certificateProductName;
+    return { productName, address: `${this.camera.ip}:${this.camera.port}` };
   }
 
   /** The screen's start: subscribe, reconnect to the stored address, the one-time network probe. */
