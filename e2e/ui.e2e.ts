@@ -219,6 +219,22 @@ describe.each(formFactors)('shared UI on a $name ($width×$height)', (ff) => {
       await expect(list.count()).resolves.toBe(0);
       expect((await events()).some(([n]) => n === 'list')).toBe(false);
     });
+
+    it('a press that starts on a row and is released outside neither closes it nor chooses', async () => {
+      await call(`window.ui.ListDialog.show(['FullHD', '3MP'], (i) => window.ui.record('list', i))`);
+      const list = page.locator('[data-dialog="list"]');
+      const row = await list.locator('[data-row="0"]').boundingBox();
+      expect(row).not.toBeNull();
+      if (!row) return;
+      await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(5, 5, { steps: 4 });
+      await page.mouse.up();
+      await expect(list.count()).resolves.toBe(1);
+      expect((await events()).some(([n]) => n === 'list')).toBe(false);
+      await page.mouse.click(5, 5);
+      await expect(list.count()).resolves.toBe(0);
+    });
   });
 
   describe('information and help dialogs', () => {

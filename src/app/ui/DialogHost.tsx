@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { argb } from './colors';
 import { DialogManager, type DialogEntry } from './DialogManager';
 import { useListenable } from './useListenable';
@@ -34,11 +34,19 @@ export function DialogHost(): ReactNode {
 
 function DialogLayer({ entry }: { entry: DialogEntry }): ReactNode {
   const light = entry.handle.kind === 'common' || entry.handle.kind === 'edit';
+  // A press that began inside the dialog (a row, the scroll bar) and ended outside it clicks
+  // the barrier too; only a press that began on the barrier is a tap outside.
+  const pressedOnBarrier = useRef(false);
   return (
     <div
       data-dialog-barrier={entry.handle.kind}
+      onPointerDown={(e) => {
+        pressedOnBarrier.current = e.target === e.currentTarget;
+      }}
       onClick={(e) => {
-        if (e.target !== e.currentTarget || !entry.dismissible) return;
+        const outside = pressedOnBarrier.current;
+        pressedOnBarrier.current = false;
+        if (e.target !== e.currentTarget || !outside || !entry.dismissible) return;
         DialogManager.getInstance().close(entry.handle);
       }}
       style={{

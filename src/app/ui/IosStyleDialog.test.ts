@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogManager } from './DialogManager';
 import { IosStyleDialog, type CommonDialogModel } from './IosStyleDialog';
+import { Locale } from '../l10n/Locale';
+import { MessageService } from '../l10n/MessageService';
+import { VarnelLocalizations } from '../l10n/VarnelLocalizations';
 
 const manager = () => DialogManager.getInstance();
 const topModel = () => manager().topModel<CommonDialogModel>('common');
@@ -19,6 +22,16 @@ describe('showCommonDialog', () => {
       ['confirm', 'Ok', true],
     ]);
     expect(manager().top?.dismissible).toBe(false);
+  });
+
+  it('titles the dialog in the current language without a title', async () => {
+    await VarnelLocalizations.load(Locale.parse('de'));
+    try {
+      IosStyleDialog.showCommonDialog('Speicher fast voll', 'OK');
+      expect(topModel()?.title).toBe('Hinweis');
+    } finally {
+      MessageService.resetForTest();
+    }
   });
 
   it('puts cancel left of confirm', () => {

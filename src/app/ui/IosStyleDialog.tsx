@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { argb, colors } from './colors';
 import { DialogManager, type DialogHandle } from './DialogManager';
+import { VarnelLocalizations } from '../l10n/VarnelLocalizations';
 
 export interface CommonDialogOptions {
   title?: string;
@@ -60,7 +61,8 @@ export class IosStyleDialog {
         options.confirmCallback?.();
       },
     });
-    const model: CommonDialogModel = { title: options.title ?? 'Alert', message, buttons };
+    // The default title is in the app's current language, like every text the caller passes.
+    const model: CommonDialogModel = { title: options.title ?? texts.alert, message, buttons };
     handle = manager.open({
       kind: 'common',
       dismissible: false,
@@ -81,6 +83,9 @@ export class IosStyleDialog {
     DialogManager.getInstance().close(h);
   }
 }
+
+/** Instances all read the current language, so one serves every dialog. */
+const texts = new VarnelLocalizations();
 
 const iosDestructiveRed = argb(0xffff453a);
 

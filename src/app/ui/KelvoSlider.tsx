@@ -22,6 +22,8 @@ export interface KelvoSliderProps {
   onChanged: (v: number) => void;
   enabled?: boolean;
   trackShape?: SliderTrackShape;
+  /** How far one arrow key moves; 5 % of the range when not given. */
+  keyStep?: number;
   /** Accessible name. */
   label?: string;
 }
@@ -38,6 +40,7 @@ export function KelvoSlider({
   onChanged,
   enabled = true,
   trackShape,
+  keyStep,
   label,
 }: KelvoSliderProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
@@ -90,7 +93,7 @@ export function KelvoSlider({
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (!enabled) return;
-    const step = range / 20;
+    const step = keyStep ?? range / 20;
     let next: number | null = null;
     if (e.key === 'ArrowRight' || e.key === 'ArrowUp') next = value + step;
     else if (e.key === 'ArrowLeft' || e.key === 'ArrowDown') next = value - step;

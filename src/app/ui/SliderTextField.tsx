@@ -68,6 +68,7 @@ export function SliderTextField(props: SliderTextFieldProps): ReactNode {
           max={max}
           enabled={enabled}
           label={label}
+          keyStep={state.keyStep}
           {...(trackShape ? { trackShape } : {})}
           onChanged={(v) => {
             const reported = state.sliderMoved(v);

@@ -129,3 +129,35 @@ describe('SliderTextField own commits', () => {
     expect(s.focusLost()).toBe(60);
   });
 });
+
+describe('SliderTextField reports after the owner or the field moved on', () => {
+  it('a move back to the text reported before a typed commit reports again', () => {
+    const s = new SliderTextFieldState(2, { ...base, fixedPoint: 1, max: 10 });
+    expect(drag(s, [2.0])).toEqual([2.0]);
+    s.textChanged('5');
+    expect(s.focusLost()).toBe(5);
+    expect(drag(s, [2.02])).toEqual([2.0]);
+  });
+
+  it('a move back to the text reported before a new owner value reports again; an echo does not', () => {
+    const s = new SliderTextFieldState(2, { ...base, fixedPoint: 1, max: 10 });
+    expect(drag(s, [2.0])).toEqual([2.0]);
+    s.update(2, { ...base, fixedPoint: 1, max: 10 });
+    expect(drag(s, [2.01])).toEqual([]);
+    s.update(7, { ...base, fixedPoint: 1, max: 10 });
+    expect(drag(s, [7.02, 2.01])).toEqual([2.0]);
+  });
+
+  it.each([
+    [0, 3, 0],
+    [0, 1, 1],
+    [-7, 7, 0],
+    [0, 125, 0],
+  ])('an arrow-key step on [%d, %d] with %d decimals always changes the report', (min, max, fixedPoint) => {
+    const s = new SliderTextFieldState(min, { ...base, min, max, fixedPoint });
+    drag(s, [min]);
+    const next = s.sliderMoved(Math.min(max, s.sliderValue + s.keyStep));
+    expect(next).not.toBeNull();
+    expect(next).toBeGreaterThan(min);
+  });
+});

@@ -80,6 +80,9 @@ export class SliderTextFieldState {
     this.ownerValue = value;
     this._value = value;
     if (!this.typing) this._pending = value;
+    // The owner now holds this value: a later move back to the text reported before it
+    // must be reported again, or the owner keeps the newer value.
+    this._lastReportedText = formatFixed(value, config.fixedPoint);
     this.draw();
   }
 
@@ -93,6 +96,16 @@ export class SliderTextFieldState {
     this._value = n;
     this.draw();
     return n;
+  }
+
+  /**
+   * How far one arrow key moves the slider: a twentieth of the range, but never less than one
+   * unit of the reported decimals, or the rounded report would never change and the keys
+   * would not move the slider at all.
+   */
+  get keyStep(): number {
+    const { min, max, fixedPoint } = this.config;
+    return Math.max((max - min) / 20, 10 ** -fixedPoint);
   }
 
   /** What the field keeps of a typed or pasted text: the allow-filter, then the length limit. */
@@ -115,6 +128,8 @@ export class SliderTextFieldState {
     this.typing = false;
     this._pending = v;
     this._value = v;
+    // What the owner was told last: a slider move back to the earlier text must report again.
+    this._lastReportedText = formatFixed(v, this.config.fixedPoint);
     this.draw();
     return v;
   }
