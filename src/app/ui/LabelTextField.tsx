@@ -1,7 +1,8 @@
 import { useReducer, useState, type ReactNode } from 'react';
 import { h, w } from '../foundation/ScreenUtils';
-import { labelStyle, numericInputStyle } from './fieldStyles';
+import { labelStyle } from './fieldStyles';
 import { LabelTextFieldState } from './LabelTextFieldState';
+import { NumericInput } from './NumericInput';
 
 export interface LabelTextFieldProps {
   label: string;
@@ -23,38 +24,21 @@ export function LabelTextField(props: LabelTextFieldProps): ReactNode {
   const config = { inputFilter, min, max, fixedPoint };
   const [state] = useState(() => new LabelTextFieldState(value, config));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [focused, setFocused] = useState(false);
   state.update(value, config);
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       <span style={labelStyle}>{label}</span>
       <div style={{ height: h(13) }} />
-      <input
-        type="text"
+      <NumericInput
+        label={label}
+        model={state}
+        enabled={enabled}
+        width={w(130)}
+        height={h(40)}
         inputMode="decimal"
-        aria-label={label}
-        disabled={!enabled}
-        value={state.text}
-        spellCheck={false}
-        autoComplete="off"
-        onFocus={(e) => {
-          setFocused(true);
-          state.focusGained();
-          const el = e.currentTarget;
-          el.setSelectionRange(el.value.length, el.value.length);
-        }}
-        onChange={(e) => {
-          state.textChanged(state.filter(e.target.value));
-          redraw();
-        }}
-        onBlur={() => {
-          setFocused(false);
-          const v = state.focusLost();
-          redraw();
-          onChanged(v);
-        }}
-        style={numericInputStyle(w(130), h(40), enabled, focused)}
+        onEdit={redraw}
+        onCommitted={onChanged}
       />
     </div>
   );

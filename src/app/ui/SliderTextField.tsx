@@ -1,7 +1,8 @@
 import { useImperativeHandle, useReducer, useState, type ReactNode, type Ref } from 'react';
 import { h, w } from '../foundation/ScreenUtils';
-import { labelStyle, numericInputStyle } from './fieldStyles';
+import { labelStyle } from './fieldStyles';
 import { KelvoSlider, type SliderTrackShape } from './KelvoSlider';
+import { NumericInput } from './NumericInput';
 import { SliderTextFieldState } from './SliderTextFieldState';
 
 /** What an owner can do with a slider field it holds a ref to. */
@@ -44,7 +45,6 @@ export function SliderTextField(props: SliderTextFieldProps): ReactNode {
   const { onChanged } = props;
   const [state] = useState(() => new SliderTextFieldState(value, config));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [focused, setFocused] = useState(false);
   state.update(value, config);
 
   useImperativeHandle(
@@ -77,29 +77,15 @@ export function SliderTextField(props: SliderTextFieldProps): ReactNode {
             onChanged(reported);
           }}
         />
-        <input
-          type="text"
-          aria-label={label}
-          disabled={!enabled}
-          value={state.text}
-          spellCheck={false}
-          autoComplete="off"
-          onFocus={(e) => {
-            setFocused(true);
-            const el = e.currentTarget;
-            el.setSelectionRange(el.value.length, el.value.length);
-          }}
-          onChange={(e) => {
-            state.textChanged(state.filter(e.target.value));
-            redraw();
-          }}
-          onBlur={() => {
-            setFocused(false);
-            const v = state.focusLost();
-            redraw();
-            onChanged(v);
-          }}
-          style={{ ...numericInputStyle(w(70), h(40), enabled, focused), flex: 'none' }}
+        <NumericInput
+          label={label}
+          model={state}
+          enabled={enabled}
+          width={w(70)}
+          height={h(40)}
+          style={{ flex: 'none' }}
+          onEdit={redraw}
+          onCommitted={onChanged}
         />
       </div>
     </div>

@@ -1,0 +1,60 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { numericInputStyle } from './fieldStyles';
+
+/** The state behind a numeric text field: filters typing, commits on focus loss. */
+export interface NumericInputModel {
+  readonly text: string;
+  filter(typed: string): string;
+  textChanged(text: string): void;
+  focusGained?(): void;
+  /** Parses, clamps and keeps the text; the value to report. */
+  focusLost(): number;
+}
+
+export interface NumericInputProps {
+  label: string;
+  model: NumericInputModel;
+  enabled: boolean;
+  width: number;
+  height: number;
+  inputMode?: 'decimal';
+  style?: CSSProperties;
+  /** The model changed: the owner redraws. */
+  onEdit: () => void;
+  /** Called on each loss of focus with the committed value. */
+  onCommitted: (v: number) => void;
+}
+
+/** The text field of the numeric controls: caret at the end on focus, filtered typing, commit on leaving. */
+export function NumericInput(props: NumericInputProps): ReactNode {
+  const { label, model, enabled, onEdit, onCommitted } = props;
+  const [focused, setFocused] = useState(false);
+  return (
+    <input
+      type="text"
+      {...(props.inputMode ? { inputMode: props.inputMode } : {})}
+      aria-label={label}
+      disabled={!enabled}
+      value={model.text}
+      spellCheck={false}
+      autoComplete="off"
+      onFocus={(e) => {
+        setFocused(true);
+        model.focusGained?.();
+        const el = e.currentTarget;
+        el.setSelectionRange(el.value.length, el.value.length);
+      }}
+      onChange={(e) => {
+        model.textChanged(model.filter(e.target.value));
+        onEdit();
+      }}
+      onBlur={() => {
+        setFocused(false);
+        const v = model.focusLost();
+        onEdit();
+        onCommitted(v);
+      }}
+      style={{ ...numericInputStyle(props.width, props.height, enabled, focused), ...props.style }}
+    />
+  );
+}
