@@ -26,6 +26,8 @@ export class AppInfo {
     return a;
   }
 
+  // Read through a call: another caller may have made the instance during the wait above,
+  // which the narrowing of a direct read would hide.
   private static existing(): AppInfo | undefined {
     return AppInfo._instance;
   }

@@ -1,10 +1,10 @@
 import { platform } from '../../platform';
 import type { NetworkType } from '../../platform';
 import { Locale } from '../l10n/Locale';
-import { resolveLocale as matchSupportedLocale } from '../l10n/supportedLanguages';
+import { languageIndexOf, resolveLocale as matchSupportedLocale } from '../l10n/supportedLanguages';
 import { CacheUtil } from './CacheUtil';
 import { ChangeNotifier } from './ChangeNotifier';
-import { getDefaultLanguageIndex, setDefaultLanguageIndex } from './defaultLanguageIndex';
+import { setDefaultLanguageIndex } from './defaultLanguageIndex';
 import { FileLog, Log } from './Log';
 import { startupHooks, type ShellCamera } from './StartupHooks';
 
@@ -81,13 +81,12 @@ export class AppState extends ChangeNotifier {
  * been recorded, a supported language is recorded as the default language index.
  */
 export function resolveLocale(offered: Locale): Locale {
-  const index = CacheUtil.languageIndexValue.indexOf(offered.languageCode);
-  if (getDefaultLanguageIndex() === 0 && index >= 0) setDefaultLanguageIndex(index);
+  // Records nothing for an unsupported language (-1) or once a default has been recorded.
+  setDefaultLanguageIndex(languageIndexOf(offered.languageCode));
   return matchSupportedLocale(offered);
 }
 
 /** The app's locale from the stored language index, or the default one while none is stored. */
 export function appLocale(): Locale {
-  const code = CacheUtil.languageIndexValue[CacheUtil.getLanguageSelectIndex()] ?? 'en';
-  return new Locale(code);
+  return new Locale(CacheUtil.languageCode);
 }

@@ -1,3 +1,4 @@
+import { appLanguageCodes } from '../l10n/supportedLanguages';
 import { CacheKeys } from './CacheKeys';
 import { getDefaultLanguageIndex } from './defaultLanguageIndex';
 import { KelvoCache } from './KelvoCache';
@@ -49,17 +50,7 @@ function intIn(v: number | undefined, length: number): v is number {
 
 /** Named accessors of the settings, with their defaults, and the option tables. */
 export class CacheUtil {
-  static readonly languageIndexValue: readonly string[] = [
-    'en',
-    'de',
-    'fr',
-    'it',
-    'es',
-    'pt',
-    'ja',
-    'zh',
-    'ko',
-  ];
+  static readonly languageIndexValue: readonly string[] = appLanguageCodes;
   static readonly timeFormats: readonly string[] = [
     'Number',
     'yy-MM',
@@ -208,23 +199,16 @@ export class CacheUtil {
     CacheUtil.cache.remove(CacheKeys.measureZcorr, { withSN: true });
   }
 
-  // The identifier is a text, and only setDouble knows the per-camera option, so the
-  // suffix is added by hand (get and remove use withSN, which appends the same suffix).
   static getCalibrationIdentifier(): string {
     return CacheUtil.cache.getString(CacheKeys.calibrationIdentifier, { withSN: true }) ?? '';
   }
 
   static setCalibrationIdentifier(identifier: string): void {
-    CacheUtil.cache.setString(CacheUtil.perCameraKey(CacheKeys.calibrationIdentifier), identifier);
+    CacheUtil.cache.setString(CacheKeys.calibrationIdentifier, identifier, { withSN: true });
   }
 
   static removeCalibrationIdentifier(): void {
     CacheUtil.cache.remove(CacheKeys.calibrationIdentifier, { withSN: true });
-  }
-
-  private static perCameraKey(key: string): string {
-    // Same suffix rule as KelvoCache's withSN option.
-    return key + serialSuffix();
   }
 
   static getCalibrationUnit(): number {
@@ -353,9 +337,4 @@ export class CacheUtil {
     if (!CacheUtil.isIOS) return;
     CacheUtil.cache.setBool(CacheKeys.resumeFromBackground, value);
   }
-}
-
-function serialSuffix(): string {
-  // Read through the cache's own rule so the two never disagree.
-  return KelvoCache.perCameraSuffix();
 }

@@ -46,7 +46,8 @@ export class DBStoreLoader {
     } catch (e) {
       console.log(`CreateTables init Error ${errorText(e)}`);
     }
-    const missing = [...DBTable.getAllTables().keys()].filter((t) => !existing.has(t));
+    const tables = DBTable.getAllTables();
+    const missing = [...tables.keys()].filter((t) => !existing.has(t));
     console.log(`noCreateTables:[${missing.join(', ')}]`);
     if (first) first.close().catch(logFailure('db: closing the first handle failed'));
 
@@ -56,7 +57,6 @@ export class DBStoreLoader {
       db = await port.open(path);
       if ((await db.getVersion()) !== databaseVersion) await db.setVersion(databaseVersion);
       console.log('db opened');
-      const tables = DBTable.getAllTables();
       // Not waited for: the connection runs statements in order, so later requests see the tables.
       for (const t of missing) {
         db.execute(tables.get(t) ?? '').catch(logFailure(`db: creating ${t} failed`));

@@ -1,4 +1,4 @@
-import { phoneDesignSize, tabletDesignSize, type Size } from './ScreenUtils';
+import { phoneDesignSize, tabletDesignSize, windowSize, type Size } from './ScreenUtils';
 
 /** Device class from the logical screen size: phones have a shorter side below 600. */
 export class DeviceUtils {
@@ -17,7 +17,6 @@ export class DeviceUtils {
 
   /** The browser window's logical size (0 × 0 outside a page). */
   static windowSize(): Size {
-    if (typeof window === 'undefined') return { width: 0, height: 0 };
-    return { width: window.innerWidth, height: window.innerHeight };
+    return windowSize();
   }
 }

@@ -124,7 +124,7 @@ export class KelvoCache {
   }
 
   /** The per-camera suffix: the certificate serial number of the most recent connect, or "". */
-  static perCameraSuffix(): string {
+  private static perCameraSuffix(): string {
     return cameraInfo().certificateSerialNumber();
   }
 
@@ -161,8 +161,8 @@ export class KelvoCache {
     this.store?.set(key, { type: 'bool', value });
   }
 
-  setString(key: string, value: string): void {
-    this.store?.set(key, { type: 'string', value });
+  setString(key: string, value: string, options: WithSN = {}): void {
+    this.store?.set(KelvoCache.fullKey(key, options.withSN), { type: 'string', value });
   }
 
   setInt(key: string, value: number): void {

@@ -1,5 +1,5 @@
 import { platform, hasPlatform } from '../../platform';
-import type { Size } from './ScreenUtils';
+import { windowSize, type Size } from './ScreenUtils';
 
 /** The screen's logical size and its safe-area and keyboard insets. */
 export interface ScreenMetrics {
@@ -15,12 +15,11 @@ export interface ScreenMetrics {
 
 /** Reads the current metrics from the window and the platform's safe-area insets. */
 export function screenMetrics(): ScreenMetrics {
-  const width = typeof window === 'undefined' ? 0 : window.innerWidth;
-  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  const { width, height } = windowSize();
   const insets = hasPlatform() ? platform().systemUi.insets() : { left: 0, top: 0, right: 0, bottom: 0 };
   let bottomInsets = 0;
   if (typeof window !== 'undefined' && window.visualViewport) {
-    bottomInsets = Math.max(0, Math.round(window.innerHeight - window.visualViewport.height));
+    bottomInsets = Math.max(0, Math.round(height - window.visualViewport.height));
   }
   return {
     width,

@@ -142,7 +142,8 @@ function windowPixelRatio(): number {
   return window.devicePixelRatio || 1;
 }
 
-function windowSize(): Size {
+/** The browser window's logical size (0 × 0 outside a page). */
+export function windowSize(): Size {
   if (typeof window === 'undefined') return { width: 0, height: 0 };
   return { width: window.innerWidth, height: window.innerHeight };
 }

@@ -1,3 +1,5 @@
+import { roundToDecimalPlaces } from './NumberUtil';
+
 /** The text with U+200B after every code point, so it may wrap anywhere. */
 export function breakWord(text: string): string {
   if (text === '') return text;
@@ -8,9 +10,5 @@ export function breakWord(text: string): string {
 
 /** A fraction as a whole percentage: 0.256 gives "26%". */
 export function getPercentString(x: number): string {
-  return `${roundHalfAwayFromZero(x * 100)}%`;
-}
-
-function roundHalfAwayFromZero(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
+  return `${roundToDecimalPlaces(x * 100, 0)}%`;
 }

@@ -84,7 +84,7 @@ export async function initializeMessages(name: string): Promise<boolean> {
     return false;
   }
   const service = MessageService.getInstance();
-  if (!service.hasCatalogues) service.installCatalogueLookup();
+  service.installCatalogueLookup();
   service.addLocale(available, findGeneratedMessagesFor);
   return true;
 }

@@ -3,7 +3,7 @@ import { replaceDeprecatedLanguageCode } from './deprecatedCodes';
 
 /**
  * The nine languages in the one order every list of them uses (stored index, chooser,
- * supported locales). Mirrors the settings' language table, which owns the index.
+ * supported locales); the settings' language table is this list.
  */
 export const appLanguageCodes = ['en', 'de', 'fr', 'it', 'es', 'pt', 'ja', 'zh', 'ko'] as const;
 

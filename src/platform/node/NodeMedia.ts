@@ -1,27 +1,26 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
-import nodePath from 'node:path';
 import type { CompressJpegOptions, MediaPort, VideoInfo } from '../MediaPort';
+import { NodeFiles } from './NodeFiles';
 
 /**
  * Video facts through ffprobe and JPEG re-encoding through Canvas, for files under one data
- * root. Paths are checked lexically and against their real location, so neither ".." nor a
- * symlink can reach outside the root.
+ * root. Paths go through the files port's confinement, so neither ".." nor a symlink can
+ * reach outside the root.
  */
 export class NodeMedia implements MediaPort {
-  private readonly root: string;
-  private realRoot: Promise<string> | undefined;
+  private readonly files: NodeFiles;
 
   constructor(
     root: string,
     private readonly ffprobe = 'ffprobe',
   ) {
-    this.root = nodePath.resolve(root);
+    this.files = new NodeFiles(root);
   }
 
   async videoInfo(path: string): Promise<VideoInfo | null> {
-    const full = await this.resolve(path, false);
+    const full = await this.files.resolve(path);
     const stat = await fs.stat(full).catch(() => null);
     if (!stat || !stat.isFile()) return null;
     const out = await run(this.ffprobe, [
@@ -58,9 +57,7 @@ export class NodeMedia implements MediaPort {
     opts: CompressJpegOptions = {},
   ): Promise<boolean> {
     try {
-      const from = await this.resolve(src, true);
-      const to = await this.resolve(dst, false);
-      const image = await loadImage(await fs.readFile(from));
+      const image = await loadImage(await fs.readFile(await this.files.resolve(src)));
       const w = image.naturalWidth || image.width;
       const h = image.naturalHeight || image.height;
       if (!w || !h) return false;
@@ -78,51 +75,12 @@ export class NodeMedia implements MediaPort {
       ctx.rotate((rotate * Math.PI) / 180);
       ctx.drawImage(image, -tw / 2, -th / 2, tw, th);
       const q = Math.min(100, Math.max(0, Math.round(quality)));
-      const bytes = await canvas.encode('jpeg', q);
-      await fs.mkdir(nodePath.dirname(to), { recursive: true });
-      const tmp = `${to}.tmp-${process.pid}-${Date.now()}`;
-      try {
-        await fs.writeFile(tmp, bytes);
-        await fs.rename(tmp, to);
-      } catch (e) {
-        await fs.unlink(tmp).catch(() => undefined);
-        throw e;
-      }
+      await this.files.writeBytes(dst, await canvas.encode('jpeg', q));
       return true;
     } catch {
       return false;
     }
   }
-
-  private async resolve(path: string, mustExist: boolean): Promise<string> {
-    if (typeof path !== 'string' || path.includes('\0') || path.includes('\\') || nodePath.isAbsolute(path)) {
-      throw new Error('path refused');
-    }
-    const parts = path.split('/').filter((p) => p !== '' && p !== '.');
-    if (parts.length === 0 || parts.includes('..')) throw new Error('path refused');
-    if (!this.realRoot) this.realRoot = fs.realpath(this.root).catch(() => this.root);
-    const root = await this.realRoot;
-    const full = nodePath.join(root, ...parts);
-    // Compare the real location of the file (or of its nearest existing parent).
-    let probe = full;
-    for (;;) {
-      const real = await fs.realpath(probe).catch(() => null);
-      if (real !== null) {
-        if (!inside(root, real)) throw new Error('path refused');
-        break;
-      }
-      if (mustExist && probe === full) throw new Error('no such file');
-      const parent = nodePath.dirname(probe);
-      if (parent === probe) break;
-      probe = parent;
-    }
-    return full;
-  }
-}
-
-function inside(root: string, candidate: string): boolean {
-  const rel = nodePath.relative(root, candidate);
-  return rel === '' || (!rel.startsWith('..') && !nodePath.isAbsolute(rel));
 }
 
 function run(cmd: string, args: string[]): Promise<string> {
