@@ -3,8 +3,7 @@
 // (plain and chunked). Printed as ratios measured in this one run.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpClient } from '../src/app/transport/http/HttpClient';
-import { NodeSockets } from '../src/platform/node/NodeSockets';
+import { makeClient } from '../test/support/httpPeers';
 
 const MIB = 1024 * 1024;
 const big = Buffer.alloc(MIB, 0x61);
@@ -21,8 +20,7 @@ server.keepAliveTimeout = 60_000;
 await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
 const port = (server.address() as AddressInfo).port;
 
-const ours = new HttpClient({ sockets: new NodeSockets() });
-ours.findProxy = () => 'DIRECT';
+const ours = makeClient();
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
 async function oursGet(path: string): Promise<number> {

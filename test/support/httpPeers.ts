@@ -2,38 +2,24 @@ import * as net from 'node:net';
 import { NodeSockets } from '../../src/platform/node/NodeSockets';
 import { HttpClient } from '../../src/app/transport/http/HttpClient';
 import type { HttpClientResponse } from '../../src/app/transport/http/HttpClientResponse';
+import type { SecurityContext } from '../../src/app/transport/http/SecurityContext';
 import type { TimerScheduler } from '../../src/app/transport/http/TimerScheduler';
+import type { SocketsPort } from '../../src/platform/SocketsPort';
 
-/** Timers that only fire when the test says so. */
-export class ManualTimers implements TimerScheduler {
-  readonly timers: { ms: number; callback: () => void; cancelled: boolean; fired: boolean }[] = [];
-
-  setTimeout(ms: number, callback: () => void): () => void {
-    const timer = { ms, callback, cancelled: false, fired: false };
-    this.timers.push(timer);
-    return () => {
-      timer.cancelled = true;
-    };
-  }
-
-  /** Live timers of the given length. */
-  pending(ms: number) {
-    return this.timers.filter((t) => t.ms === ms && !t.cancelled && !t.fired);
-  }
-
-  /** Fires every live timer of the given length; returns how many fired. */
-  fire(ms: number): number {
-    const due = this.pending(ms);
-    for (const t of due) {
-      t.fired = true;
-      t.callback();
-    }
-    return due.length;
-  }
+export interface MakeClientOptions {
+  timers?: TimerScheduler;
+  context?: SecurityContext | null;
+  /** Node's sockets by default. */
+  sockets?: SocketsPort;
 }
 
-export function makeClient(options: { timers?: TimerScheduler } = {}): HttpClient {
-  const client = new HttpClient({ sockets: new NodeSockets(), scheduler: options.timers });
+/** A client over Node's sockets that connects directly (proxy variables must not reroute loopback). */
+export function makeClient(options: MakeClientOptions = {}): HttpClient {
+  const client = new HttpClient({
+    context: options.context,
+    sockets: options.sockets ?? new NodeSockets(),
+    scheduler: options.timers,
+  });
   client.findProxy = () => 'DIRECT';
   return client;
 }
@@ -81,11 +67,3 @@ export class Peers {
     await Promise.all(this.servers.splice(0).map((s) => new Promise((r) => s.close(r))));
   }
 }
-
-export const waitFor = async (check: () => boolean, ms = 2000): Promise<void> => {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > ms) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};

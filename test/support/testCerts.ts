@@ -55,31 +55,45 @@ async function load(dir: string, name: string): Promise<TestKeyPair> {
   return { cert, key, der: new Uint8Array(new X509Certificate(cert).raw) };
 }
 
-async function makeCa(dir: string, name: string, commonName: string): Promise<TestKeyPair> {
+/** Arguments that make a fresh unencrypted RSA key into `<name>.key`. */
+function newKeyArgs(name: string): string[] {
+  return ['-newkey', 'rsa:2048', '-nodes', '-keyout', `${name}.key`];
+}
+
+/** A self-signed certificate `<name>.pem` over a new key; `extra` adds the extensions. */
+async function makeSelfSigned(
+  dir: string,
+  name: string,
+  subject: string,
+  days: number,
+  extra: string[],
+): Promise<TestKeyPair> {
   await openssl(
     [
       'req',
       '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
+      ...newKeyArgs(name),
       '-sha256',
       '-days',
-      '3650',
-      '-keyout',
-      `${name}.key`,
+      String(days),
       '-out',
       `${name}.pem`,
       '-subj',
-      `/CN=${commonName}`,
-      '-addext',
-      'basicConstraints=critical,CA:TRUE',
-      '-addext',
-      'keyUsage=critical,keyCertSign,cRLSign',
+      subject,
+      ...extra,
     ],
     dir,
   );
   return load(dir, name);
+}
+
+function makeCa(dir: string, name: string, commonName: string): Promise<TestKeyPair> {
+  return makeSelfSigned(dir, name, `/CN=${commonName}`, 3650, [
+    '-addext',
+    'basicConstraints=critical,CA:TRUE',
+    '-addext',
+    'keyUsage=critical,keyCertSign,cRLSign',
+  ]);
 }
 
 function sanLine(options: LeafOptions): string | null {
@@ -99,53 +113,16 @@ async function makeLeafIn(dir: string, name: string, options: LeafOptions): Prom
     'extendedKeyUsage=serverAuth',
     ...(san ? [san] : []),
   ].join('\n');
+  if (!options.issuer) {
+    const config = await selfSignedConfig(dir, name, ext);
+    return makeSelfSigned(dir, name, subject, 825, ['-extensions', 'v3_leaf', '-config', config]);
+  }
   const extFile = `${name}.ext`;
   await writeFile(join(dir, extFile), `${ext}\n`);
-  if (!options.issuer) {
-    await openssl(
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-sha256',
-        '-days',
-        '825',
-        '-keyout',
-        `${name}.key`,
-        '-out',
-        `${name}.pem`,
-        '-subj',
-        subject,
-        '-extensions',
-        'v3_leaf',
-        '-config',
-        await selfSignedConfig(dir, name, ext),
-      ],
-      dir,
-    );
-    return load(dir, name);
-  }
   const issuerName = `${name}.issuer`;
   await writeFile(join(dir, `${issuerName}.pem`), options.issuer.cert);
   await writeFile(join(dir, `${issuerName}.key`), options.issuer.key, { mode: 0o600 });
-  await openssl(
-    [
-      'req',
-      '-new',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      `${name}.key`,
-      '-out',
-      `${name}.csr`,
-      '-subj',
-      subject,
-    ],
-    dir,
-  );
+  await openssl(['req', '-new', ...newKeyArgs(name), '-out', `${name}.csr`, '-subj', subject], dir);
   await openssl(
     [
       'x509',

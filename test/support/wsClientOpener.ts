@@ -1,8 +1,8 @@
 import { HttpClient, SecurityContext, type BadCertificateCallback } from '../../src/app/transport/http';
 import type { TimerScheduler } from '../../src/app/transport/http/TimerScheduler';
 import { httpUpgradeOpener, type UpgradeOpener } from '../../src/app/transport/websocket/WebSocketConnect';
-import { NodeSockets } from '../../src/platform/node/NodeSockets';
 import type { SocketsPort } from '../../src/platform/SocketsPort';
+import { makeClient } from './httpPeers';
 
 export interface WsClientOpenerOptions {
   /** PEM of the CA the client trusts (only that one). */
@@ -23,12 +23,7 @@ export function wsClientOpener(options: WsClientOpenerOptions = {}): UpgradeOpen
     context = new SecurityContext();
     context.setTrustedCertificates(options.ca);
   }
-  const client = new HttpClient({
-    context,
-    sockets: options.sockets ?? new NodeSockets(),
-    scheduler: options.scheduler,
-  });
-  client.findProxy = () => 'DIRECT';
+  const client = makeClient({ context, sockets: options.sockets, timers: options.scheduler });
   client.badCertificateCallback = options.onBadCertificate ?? null;
   const opener = httpUpgradeOpener(() => client) as UpgradeOpener & { client: HttpClient };
   opener.client = client;

@@ -26,8 +26,6 @@ export interface TargetOwner extends ConnectionOwner {
 export class ConnectionTarget {
   readonly idle = new Set<HttpClientConnection>();
   readonly active = new Set<HttpClientConnection>();
-  readonly socketTasks = new Set<AbortController>();
-  private readonly pending: (() => void)[] = [];
   connecting = 0;
 
   constructor(
@@ -62,18 +60,11 @@ export class ConnectionTarget {
     this.active.delete(connection);
     this.idle.add(connection);
     connection.startTimer();
-    this._checkPending();
   }
 
   connectionClosed(connection: HttpClientConnection): void {
     this.active.delete(connection);
     this.idle.delete(connection);
-    this._checkPending();
-  }
-
-  _checkPending(): void {
-    const next = this.pending.shift();
-    if (next) next();
   }
 
   async connect(
@@ -93,7 +84,6 @@ export class ConnectionTarget {
     const tls = this.isSecure && proxy.isDirect ? { context: this.context, hook } : null;
     const attempt = client._openSocket(this.host, this.port, tls, abort.signal);
     this.connecting++;
-    this.socketTasks.add(abort);
     let cancelTimer: (() => void) | null = null;
     const timeout = client.connectionTimeout;
     const timedOut =
@@ -115,18 +105,15 @@ export class ConnectionTarget {
     } catch (error) {
       (cancelTimer as (() => void) | null)?.();
       this.connecting--;
-      this.socketTasks.delete(abort);
       // Cancel the attempt; a socket that still arrives is dropped.
       abort.abort();
       attempt.then(
         (late) => late.destroy(),
         () => undefined,
       );
-      this._checkPending();
       throw error;
     }
     this.connecting--;
-    this.socketTasks.delete(abort);
     socket.setNoDelay(true);
     const connection = new HttpClientConnection(this.key, socket, client, false, this.context);
     if (this.isSecure && !proxy.isDirect) {

@@ -3,12 +3,13 @@ import * as https from 'node:https';
 import * as net from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NodeSockets } from '../../../platform/node/NodeSockets';
 import { makeTestCertificates, type TestCertificates } from '../../../../test/support/testCerts';
 import { HttpClient } from './HttpClient';
 import { HttpClientResponseCompressionState } from './HttpClientResponseCompressionState';
 import { SecurityContext } from './SecurityContext';
-import { bodyText, makeClient, ManualTimers, Peers, waitFor } from '../../../../test/support/httpPeers';
+import { bodyText, makeClient, Peers } from '../../../../test/support/httpPeers';
+import { until } from '../../../../test/support/rawPeer';
+import { ManualTimers } from '../../../../test/support/manualTimers';
 
 const peers = new Peers();
 afterEach(() => peers.closeAll());
@@ -99,11 +100,11 @@ describe('HttpClient against node:http peers', () => {
       const client = makeClient({ timers });
       const url = `http://127.0.0.1:${port}/`;
       expect(await bodyText(await get(client, url))).toBe('ok');
-      await waitFor(() => timers.pending(15_000).length === 1);
+      await until(() => timers.pending(15_000).length === 1);
       expect(client._poolState()).toEqual([{ key: `127.0.0.1:${port}`, idle: 1, active: 0, connecting: 0 }]);
       expect(await bodyText(await get(client, url))).toBe('ok');
       expect(remotePorts[1]).toBe(remotePorts[0]);
-      await waitFor(() => timers.pending(15_000).length === 1);
+      await until(() => timers.pending(15_000).length === 1);
       expect(timers.fire(15_000)).toBe(1);
       expect(client._poolState()).toEqual([]);
       expect(await bodyText(await get(client, url))).toBe('ok');
@@ -124,7 +125,7 @@ describe('HttpClient against node:http peers', () => {
       const timers = new ManualTimers();
       const client = makeClient({ timers });
       await bodyText(await get(client, `http://127.0.0.1:${port}/`));
-      await waitFor(() => client._poolState().length === 0);
+      await until(() => client._poolState().length === 0);
       expect(timers.pending(15_000)).toHaveLength(0);
     });
   });
@@ -300,7 +301,7 @@ describe('HttpClient against node:http peers', () => {
       await new Promise((r) => setTimeout(r, 20));
       request.abort(new Error('no answer in time'));
       await expect(response).rejects.toThrow('no answer in time');
-      await waitFor(() => closed.length === 1);
+      await until(() => closed.length === 1);
       expect(client._poolState()).toEqual([]);
     });
 
@@ -394,7 +395,7 @@ describe('HttpClient against node:http peers', () => {
       const timers = new ManualTimers();
       const client = makeClient({ timers });
       expect(await bodyText(await get(client, `http://127.0.0.1:${port}/`))).toBe('a');
-      await waitFor(() => unhandled.length === 1);
+      await until(() => unhandled.length === 1);
       expect(unhandled[0]).toBe('HttpException: Unexpected response (unsolicited response without request).');
       expect(timers.fire(15_000)).toBe(1);
       expect(client._poolState()).toEqual([]);
@@ -412,7 +413,7 @@ describe('HttpClient against node:http peers', () => {
     });
     const response = await get(makeClient(), `http://127.0.0.1:${port}/`);
     expect(await bodyText(response)).toBe('');
-    await waitFor(() => closed);
+    await until(() => closed);
   });
 
   it('detaches the socket after an upgrade with the bytes behind the head first', async () => {
@@ -431,7 +432,7 @@ describe('HttpClient against node:http peers', () => {
     expect(timers.pending(15_000)).toHaveLength(0);
     const received: string[] = [];
     detached.listen((d) => received.push(Buffer.from(d).toString()));
-    await waitFor(() => received.join('') === 'FIRSTLATER');
+    await until(() => received.join('') === 'FIRSTLATER');
     expect(received[0]).toBe('FIRST');
     await detached.write(new TextEncoder().encode('echo'));
     detached.destroy();
@@ -466,9 +467,7 @@ describe('HttpClient over TLS and proxies', () => {
   }
 
   function tlsClient(timers?: ManualTimers): HttpClient {
-    const client = new HttpClient({ context: trusting(), sockets: new NodeSockets(), scheduler: timers });
-    client.findProxy = () => 'DIRECT';
-    return client;
+    return makeClient({ context: trusting(), timers });
   }
 
   async function httpsPeer(pair: { key: string; cert: string }) {
@@ -528,14 +527,14 @@ describe('HttpClient over TLS and proxies', () => {
     const client = tlsClient(timers);
     client.connectionTimeout = 10_000;
     const failure = get(client, `https://127.0.0.1:${port}/`).catch((e: unknown) => e);
-    await waitFor(() => timers.pending(10_000).length === 1);
+    await until(() => timers.pending(10_000).length === 1);
     await new Promise((r) => setTimeout(r, 20));
     timers.fire(10_000);
     const error = await failure;
     expect((error as Error).message).toBe(
       `HTTP connection timed out after 0:00:10.000000, host: 127.0.0.1, port: ${port}`,
     );
-    await waitFor(() => closed.length === 1);
+    await until(() => closed.length === 1);
     expect(client._poolState()).toEqual([]);
   });
 
@@ -578,7 +577,7 @@ describe('HttpClient over TLS and proxies', () => {
       client.connectionTimeout = 10_000;
       client.findProxy = () => `PROXY 127.0.0.1:${proxyPort}`;
       const failure = get(client, 'https://127.0.0.1:1/').catch((e: unknown) => e);
-      await waitFor(() => timers.pending(10_000).length === 1);
+      await until(() => timers.pending(10_000).length === 1);
       await new Promise((r) => setTimeout(r, 20));
       timers.fire(10_000);
       expect(String(await failure)).toBe(

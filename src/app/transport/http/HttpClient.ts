@@ -12,6 +12,7 @@ import { ProxyConfiguration, type ProxyEntry } from './ProxyConfiguration';
 import type { SecurityContext } from './SecurityContext';
 import { realTimers, type TimerScheduler } from './TimerScheduler';
 import { uriHost, uriOrigin, uriPort, uriScheme } from './uriParts';
+import { base64Encode } from '../websocket/base64';
 
 /** The peer certificate a bad-certificate callback decides on. */
 export interface HttpCertificate {
@@ -44,10 +45,7 @@ function runtimeName(): string {
 export const DEFAULT_USER_AGENT = `Varnel-HttpClient/1.0 (${runtimeName()})`;
 
 function toPem(der: Uint8Array): string {
-  let binary = '';
-  for (const b of der) binary += String.fromCharCode(b);
-  const base64 = btoa(binary);
-  const lines = base64.match(/.{1,64}/g) ?? [];
+  const lines = base64Encode(der).match(/.{1,64}/g) ?? [];
   return `-----BEGIN CERTIFICATE-----\n${lines.join('\n')}\n-----END CERTIFICATE-----\n`;
 }
 

@@ -14,7 +14,7 @@ import { HttpParser } from './HttpParser';
 import type { ProxyEntry } from './ProxyConfiguration';
 import type { SecurityContext } from './SecurityContext';
 import { socketByteStream } from './socketByteStream';
-import { uriHost } from './uriParts';
+import { bracketedHost } from './uriParts';
 
 /** What a connection needs of the client that owns it. */
 export interface ConnectionOwner {
@@ -80,10 +80,6 @@ export class HttpClientConnection {
     return connectionInfoOf(this.socket);
   }
 
-  get hasIdleTimer(): boolean {
-    return this.idleTimerCancel !== null;
-  }
-
   private onResponse(incoming: HttpIncoming): void {
     this.subscription.pause();
     const waiting = this.nextResponseCompleter;
@@ -125,9 +121,7 @@ export class HttpClientConnection {
       openUrlFromRequest: (m, u, previous) => this.client._openUrlFromRequest(m, u, previous),
     };
     const request = new HttpClientRequest(outgoing, uri, method, proxy, carrier);
-    let host = uriHost(uri);
-    if (host.includes(':')) host = `[${host}]`;
-    request.headers.host = host;
+    request.headers.host = bracketedHost(uri);
     request.headers.port = port;
     request.headers.add('accept-encoding', 'gzip');
     if (this.client.userAgent) request.headers.add('user-agent', this.client.userAgent);

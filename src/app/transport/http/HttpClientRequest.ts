@@ -7,11 +7,12 @@ import type { HttpConnectionInfo } from './HttpConnectionInfo';
 import { HttpException } from './HttpException';
 import { HttpHeaders } from './HttpHeaders';
 import type { HttpIncoming } from './HttpIncoming';
+import { latin1Bytes } from './latin1Bytes';
 import type { HttpOutgoing, OutboundMessage } from './HttpOutgoing';
 import type { ProxyEntry } from './ProxyConfiguration';
 import { RedirectException } from './RedirectException';
 import type { RedirectInfo } from './RedirectInfo';
-import { uriHost, uriPathAndQuery, uriPort, uriScheme } from './uriParts';
+import { bracketedHost, uriPathAndQuery, uriPort, uriScheme } from './uriParts';
 
 /** What a request needs of the connection and client that carry it. */
 export interface RequestCarrier {
@@ -21,12 +22,6 @@ export interface RequestCarrier {
   detachSocket(): Promise<DetachedSocket>;
   openUrlFromRequest(method: string, uri: URL, previous: HttpClientRequest): Promise<HttpClientRequest>;
 }
-
-const latin1 = (text: string): Uint8Array => {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
-  return out;
-};
 
 /**
  * A request being built: headers may change until `close()`, which writes it and gives the
@@ -122,13 +117,12 @@ export class HttpClientRequest
     const skipZeroLength = ['CONNECT', 'DELETE', 'GET', 'HEAD'].includes(this.method);
     head += this.headers._build(skipZeroLength);
     head += '\r\n';
-    return latin1(head);
+    return latin1Bytes(head);
   }
 
   private requestTarget(): string {
     if (this.method === 'CONNECT') {
-      const host = uriHost(this.uri);
-      return `${host.includes(':') ? `[${host}]` : host}:${uriPort(this.uri)}`;
+      return `${bracketedHost(this.uri)}:${uriPort(this.uri)}`;
     }
     if (!this.proxy.isDirect && !this.carrier.isProxyTunnel) {
       const copy = new URL(this.uri.href);

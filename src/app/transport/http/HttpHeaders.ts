@@ -82,9 +82,7 @@ export class HttpHeaders {
   set(name: string, value: HeaderInput): void {
     this.checkMutable();
     const lower = validateName(name);
-    this.valuesByName.delete(lower);
-    if (lower === 'content-length') this._contentLength = -1;
-    if (lower === 'transfer-encoding') this._chunkedTransferEncoding = false;
+    this.forget(lower);
     this.addAll(lower, value);
   }
 
@@ -103,10 +101,7 @@ export class HttpHeaders {
 
   removeAll(name: string): void {
     this.checkMutable();
-    const lower = validateName(name);
-    this.valuesByName.delete(lower);
-    if (lower === 'content-length') this._contentLength = -1;
-    if (lower === 'transfer-encoding') this._chunkedTransferEncoding = false;
+    this.forget(validateName(name));
   }
 
   forEach(action: (name: string, values: readonly string[]) => void): void {
@@ -243,28 +238,31 @@ export class HttpHeaders {
 
   /** The header lines of a request, each ending in CR LF. */
   _build(skipZeroContentLength: boolean): string {
+    return this.lines('\r\n', skipZeroContentLength);
+  }
+
+  toString(): string {
+    return this.lines('\n', false);
+  }
+
+  /** One line per name (per value for set-cookie, whose values may hold commas). */
+  private lines(lineEnd: string, skipZeroContentLength: boolean): string {
     let out = '';
     for (const [name, values] of this.valuesByName) {
       if (skipZeroContentLength && name === 'content-length' && this._contentLength === 0) continue;
       if (name === 'set-cookie') {
-        for (const v of values) out += `${name}: ${v}\r\n`;
+        for (const v of values) out += `${name}: ${v}${lineEnd}`;
       } else {
-        out += `${name}: ${values.join(', ')}\r\n`;
+        out += `${name}: ${values.join(', ')}${lineEnd}`;
       }
     }
     return out;
   }
 
-  toString(): string {
-    let out = '';
-    for (const [name, values] of this.valuesByName) {
-      if (name === 'set-cookie') {
-        for (const v of values) out += `${name}: ${v}\n`;
-      } else {
-        out += `${name}: ${values.join(', ')}\n`;
-      }
-    }
-    return out;
+  private forget(lowerName: string): void {
+    this.valuesByName.delete(lowerName);
+    if (lowerName === 'content-length') this._contentLength = -1;
+    if (lowerName === 'transfer-encoding') this._chunkedTransferEncoding = false;
   }
 
   private checkMutable(): void {

@@ -15,8 +15,6 @@ export class HttpIncoming extends Stream<Uint8Array> {
   uri: URL | null = null;
   /** Completes when the body ended: true when it ended by the socket closing or by a cancel. */
   readonly dataDone = new Completer<boolean>();
-  hasSubscriber = false;
-  fullBodyRead = false;
 
   constructor(
     headers: HttpHeaders,
@@ -29,7 +27,6 @@ export class HttpIncoming extends Stream<Uint8Array> {
   }
 
   listen(onData?: DataHandler<Uint8Array> | null, options?: ListenOptions): StreamSubscription<Uint8Array> {
-    this.hasSubscriber = true;
     const onError = options?.onError;
     return this.body.listen(onData, {
       ...options,
@@ -42,8 +39,6 @@ export class HttpIncoming extends Stream<Uint8Array> {
   }
 
   close(closing: boolean): void {
-    this.fullBodyRead = true;
-    this.hasSubscriber = true;
     if (!this.dataDone.isCompleted) this.dataDone.complete(closing);
   }
 }

@@ -1,4 +1,5 @@
 import type { Socket } from '../../../platform/SocketsPort';
+import { concatBytes } from '../concatBytes';
 import { Completer } from '../streams/Completer';
 import type { Stream } from '../streams/Stream';
 import type { StreamConsumer } from '../streams/StreamSinkImpl';
@@ -172,18 +173,7 @@ export class HttpOutgoing implements StreamConsumer<Uint8Array> {
 
   private flushBuffer(): void {
     if (this.used === 0) return;
-    const pieces = this.pieces;
-    let bytes: Uint8Array;
-    if (pieces.length === 1) {
-      bytes = pieces[0];
-    } else {
-      bytes = new Uint8Array(this.used);
-      let at = 0;
-      for (const p of pieces) {
-        bytes.set(p, at);
-        at += p.length;
-      }
-    }
+    const bytes = concatBytes(this.pieces, this.used);
     this.pieces = [];
     this.used = 0;
     this.send(bytes);

@@ -187,10 +187,6 @@ export class HttpParser extends Stream<HttpIncoming> {
     this.connectMethod = value;
   }
 
-  get upgrade(): boolean {
-    return this.connectionUpgrade && this.state === State.Upgraded;
-  }
-
   /** Stops parsing for good and gives the socket subscription and the bytes not yet parsed. */
   detachIncoming(): DetachedIncomingParts {
     this.state = State.Upgraded;

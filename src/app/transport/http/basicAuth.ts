@@ -1,9 +1,8 @@
+import { base64Encode } from '../websocket/base64';
+
 /** "Basic " + base64 of the UTF-8 bytes of the credentials text. */
 export function basicAuthorization(credentials: string): string {
-  const bytes = new TextEncoder().encode(credentials);
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return `Basic ${btoa(binary)}`;
+  return `Basic ${base64Encode(new TextEncoder().encode(credentials))}`;
 }
 
 /** The user information of a URL as text, percent-decoding undone. */

@@ -13,8 +13,3 @@ export function processEnvironment(): Environment {
   }
   return cached;
 }
-
-/** Test-only: forget the cached environment. */
-export function resetProcessEnvironmentForTest(): void {
-  cached = null;
-}

@@ -4,6 +4,12 @@ export function uriHost(uri: URL): string {
   return h.startsWith('[') && h.endsWith(']') ? h.substring(1, h.length - 1) : h;
 }
 
+/** The host of a URL as it stands in a Host header or authority: an IPv6 literal in brackets. */
+export function bracketedHost(uri: URL): string {
+  const host = uriHost(uri);
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 export function uriScheme(uri: URL): string {
   return uri.protocol.endsWith(':') ? uri.protocol.slice(0, -1) : uri.protocol;
 }

@@ -309,13 +309,11 @@ export class StreamController<T> {
       cancelOnError,
     });
     this.adding = { subscription, completer };
-    if (this.subscription?.isPaused || (this.listened && !this.hasListener)) {
-      if (this.listened && !this.hasListener) {
-        subscription.cancel().catch(reportUnhandledError);
-        finish();
-      } else {
-        subscription.pause();
-      }
+    if (this.listened && !this.hasListener) {
+      subscription.cancel().catch(reportUnhandledError);
+      finish();
+    } else if (this.subscription?.isPaused) {
+      subscription.pause();
     }
     return completer.promise;
   }

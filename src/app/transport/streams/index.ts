@@ -6,6 +6,6 @@ export { StreamController } from './StreamController';
 export type { StreamControllerCallbacks } from './StreamController';
 export { StreamSinkImpl } from './StreamSinkImpl';
 export type { StreamConsumer, StreamSink } from './StreamSinkImpl';
-export { emptyStream, streamFromIterable, streamOfError, streamOfValue } from './streamOf';
+export { emptyStream, streamFromIterable } from './streamOf';
 export { reportUnhandledError, setUnhandledErrorHandler } from './unhandledError';
 export type { UnhandledErrorHandler } from './unhandledError';

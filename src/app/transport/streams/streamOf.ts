@@ -9,17 +9,6 @@ export function streamFromIterable<T>(values: Iterable<T>): Stream<T> {
   return controller.stream;
 }
 
-export function streamOfValue<T>(value: T): Stream<T> {
-  return streamFromIterable([value]);
-}
-
-export function streamOfError<T>(error: unknown): Stream<T> {
-  const controller = new StreamController<T>();
-  controller.addError(error);
-  controller.close().catch(() => undefined);
-  return controller.stream;
-}
-
 export function emptyStream<T>(): Stream<T> {
   return streamFromIterable<T>([]);
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { channelEvents } from '../../../../test/support/channelEvents';
 import { NodeSockets } from '../../../platform/node/NodeSockets';
 import { ManualTimers } from '../../../../test/support/manualTimers';
 import { RawPeer, until } from '../../../../test/support/rawPeer';
@@ -7,7 +8,7 @@ import { Completer, StreamController } from '../streams';
 import { IOWebSocketChannel, WebSocketSinkCompleter } from './IOWebSocketChannel';
 import { WebSocketChannelException } from './WebSocketChannelException';
 import { WebSocketException } from './WebSocketException';
-import { WebSocketImpl, type WebSocketData } from './WebSocketImpl';
+import { WebSocketImpl } from './WebSocketImpl';
 
 let peer: RawPeer | undefined;
 afterEach(async () => {
@@ -28,25 +29,13 @@ async function gatedConnector() {
   return { connector, open: () => gate.complete(), timers };
 }
 
-function listenTo(channel: IOWebSocketChannel) {
-  const data: WebSocketData[] = [];
-  const errors: unknown[] = [];
-  let done = false;
-  channel.stream.listen((d) => data.push(d), {
-    onError: (e) => errors.push(e),
-    onDone: () => (done = true),
-    cancelOnError: true,
-  });
-  return { data, errors, isDone: () => done };
-}
-
 const text = (p: Uint8Array) => new TextDecoder().decode(p);
 
 describe('IOWebSocketChannel', () => {
   it('sends messages added while connecting first, in order, then later ones', async () => {
     const { connector, open } = await gatedConnector();
     const channel = IOWebSocketChannel.connect('ws://127.0.0.1:1', 10_000, { connector });
-    const events = listenTo(channel);
+    const events = channelEvents(channel);
     channel.sink.add('one');
     channel.sink.add('two');
     channel.sink.add('three');
@@ -67,7 +56,7 @@ describe('IOWebSocketChannel', () => {
   it('pings at the given interval and ends with 1001 when the peer stays silent', async () => {
     const { connector, open, timers } = await gatedConnector();
     const channel = IOWebSocketChannel.connect('ws://127.0.0.1:1', 10_000, { connector });
-    const events = listenTo(channel);
+    const events = channelEvents(channel);
     open();
     const conn = await peer!.connection();
     await until(() => timers.pendingCount === 1);
@@ -84,7 +73,7 @@ describe('IOWebSocketChannel', () => {
   it('drops messages added after the connection ended, without error, and a later close settles', async () => {
     const { connector, open } = await gatedConnector();
     const channel = IOWebSocketChannel.connect('ws://127.0.0.1:1', null, { connector });
-    const events = listenTo(channel);
+    const events = channelEvents(channel);
     channel.sink.add('before');
     open();
     const conn = await peer!.connection();
@@ -101,7 +90,7 @@ describe('IOWebSocketChannel', () => {
   it('a close while connecting sends the queue, then an empty close frame; done waits for it', async () => {
     const { connector, open } = await gatedConnector();
     const channel = IOWebSocketChannel.connect('ws://127.0.0.1:1', null, { connector });
-    listenTo(channel);
+    channelEvents(channel);
     const early = channel.sink.done;
     channel.sink.add('queued');
     const closed = channel.sink.close();
@@ -130,7 +119,7 @@ describe('IOWebSocketChannel', () => {
       const connector = () => Promise.reject(new WebSocketException(`custom error code==${status}`));
       const channel = IOWebSocketChannel.connect('wss://127.0.0.1:1', 10_000, { connector });
       channel.sink.add('never sent');
-      const events = listenTo(channel);
+      const events = channelEvents(channel);
       await until(() => events.errors.length > 0);
       await new Promise((r) => setTimeout(r, 10));
       expect(events.errors).toHaveLength(1);
@@ -179,7 +168,7 @@ describe('IOWebSocketChannel', () => {
   it('feeds a stream added while connecting after the single messages', async () => {
     const { connector, open } = await gatedConnector();
     const channel = IOWebSocketChannel.connect('ws://127.0.0.1:1', null, { connector });
-    listenTo(channel);
+    channelEvents(channel);
     const source = new StreamController<string>();
     const fed = channel.sink.addStream(source.stream);
     source.add('a');

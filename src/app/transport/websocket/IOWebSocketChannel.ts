@@ -13,31 +13,6 @@ import { WebSocketConnect, type WebSocketConnectOptions } from './WebSocketConne
 import type { WebSocketMessage } from './WebSocketFrameWriter';
 import type { WebSocketData, WebSocketImpl } from './WebSocketImpl';
 
-/** The sink over an open socket: everything passes through; close sends no code. */
-class IOWebSocketSink implements StreamSink<WebSocketMessage> {
-  constructor(private readonly webSocket: WebSocketImpl) {}
-
-  add(message: WebSocketMessage): void {
-    this.webSocket.add(message);
-  }
-
-  addError(error: unknown): void {
-    this.webSocket.addError(error);
-  }
-
-  addStream(stream: Stream<WebSocketMessage>): Promise<unknown> {
-    return this.webSocket.addStream(stream);
-  }
-
-  close(): Promise<unknown> {
-    return this.webSocket.close();
-  }
-
-  get done(): Promise<unknown> {
-    return this.webSocket.done;
-  }
-}
-
 /**
  * The sink the caller holds from the start. Until the socket is attached, everything goes into
  * a buffer; once attached the buffer is fed to the socket in order, so messages added before
@@ -181,7 +156,8 @@ export class IOWebSocketChannel implements WebSocketChannel {
       (webSocket) => {
         webSocket.pingInterval = pingInterval;
         channel.webSocket = webSocket;
-        completer.setDestinationSink(new IOWebSocketSink(webSocket));
+        // The socket's own sink: its close sends no code.
+        completer.setDestinationSink(webSocket);
         if (cancelled) return;
         source = webSocket.listen((data) => controller.add(data), {
           onError: (e) => controller.addError(wrap(e)),

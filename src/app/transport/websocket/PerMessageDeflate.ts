@@ -1,4 +1,5 @@
 import pako from 'pako';
+import { concatBytes } from '../concatBytes';
 import { FormatException } from '../http/FormatException';
 import { MessageTooBigException } from './MessageTooBigException';
 import { WebSocketException } from './WebSocketException';
@@ -44,7 +45,6 @@ export class PerMessageDeflate {
   private decoderOutput: Uint8Array[] = [];
   private decoderOutputLength = 0;
   private encoderOutput: Uint8Array[] = [];
-  readonly serverSide = false;
 
   constructor(
     readonly serverNoContextTakeover = false,
@@ -78,7 +78,7 @@ export class PerMessageDeflate {
     this.encoderOutput = [];
     this.encoder.push(message, pako.constants.Z_SYNC_FLUSH);
     if (this.encoder.err) throw new WebSocketException(`Compression failed: ${this.encoder.msg}`);
-    let out = concat(this.encoderOutput, -1);
+    let out = concatBytes(this.encoderOutput);
     this.encoderOutput = [];
     if (this.clientNoContextTakeover) this.encoder = undefined;
     if (out.length > 4) out = out.subarray(0, out.length - 4);
@@ -123,7 +123,7 @@ export class PerMessageDeflate {
       this.decoder = undefined;
       throw inflateError(decoder.err, decoder.msg);
     }
-    const out = concat(this.decoderOutput, this.decoderOutputLength);
+    const out = concatBytes(this.decoderOutput, this.decoderOutputLength);
     this.decoderOutput = [];
     // A peer may end a message with a final block; the stream is then over and the next message
     // starts a fresh one.
@@ -140,18 +140,6 @@ export class PerMessageDeflate {
 function inflateError(code: number, msg: string): Error {
   if (code === pako.constants.Z_DATA_ERROR) return new FormatException(`Invalid compressed data: ${msg}`);
   return new WebSocketException(`Inflate failed: ${msg || code}`);
-}
-
-function concat(chunks: Uint8Array[], knownLength: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const length = knownLength >= 0 ? knownLength : chunks.reduce((n, c) => n + c.length, 0);
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const c of chunks) {
-    out.set(c, offset);
-    offset += c.length;
-  }
-  return out;
 }
 
 interface ExtensionParams {

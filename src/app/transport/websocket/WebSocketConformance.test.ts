@@ -1,5 +1,6 @@
 import { deflateRawSync, constants as zlibConstants } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { channelEvents } from '../../../../test/support/channelEvents';
 import { RawPeer, until, upgradeAnswer } from '../../../../test/support/rawPeer';
 import { wsClientOpener } from '../../../../test/support/wsClientOpener';
 import { closePayload, parseClose, serverFrame } from '../../../../test/support/wsFrames';
@@ -359,20 +360,14 @@ describe('client outcome against a scripted peer', () => {
       opener: wsClientOpener(),
       maxMessageSize: LIMIT,
     });
-    const data: WebSocketData[] = [];
-    const errors: unknown[] = [];
-    let done = false;
-    channel.stream.listen((d) => data.push(d), {
-      onError: (e) => errors.push(e),
-      onDone: () => (done = true),
-    });
+    const { data, errors, isDone } = channelEvents(channel, { cancelOnError: false });
     for (const m of c.clientSends ?? []) channel.sink.add(m);
     const conn = await peer.connection();
     if (waitForClient) {
       await conn.frame(c.clientSends!.length - 1);
       conn.send(...c.frames, ...trailing);
     }
-    await until(() => done, 10_000);
+    await until(isDone, 10_000);
 
     if (c.connectError) {
       expect(errors.map(String)).toEqual([expect.stringMatching(c.connectError)]);

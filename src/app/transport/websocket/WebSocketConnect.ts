@@ -2,7 +2,9 @@ import type { Socket } from '../../../platform/SocketsPort';
 import type { Stream } from '../streams';
 import { createHttpClient, type HttpClient } from '../http';
 import { ArgumentError } from '../http/ArgumentError';
-import { base64Decode, base64Encode } from './base64';
+import { basicAuthorization } from '../http/basicAuth';
+import { latin1Bytes } from '../http/latin1Bytes';
+import { base64Decode } from './base64';
 import { CryptoUtils } from './CryptoUtils';
 import {
   CompressionOptions,
@@ -99,7 +101,7 @@ export function upgradeHeaders(
 ): [string, string][] {
   const headers: [string, string][] = [];
   if (target.userInfo) {
-    headers.push(['authorization', `Basic ${base64Encode(new TextEncoder().encode(target.userInfo))}`]);
+    headers.push(['authorization', basicAuthorization(target.userInfo)]);
   }
   headers.push(
     ['connection', 'Upgrade'],
@@ -135,7 +137,7 @@ export function checkUpgradeResponse(response: UpgradeResponse, key: string, uri
   const accept = singleValue(response, 'sec-websocket-accept');
   if (accept === undefined)
     throw new WebSocketException("Response did not contain a 'Sec-WebSocket-Accept' header");
-  const expected = sha1(asciiBytes(key + WEBSOCKET_GUID));
+  const expected = sha1(latin1Bytes(key + WEBSOCKET_GUID));
   let received: Uint8Array;
   try {
     received = base64Decode(accept);
@@ -149,12 +151,6 @@ export function checkUpgradeResponse(response: UpgradeResponse, key: string, uri
     if (expected[i] !== received[i])
       throw new WebSocketException("Bad response 'Sec-WebSocket-Accept' header");
   }
-}
-
-function asciiBytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-  return bytes;
 }
 
 /** Upgrade requests through one of the app's HTTP clients. */

@@ -1,3 +1,4 @@
+import { concatBytes } from '../concatBytes';
 import { FormatException } from '../http/FormatException';
 import { MessageTooBigException } from './MessageTooBigException';
 import { DEFAULT_MAX_MESSAGE_SIZE, type PerMessageDeflate } from './PerMessageDeflate';
@@ -219,7 +220,7 @@ export class WebSocketFrameReader {
     this.flushBlock();
     // The delivered message may be a view of the block: the next message starts a new one.
     this.block = null;
-    let bytes = join(this.payloadChunks, this.payloadLength);
+    let bytes = concatBytes(this.payloadChunks, this.payloadLength);
     this.payloadChunks = [];
     this.payloadLength = 0;
     const type = this.messageType;
@@ -232,7 +233,7 @@ export class WebSocketFrameReader {
   }
 
   private controlFrameEnd(): void {
-    const payload = join(this.controlChunks, this.length);
+    const payload = concatBytes(this.controlChunks, this.length);
     this.controlChunks = [];
     switch (this.opcode) {
       case WebSocketOpcode.close:
@@ -255,15 +256,4 @@ export class WebSocketFrameReader {
         break;
     }
   }
-}
-
-function join(chunks: Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const c of chunks) {
-    out.set(c, offset);
-    offset += c.length;
-  }
-  return out;
 }

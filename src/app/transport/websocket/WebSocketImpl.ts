@@ -241,7 +241,8 @@ export class WebSocketImpl extends Stream<WebSocketData> implements StreamSink<W
       (chunk) => this.onSocketData(chunk),
       {
         onError: () => this.onFailure(1002),
-        onDone: () => this.onSocketDone(),
+        // The peer's FIN or the socket's close.
+        onDone: () => this.onReaderDone(),
       },
     );
     // Nothing is read until the channel listens; bytes wait in the socket.
@@ -346,11 +347,6 @@ export class WebSocketImpl extends Stream<WebSocketData> implements StreamSink<W
     } catch (e) {
       this.onFailure(closeCodeForError(e));
     }
-  }
-
-  /** The peer's FIN or the socket's close. */
-  private onSocketDone(): void {
-    if (!this.readerDone) this.onReaderDone();
   }
 
   /** The peer's close frame was read, or the socket ended without one. */

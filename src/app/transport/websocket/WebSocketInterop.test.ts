@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { channelEvents } from '../../../../test/support/channelEvents';
 import type { PerMessageDeflateOptions } from 'ws';
 import { makeTestCertificates, type TestCertificates } from '../../../../test/support/testCerts';
 import { until } from '../../../../test/support/rawPeer';
@@ -10,7 +11,6 @@ import {
 } from '../../../../test/support/wsTestServer';
 import type { UpgradeOpener } from './WebSocketConnect';
 import { IOWebSocketChannel } from './IOWebSocketChannel';
-import type { WebSocketData } from './WebSocketImpl';
 
 let certs: TestCertificates;
 let opener: UpgradeOpener;
@@ -25,15 +25,7 @@ afterAll(async () => {
 
 function connect(port: number) {
   const channel = IOWebSocketChannel.connect(`wss://127.0.0.1:${port}`, 10_000, { opener });
-  const data: WebSocketData[] = [];
-  const errors: unknown[] = [];
-  let done = false;
-  channel.stream.listen((d) => data.push(d), {
-    onError: (e) => errors.push(e),
-    onDone: () => (done = true),
-    cancelOnError: true,
-  });
-  return { channel, data, errors, isDone: () => done };
+  return { channel, ...channelEvents(channel) };
 }
 
 const deflateConfigs: [string, PerMessageDeflateOptions | false, string][] = [
