@@ -8,6 +8,8 @@ import os from 'node:os';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { cameraLogPort } from '../src/app/camera/WebSocketDebug';
+import { CacheKeys } from '../src/app/foundation/CacheKeys';
 import { NodePreferences } from '../src/platform/node/NodePreferences';
 import { createCameraSim, createTestCa, removeTestCa, type CameraSim, type TestCa } from './camera-sim';
 
@@ -44,8 +46,7 @@ async function startCamera(
   const options = {
     ca,
     product,
-    // The app's camera-log listener.
-    udpLogPort: 9090,
+    udpLogPort: cameraLogPort,
     ...(ask ? { subjectAltNames: [] } : {}),
   };
   if (port !== undefined) return createCameraSim({ ...options, port });
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
   // by the reconnect address, which it follows at start; an address of an earlier demo is replaced.
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const prefs = new NodePreferences(nodePath.join(dataDir, 'preferences.json'));
-  await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `${cameraIp}:${sim.port}` });
+  await prefs.set(CacheKeys.reconnectIp, { type: 'string', value: `${cameraIp}:${sim.port}` });
   await prefs.flush();
 
   const hostArgs = ['--ca', ca.certPath, '--data-dir', dataDir];
@@ -100,7 +101,9 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Simulated camera: ${sim.url}  (live stream http://${cameraIp}:${sim.httpPort}/stream.mjpg)`);
   console.log(`  Camera address: IP ${cameraIp}, port ${sim.port}.`);
-  console.log(`  The app connects to ${cameraIp}:${sim.port} by itself at start; reload the page to connect again.`);
+  console.log(
+    `  The app connects to ${cameraIp}:${sim.port} by itself at start; reload the page to connect again.`,
+  );
   if (values.ask) console.log('  The app asks once whether to accept the camera certificate: choose Accept.');
   console.log(`  App data of this demo: ${dataDir}`);
   console.log('  Stop with Ctrl+C.');

@@ -75,29 +75,29 @@ export type ProtocolEffect =
 
 type ValueKind = 'int' | 'float' | 'switch';
 
-/** Setting commands: name, the query that reads the value back, and the value's kind. */
-const SETTINGS: ReadonlyArray<readonly [command: string, query: string, kind: ValueKind]> = [
-  ['mirrorMode', 'mirrorMode', 'int'],
-  ['mirrorH', 'mirrorH', 'switch'],
-  ['mirrorV', 'mirrorV', 'switch'],
-  ['dopause', 'dopause', 'switch'],
-  ['freeze', 'freeze', 'switch'],
-  ['gamVal', 'gamVal', 'float'],
-  ['aeMode', 'aeMode', 'int'],
-  ['wbgnr', 'wbgnr', 'float'],
-  ['wbgng', 'wbgng', 'float'],
-  ['wbgnb', 'wbgnb', 'float'],
-  ['brt', 'brt', 'int'],
-  ['det', 'det', 'int'],
-  ['sat', 'sat', 'int'],
-  ['neg', 'neg', 'switch'],
-  ['gn', 'gn', 'int'],
-  ['nr', 'nr', 'int'],
-  ['bw', 'bw', 'switch'],
-  ['wb', 'wb', 'int'],
-  ['ae', 'ae', 'switch'],
-  ['x', 'x', 'float'],
-  ['z', 'z', 'int'],
+/** Setting commands: the name (also the query that reads the value back) and the value's kind. */
+const SETTINGS: ReadonlyArray<readonly [name: string, kind: ValueKind]> = [
+  ['mirrorMode', 'int'],
+  ['mirrorH', 'switch'],
+  ['mirrorV', 'switch'],
+  ['dopause', 'switch'],
+  ['freeze', 'switch'],
+  ['gamVal', 'float'],
+  ['aeMode', 'int'],
+  ['wbgnr', 'float'],
+  ['wbgng', 'float'],
+  ['wbgnb', 'float'],
+  ['brt', 'int'],
+  ['det', 'int'],
+  ['sat', 'int'],
+  ['neg', 'switch'],
+  ['gn', 'int'],
+  ['nr', 'int'],
+  ['bw', 'switch'],
+  ['wb', 'int'],
+  ['ae', 'switch'],
+  ['x', 'float'],
+  ['z', 'int'],
 ];
 
 const VALUE_PATTERN: Record<ValueKind, RegExp> = {
@@ -235,23 +235,23 @@ export class CameraProtocol {
     }
     const snap = /^snap(.+)jpeg$/.exec(command);
     if (snap) return this.snapshot(command, snap[1] ?? '');
-    for (const [name, query, kind] of SETTINGS) {
+    for (const [name, kind] of SETTINGS) {
       if (!command.startsWith(name)) continue;
       const value = command.slice(name.length);
       if (!VALUE_PATTERN[kind].test(value)) continue;
-      return this.set(command, query, kind, value);
+      return this.set(command, name, kind, value);
     }
     return [];
   }
 
-  private set(command: string, query: string, kind: ValueKind, value: string): ProtocolEffect[] {
+  private set(command: string, name: string, kind: ValueKind, value: string): ProtocolEffect[] {
     if (kind === 'float' && !Number.isFinite(Number(value))) return [this.ack(command, 'error')];
-    if (query === 'z') {
+    if (name === 'z') {
       const zoom = Math.min(MAX_ZOOM, Math.max(0, Number(value)));
       this.values.set('z', String(zoom));
       return [this.ack(command), { type: 'push', topic: 'dzFactor', text: `|dzFactor:${zoom}`, delayMs: 0 }];
     }
-    this.values.set(query, kind === 'int' ? String(Number(value)) : value);
+    this.values.set(name, kind === 'int' ? String(Number(value)) : value);
     return [this.ack(command)];
   }
 

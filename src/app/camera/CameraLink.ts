@@ -12,7 +12,7 @@ export interface CertificateFactsHolder {
 
 /**
  * What the trust, close-code, log and geometry code needs of the camera client. The camera
- * client registers itself at start-up with `registerCameraLink`; tests register fakes.
+ * client is set with `setCameraLink` by `registerCameraLink` at start-up; tests set fakes.
  */
 export interface CameraLink extends CertificateFactsHolder, Listenable {
   /** The camera's IP, trimmed; empty while disconnected. */
@@ -30,7 +30,7 @@ export interface CameraLink extends CertificateFactsHolder, Listenable {
 
 let current: CameraLink | undefined;
 
-export function registerCameraLink(link: CameraLink | null): void {
+export function setCameraLink(link: CameraLink | null): void {
   current = link ?? undefined;
 }
 

@@ -1,9 +1,10 @@
 import { Log, errorText } from '../foundation/Log';
 import type { CertificateFactsHolder } from './CameraLink';
 import { cameraCaPem, trustedCameraHostName } from './cameraTrustConfig';
-import { readDerObject } from './x509/Asn1Object';
+import { base64Encode } from '../transport/websocket/base64';
+import { latin1Text } from './latin1Text';
 import { nameToOneLine, namePieceValue } from './x509/nameText';
-import { parsePem } from './x509/parsePem';
+import { parseCertificateDer, parsePem } from './x509/parsePem';
 import type { X509Certificate } from './x509/X509Certificate';
 
 /** The certificate was not signed by the embedded CA. */
@@ -18,12 +19,6 @@ function base64ToBytes(text: string): Uint8Array {
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
-}
-
-function bytesToBinaryString(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) s += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
-  return s;
 }
 
 /** DER bytes of a PEM text of a public key, private key or certificate. */
@@ -43,7 +38,7 @@ export function decodePEM(pem: string): Uint8Array {
 
 /** PEM text of a certificate's DER: base64 lines of 64 characters, no line feed after the end line. */
 export function derToPem(der: Uint8Array): string {
-  const b64 = btoa(bytesToBinaryString(der));
+  const b64 = base64Encode(der);
   const lines = ['-----BEGIN CERTIFICATE-----'];
   for (let i = 0; i < b64.length; i += 64) lines.push(b64.slice(i, i + 64));
   lines.push('-----END CERTIFICATE-----');
@@ -56,8 +51,7 @@ export function derToPem(der: Uint8Array): string {
  * form, so it is kept exactly.
  */
 export function sha1TextForm(fingerprint: Uint8Array): string {
-  const utf8 = new TextEncoder().encode(bytesToBinaryString(fingerprint));
-  return btoa(bytesToBinaryString(utf8));
+  return base64Encode(new TextEncoder().encode(latin1Text(fingerprint)));
 }
 
 export async function sha1Fingerprint(der: Uint8Array): Promise<Uint8Array> {
@@ -101,16 +95,16 @@ function caKey(caPem: string): Promise<CryptoKey> {
  */
 export async function verifyCertificate(caPem: string, certificatePem: string): Promise<boolean> {
   const key = await caKey(caPem);
-  const cert = onlyCertificate(certificatePem);
+  return verifySignature(key, onlyCertificate(certificatePem));
+}
+
+function verifySignature(key: CryptoKey, cert: X509Certificate): Promise<boolean> {
   Log.i(`certificate:serialNumber()=${cert.tbsCertificate.serialNumber}`);
-  const der = decodePEM(certificatePem);
-  const tbs = readDerObject(der).children[0];
-  if (!tbs) throw new Error('Certificate without a to-be-signed part');
   return crypto.subtle.verify(
     'RSASSA-PKCS1-v1_5',
     key,
     cert.signatureValue as Uint8Array<ArrayBuffer>,
-    tbs.encoded as Uint8Array<ArrayBuffer>,
+    cert.tbsCertificate.encoded as Uint8Array<ArrayBuffer>,
   );
 }
 
@@ -159,9 +153,10 @@ export async function checkCameraCertificate(
 ): Promise<boolean> {
   Log.i(`certificate:host=${host} port=${port}`);
   try {
-    const caPem = options.caPem ?? (await cameraCaPem());
-    const pem = derToPem(der);
-    const verified = await verifyCertificate(caPem, pem);
+    const key = await caKey(options.caPem ?? (await cameraCaPem()));
+    // Parsed once, for the signature and the subject.
+    const cert = parseCertificateDer(der);
+    const verified = await verifySignature(key, cert);
     const sha1 = sha1TextForm(await sha1Fingerprint(der));
     Log.i(`certificate:sha1=${sha1}`);
     Log.i(`certificate:isverify=${verified}`);
@@ -169,7 +164,7 @@ export async function checkCameraCertificate(
       facts.connectionCloseCode = closeCodeCertificateUntrusted;
       return false;
     }
-    const subject = cameraSubject(onlyCertificate(pem));
+    const subject = cameraSubject(cert);
     Log.i(`certificate:subject=${subject.subject}`);
     Log.i(`certificate:serialNumber=${subject.serialNumber}`);
     if (subject.serialNumber === (options.trustedHostName ?? trustedCameraHostName)) return true;

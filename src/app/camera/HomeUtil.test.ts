@@ -6,7 +6,7 @@ import { Locale } from '../l10n/Locale';
 import { LocalizationScope } from '../l10n/LocalizationScope';
 import { DialogManager } from '../ui/DialogManager';
 import type { CommonDialogModel } from '../ui/IosStyleDialog';
-import { registerCameraLink } from './CameraLink';
+import { setCameraLink } from './CameraLink';
 import { loadCertificateFacts } from './certificateFacts';
 import { ConnectStatus } from './ConnectStatus';
 import { HomeUtil, closeCodeReaction } from './HomeUtil';
@@ -27,13 +27,13 @@ beforeEach(async () => {
   cache = await KelvoCache.preInit();
   DialogManager.resetForTest();
   link = new FakeCameraLink();
-  registerCameraLink(link);
+  setCameraLink(link);
   liveStarts.length = 0;
   HomeUtil.setLiveStreamControl({ startLiveStream: (url) => liveStarts.push(url) });
 });
 
 afterEach(() => {
-  registerCameraLink(null);
+  setCameraLink(null);
   HomeUtil.setLiveStreamControl(null);
   HomeUtil.setNetworkPermissionProbe(null);
   tp.cleanup();

@@ -6,7 +6,9 @@ import { VarnelLocalizations } from '../l10n/VarnelLocalizations';
 import { IosStyleDialog } from '../ui/IosStyleDialog';
 import { cameraLink, type CameraLink } from './CameraLink';
 import { storeCertificateFacts } from './certificateFacts';
+import { closeCodeCertificateNotAccepted, closeCodeCertificateUntrusted } from './CertificateTrust';
 import { ConnectStatus } from './ConnectStatus';
+import { closeCodeManual } from './WebSocketManager';
 
 /** Message getters of the close codes that show an error dialog. */
 type MessageKey =
@@ -27,13 +29,13 @@ const errorMessages: ReadonlyMap<number, MessageKey> = new Map([
   [1001, 'connectionLostMessage'],
   [1003, 'disConnectedFromOsdMessage'],
   [1007, 'closePCConnectionLostMessage'],
-  [1057, 'failedCertificateMessage'],
+  [closeCodeCertificateUntrusted, 'failedCertificateMessage'],
 ]);
 
 /** What the user sees for a close code: the one table every disconnect goes through. */
 export function closeCodeReaction(closeCode: number): CloseCodeReaction {
-  if (closeCode === 1) return { kind: 'none' };
-  if (closeCode === 1055) return { kind: 'certificate' };
+  if (closeCode === closeCodeManual) return { kind: 'none' };
+  if (closeCode === closeCodeCertificateNotAccepted) return { kind: 'certificate' };
   return { kind: 'error', message: errorMessages.get(closeCode) ?? 'failedDefaultMessage' };
 }
 

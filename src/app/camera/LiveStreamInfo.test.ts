@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { registerCameraLink } from './CameraLink';
+import { setCameraLink } from './CameraLink';
 import { LiveStreamInfo, parseStreamDimension } from './LiveStreamInfo';
 import { FakeCameraLink } from './testing/FakeCameraLink';
 
 afterEach(() => {
   LiveStreamInfo.resetForTest();
-  registerCameraLink(null);
+  setCameraLink(null);
 });
 
 const phone = { width: 812, height: 375, leftPadding: 0 };
@@ -59,7 +59,7 @@ describe('LiveStreamInfo.updateSize', () => {
     const link = new FakeCameraLink();
     link.streamW = '1280';
     link.streamH = '720';
-    registerCameraLink(link);
+    setCameraLink(link);
     LiveStreamInfo.instance.updateSize(phone);
     expect(LiveStreamInfo.instance.scale).toBeCloseTo(1280 / 666.6666666, 6);
   });

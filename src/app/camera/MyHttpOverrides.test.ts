@@ -9,7 +9,7 @@ import { NodeSockets } from '../../platform/node/NodeSockets';
 import { createTestPlatform, type TestPlatform } from '../foundation/testPlatform';
 import { HttpOverrides, createHttpClient } from '../transport/http/HttpOverrides';
 import { SecurityContext } from '../transport/http/SecurityContext';
-import { registerCameraLink } from './CameraLink';
+import { setCameraLink } from './CameraLink';
 import { resetCameraTrustConfigForTest, setCameraCaPem } from './cameraTrustConfig';
 import { MyHttpOverrides } from './MyHttpOverrides';
 import { FakeCameraLink } from './testing/FakeCameraLink';
@@ -33,7 +33,7 @@ afterAll(async () => {
 
 afterEach(() => {
   HttpOverrides.global = null;
-  registerCameraLink(null);
+  setCameraLink(null);
   resetCameraTrustConfigForTest();
   tp?.cleanup();
 });
@@ -88,7 +88,7 @@ describe('MyHttpOverrides', () => {
     setCameraCaPem(certs.ca.cert);
     await MyHttpOverrides.install();
     const link = new FakeCameraLink();
-    registerCameraLink(link);
+    setCameraLink(link);
     const cam = await httpsCamera(camera);
     try {
       const client = createHttpClient();
@@ -116,7 +116,7 @@ describe('MyHttpOverrides', () => {
     await MyHttpOverrides.install();
     const link = new FakeCameraLink();
     link.certificateProductName = 'TORVIA_R7';
-    registerCameraLink(link);
+    setCameraLink(link);
     const cam = await httpsCamera(certs.leafOfOtherCa);
     try {
       await expect(createHttpClient()._openUrl('GET', cam.url)).rejects.toThrow();

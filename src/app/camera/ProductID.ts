@@ -9,21 +9,14 @@ export enum ProductID {
   UnknownPID = 'UnknownPID',
 }
 
-// Compared in this order; the names are matched exactly, case included.
-const productNames: readonly [string, ProductID][] = [
-  ['TORVIA_R7', ProductID.TORVIA_R7],
-  ['HALDEN_6', ProductID.HALDEN_6],
-  ['TORVIA_P4M', ProductID.TORVIA_P4M],
-  ['TORVIA_P4K', ProductID.TORVIA_P4K],
-  ['DRAVIK_6T', ProductID.DRAVIK_6T],
-  ['TORVIA_R9', ProductID.TORVIA_R9],
-];
+// The enumeration's values are the product names, matched exactly, case included.
+const productNames: ReadonlySet<string> = new Set(
+  Object.values(ProductID).filter((id) => id !== ProductID.UnknownPID),
+);
 
 /** The product a name identifies, or undefined when it is none of ours. */
 export function productIdOf(name: string): ProductID | undefined {
-  let found: ProductID | undefined;
-  for (const [text, id] of productNames) if (name === text) found = id;
-  return found;
+  return productNames.has(name) ? (name as ProductID) : undefined;
 }
 
 /** Microscopes whose objective encoder drives the zoom model. */

@@ -23,7 +23,7 @@ import { LocalizationScope } from '../l10n/LocalizationScope';
 import { DialogManager } from '../ui/DialogManager';
 import type { CommonDialogModel } from '../ui/IosStyleDialog';
 import { registerCameraCollaborators, resetCameraCollaboratorsForTest } from './CameraCollaborators';
-import { registerCameraLink as registerLink } from './CameraLink';
+import { setCameraLink } from './CameraLink';
 import { resetCameraTrustConfigForTest, setCameraCaPem } from './cameraTrustConfig';
 import { loadCertificateFacts, storeCertificateFacts } from './certificateFacts';
 import { ConnectStatus } from './ConnectStatus';
@@ -110,7 +110,7 @@ afterEach(async () => {
   HttpOverrides.global = null;
   resetSharedHttpClientForTesting();
   resetCameraTrustConfigForTest();
-  registerLink(null);
+  setCameraLink(null);
   registerCameraInfoSource(null);
   resetStartupHooksForTest();
   await DBStoreLoader.database?.close();

@@ -26,20 +26,21 @@ import {
 } from './CameraCollaborators';
 import type { CameraLink } from './CameraLink';
 import { loadCertificateFacts } from './certificateFacts';
+import { closeCodeCertificateNotAccepted, closeCodeCertificateUntrusted } from './CertificateTrust';
 import { ConnectStatus } from './ConnectStatus';
 import { HistoryIpControlModel } from './HistoryIpControlModel';
 import { ProductID, productIdOf } from './ProductID';
 import type { ProtocolListener } from './ProtocolListener';
 import { VideoControlChannel } from './VideoControlChannel';
-import { WebSocketManager } from './WebSocketManager';
+import { WebSocketManager, closeCodeManual } from './WebSocketManager';
 
 /** A named-event callback; "|wb:" callbacks receive the result text, the others nothing. */
 export type CameraEventListener = (receiveMsg?: string | null) => void;
 
 /** The certificate check refused the camera: code, IP and port survive the disconnect for the dialog. */
-const certificateCloseCodes = new Set([1055, 1057]);
+const certificateCloseCodes = new Set([closeCodeCertificateNotAccepted, closeCodeCertificateUntrusted]);
 /** After these the camera is not reconnected automatically: the user or the PC software took it. */
-const noReconnectCloseCodes = new Set([1, 1007]);
+const noReconnectCloseCodes = new Set([closeCodeManual, 1007]);
 
 /** Delay of the stream-resolution command after the start-up queries. */
 export const resolutionDelayMs = 1000;
@@ -471,7 +472,7 @@ export class R7Camera extends ChangeNotifier implements ProtocolListener, Camera
   }
 
   setResolutionWithQuality(whFps: string): void {
-    this._sendData(resolutionCommand(whFps));
+    this.setResolution(whFps);
   }
 
   // ---- named events ----

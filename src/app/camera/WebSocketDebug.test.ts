@@ -5,7 +5,7 @@ import { CacheKeys } from '../foundation/CacheKeys';
 import { KelvoCache } from '../foundation/KelvoCache';
 import { Log } from '../foundation/Log';
 import { createTestPlatform, type TestPlatform } from '../foundation/testPlatform';
-import { registerCameraLink } from './CameraLink';
+import { setCameraLink } from './CameraLink';
 import { FakeCameraLink } from './testing/FakeCameraLink';
 import { WebSocketDebug, cameraLogLine, cameraLogText, maxCameraLogLineLength } from './WebSocketDebug';
 
@@ -32,7 +32,7 @@ beforeEach(async () => {
   cache = await KelvoCache.preInit();
   link = new FakeCameraLink();
   link.ip = '127.0.0.1';
-  registerCameraLink(link);
+  setCameraLink(link);
   lines = [];
   detach = Log.attachSink((level, text) => {
     if (level === 'i' && text.startsWith('server_log:')) lines.push(text);
@@ -42,7 +42,7 @@ beforeEach(async () => {
 afterEach(async () => {
   detach();
   await WebSocketDebug.resetForTest();
-  registerCameraLink(null);
+  setCameraLink(null);
   tp.cleanup();
 });
 

@@ -3,6 +3,7 @@ import type { UdpDatagram, UdpSocket } from '../../platform';
 import { DebugUtil } from '../foundation/DebugUtil';
 import { Log, errorText } from '../foundation/Log';
 import { cameraLink } from './CameraLink';
+import { latin1Text } from './latin1Text';
 
 /** The port cameras send their log lines to. */
 export const cameraLogPort = 9090;
@@ -19,8 +20,7 @@ function plainIpv4(address: string): string {
  * characters replaced so a line cannot forge or garble others, and capped in length.
  */
 export function cameraLogText(data: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < data.length; i += 0x2000) text += String.fromCharCode(...data.subarray(i, i + 0x2000));
+  let text = latin1Text(data);
   // eslint-disable-next-line no-control-regex
   text = text.trim().replace(/[\u0000-\u001f\u007f-\u009f]/g, '\ufffd');
   if (text.length > maxCameraLogLineLength) text = `${text.slice(0, maxCameraLogLineLength)}…`;

@@ -6,7 +6,7 @@ import {
   type TestKeyPair,
 } from '../../../test/support/testCerts';
 import { NodeSockets } from '../../platform/node/NodeSockets';
-import { registerCameraLink } from './CameraLink';
+import { setCameraLink } from './CameraLink';
 import { cameraBadCertificateCallback, cameraTrustedCertificates } from './cameraCertificateCallback';
 import { resetCameraTrustConfigForTest, setCameraCaPem } from './cameraTrustConfig';
 import { FakeCameraLink } from './testing/FakeCameraLink';
@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
-  registerCameraLink(null);
+  setCameraLink(null);
   resetCameraTrustConfigForTest();
 });
 
@@ -65,7 +65,7 @@ describe('camera trust over a real TLS handshake', () => {
   it('refuses a first connect with 1055 before any byte, then passes once the facts are loaded', async () => {
     setCameraCaPem(certs.ca.cert);
     const link = new FakeCameraLink();
-    registerCameraLink(link);
+    setCameraLink(link);
     const cam = await tlsCamera(camera);
     try {
       await expect(connect(cam.port)).rejects.toThrow();
@@ -91,7 +91,7 @@ describe('camera trust over a real TLS handshake', () => {
   it('refuses a camera of another CA with 1057', async () => {
     setCameraCaPem(certs.ca.cert);
     const link = new FakeCameraLink();
-    registerCameraLink(link);
+    setCameraLink(link);
     const cam = await tlsCamera(cameraOtherCa);
     try {
       await expect(connect(cam.port)).rejects.toThrow();
@@ -109,7 +109,7 @@ describe('camera trust over a real TLS handshake', () => {
     link.certificateProductName = 'TORVIA_R7';
     link.certificateSerialNumber = 'R7-1';
     link.certificateSha1 = 'stored';
-    registerCameraLink(link);
+    setCameraLink(link);
     const cam = await tlsCamera(camera);
     try {
       await expect(connect(cam.port)).rejects.toThrow();

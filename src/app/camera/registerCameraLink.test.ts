@@ -6,7 +6,7 @@ import { resetStartupHooksForTest, startupHooks } from '../foundation/StartupHoo
 import { createTestPlatform, type TestPlatform } from '../foundation/testPlatform';
 import { HttpOverrides } from '../transport/http/HttpOverrides';
 import { resetSharedHttpClientForTesting } from '../transport/websocket/WebSocketConnect';
-import { cameraLink, registerCameraLink as registerLink } from './CameraLink';
+import { cameraLink, setCameraLink } from './CameraLink';
 import { resetCameraTrustConfigForTest, setCameraCaPem } from './cameraTrustConfig';
 import { ConnectStatus } from './ConnectStatus';
 import { MyHttpOverrides } from './MyHttpOverrides';
@@ -33,7 +33,7 @@ beforeEach(async () => {
 afterEach(() => {
   R7Camera.resetForTest();
   VideoControlChannel.resetForTest();
-  registerLink(null);
+  setCameraLink(null);
   registerCameraInfoSource(null);
   HttpOverrides.global = null;
   resetSharedHttpClientForTesting();

@@ -1,7 +1,7 @@
 import { registerCameraInfoSource } from '../foundation/CameraInfoSource';
 import { Log, errorText } from '../foundation/Log';
 import { registerStartupHooks, type ShellCamera } from '../foundation/StartupHooks';
-import { registerCameraLink as registerLink } from './CameraLink';
+import { setCameraLink } from './CameraLink';
 import { HomeUtil } from './HomeUtil';
 import { MyHttpOverrides } from './MyHttpOverrides';
 import { R7Camera } from './R7Camera';
@@ -16,7 +16,7 @@ import { WebSocketManager } from './WebSocketManager';
  */
 export function registerCameraLink(): R7Camera {
   const camera = R7Camera.getInstance();
-  registerLink(camera);
+  setCameraLink(camera);
   registerCameraInfoSource({
     certificateSerialNumber: () => camera.certificateSerialNumber,
     productName: () => camera.cameraParameter.productName,

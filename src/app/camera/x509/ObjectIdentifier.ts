@@ -55,8 +55,3 @@ export class ObjectIdentifier {
     return this.name ?? this.dotted;
   }
 }
-
-export const oids = {
-  rsaEncryption: ObjectIdentifier.fromString('1.2.840.113549.1.1.1'),
-  ecPublicKey: ObjectIdentifier.fromString('1.2.840.10045.2.1'),
-} as const;

@@ -1,16 +1,9 @@
 import { Asn1Object, Tag, TagClass, bitStringBytes, integerValue } from './Asn1Object';
+import { latin1Text } from '../latin1Text';
 import { ObjectIdentifier } from './ObjectIdentifier';
 import type { Asn1Value } from './X509Certificate';
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
-
-function latin1(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
-  }
-  return s;
-}
 
 function utf16be(bytes: Uint8Array): string {
   let s = '';
@@ -50,7 +43,7 @@ export function stringValue(object: Asn1Object): string | undefined {
     case Tag.graphicString:
     case Tag.generalString:
       // T.61 and the other legacy sets are read as Latin-1, which covers what certificates put there.
-      return latin1(c);
+      return latin1Text(c);
     default:
       return undefined;
   }
@@ -64,7 +57,7 @@ function digits(text: string, from: number, n: number): number {
 
 /** UTCTime or GeneralizedTime: seconds and the fraction may be missing; "Z" or an offset may follow. */
 export function timeValue(object: Asn1Object): Date {
-  const text = latin1(object.content);
+  const text = latin1Text(object.content);
   const generalized = object.is(Tag.generalizedTime);
   let pos = 0;
   let year: number;
@@ -133,7 +126,7 @@ export function convertValue(object: Asn1Object): Asn1Value {
       case Tag.null:
         return null;
       case Tag.octetString:
-        return latin1(object.content);
+        return latin1Text(object.content);
       case Tag.integer:
       case Tag.enumerated:
         return integerValue(object.content);
@@ -148,5 +141,3 @@ export function convertValue(object: Asn1Object): Asn1Value {
   }
   return { kind: 'unknown', object };
 }
-
-export { latin1 };

@@ -1,5 +1,6 @@
 import { Asn1Object, Tag, TagClass } from './Asn1Object';
-import { convertValue, latin1, stringValue } from './asn1Values';
+import { latin1Text } from '../latin1Text';
+import { convertValue, stringValue } from './asn1Values';
 import { ObjectIdentifier } from './ObjectIdentifier';
 import type { GeneralName, Name } from './X509Certificate';
 
@@ -59,9 +60,9 @@ export function parseGeneralName(object: Asn1Object): GeneralName {
       };
     }
     case 1:
-      return { type: 'rfc822Name', value: latin1(object.content) };
+      return { type: 'rfc822Name', value: latin1Text(object.content) };
     case 2:
-      return { type: 'dNSName', value: latin1(object.content) };
+      return { type: 'dNSName', value: latin1Text(object.content) };
     case 3:
       return { type: 'x400Address', value: object.content };
     case 4:
@@ -69,7 +70,7 @@ export function parseGeneralName(object: Asn1Object): GeneralName {
     case 5:
       return { type: 'ediPartyName', value: object.content };
     case 6:
-      return { type: 'uniformResourceIdentifier', value: latin1(object.content) };
+      return { type: 'uniformResourceIdentifier', value: latin1Text(object.content) };
     case 7:
       return { type: 'iPAddress', value: ipText(object.content), bytes: object.content };
     case 8:
