@@ -5,11 +5,7 @@ import os from 'node:os';
 import nodePath from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDataDir } from '../src/host/dataDirLayout';
-import { HostServer } from '../src/host/HostServer';
-import { hostRoutes } from '../src/host/routes';
-import { hostServices } from '../src/host/services';
-import { createNodePlatform } from '../src/platform/node/createNodePlatform';
+import { startTestHost } from '../src/host/testing/startTestHost';
 import { projectRoot } from '../src/platform/node/projectRoot';
 import { launchChromium } from './support/launchChromium';
 import { startHost, type StartedHost } from './support/startHost';
@@ -17,6 +13,9 @@ import { startHost, type StartedHost } from './support/startHost';
 let tmp: string;
 let host: StartedHost;
 let browser: Browser;
+
+/** Runs in the page: whether its bridge to the host is up. */
+const connected = () => document.documentElement.dataset.bridge === 'connected';
 
 beforeAll(async () => {
   tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-host-'));
@@ -40,9 +39,7 @@ describe('the host and the page', () => {
       if (/Content Security Policy|Refused to/i.test(m.text())) csp.push(m.text());
     });
     await page.goto(host.url);
-    await page.waitForFunction(() => document.documentElement.dataset.bridge === 'connected', null, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(connected, null, { timeout: 30_000 });
     // A data file is served to the page's session cookie, not to anyone else.
     await fs.writeFile(nodePath.join(tmp, 'data/documents/image/x.txt'), 'picture');
     expect(await page.evaluate(() => fetch('/files/documents/image/x.txt').then((r) => r.text()))).toBe(
@@ -89,9 +86,7 @@ describe('the host and the page', () => {
     try {
       const app = await context.newPage();
       await app.goto(host.url);
-      await app.waitForFunction(() => document.documentElement.dataset.bridge === 'connected', null, {
-        timeout: 30_000,
-      });
+      await app.waitForFunction(connected, null, { timeout: 30_000 });
       const loads = (page: typeof app, src: string) =>
         page.evaluate(
           (u) =>
@@ -130,18 +125,8 @@ describe('the host and the page', () => {
   });
 
   it('the app window opens with a one-time code; the page trades it and keeps the token for a reload', async () => {
-    const dataDir = nodePath.join(tmp, 'launch-data');
-    await ensureDataDir(dataDir);
-    const platform = createNodePlatform({ dataDir, onExit: () => {} });
-    const server = await HostServer.start({
-      platform,
-      files: platform.files,
-      services: hostServices,
-      routes: hostRoutes,
-      webRoot: nodePath.join(projectRoot, 'dist', 'web'),
-      port: 0,
-    });
-    const connected = () => document.documentElement.dataset.bridge === 'connected';
+    const launchHost = await startTestHost({ webRoot: nodePath.join(projectRoot, 'dist', 'web') });
+    const { server } = launchHost;
     try {
       const page = await browser.newPage();
       await page.goto(server.launchUrl);
@@ -156,8 +141,7 @@ describe('the host and the page', () => {
       await page.close();
       await late.close();
     } finally {
-      await server.stop();
-      await platform.close();
+      await launchHost.close();
     }
   });
 });

@@ -1,11 +1,10 @@
 // `npm start -- [--port N] [--data-dir DIR] [--no-open] [--ca FILE]`: builds the page when
 // dist/web is missing or older than its sources, then runs the host in the foreground.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { root, runInForeground } from './runInForeground.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builtIndex = join(root, 'dist', 'web', 'index.html');
 
 // Host-only code and tests do not go into the page.
@@ -50,19 +49,4 @@ if (builtTime() < sourceTime) {
   }
 }
 
-const child = spawn(
-  process.execPath,
-  ['--import', 'tsx', join(root, 'src', 'host', 'main.ts'), ...process.argv.slice(2)],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-);
-// Ctrl-C reaches the host through the terminal's process group; a signal sent to this
-// process alone is passed on. Either way the host decides when it has stopped.
-for (const sig of ['SIGINT', 'SIGTERM']) {
-  process.on(sig, () => {
-    if (child.exitCode === null) child.kill(sig);
-  });
-}
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+runInForeground('src/host/main.ts');

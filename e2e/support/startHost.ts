@@ -1,8 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const root = nodePath.resolve(nodePath.dirname(fileURLToPath(import.meta.url)), '../..');
+import { projectRoot } from '../../src/platform/node/projectRoot';
 
 export interface StartedHost {
   /** The App URL with the token in its fragment. */
@@ -11,10 +9,23 @@ export interface StartedHost {
   port: number;
   token: string;
   child: ChildProcess;
+  /** What the host printed on stdout so far. */
+  stdout(): string;
   /** Everything the host printed so far (stdout and stderr). */
   output(): string;
+  /** Resolves with the exit code once the host has ended. */
+  exited: Promise<number | null>;
   /** SIGTERM, then waits for the exit; resolves with the exit code. */
   stop(): Promise<number | null>;
+}
+
+/** The host's command line entry as a user runs it, in its own process, output piped. */
+export function spawnHostProcess(args: readonly string[], env?: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(
+    process.execPath,
+    ['--import', 'tsx', nodePath.join(projectRoot, 'src/host/main.ts'), ...args],
+    { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], ...(env ? { env } : {}) },
+  );
 }
 
 /**
@@ -26,23 +37,20 @@ export async function startHost(opts: {
   args?: string[];
   timeoutMs?: number;
 }): Promise<StartedHost> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      nodePath.join(root, 'src/host/main.ts'),
-      '--port',
-      '0',
-      '--no-open',
-      '--data-dir',
-      opts.dataDir,
-      ...(opts.args ?? []),
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const child = spawnHostProcess([
+    '--port',
+    '0',
+    '--no-open',
+    '--data-dir',
+    opts.dataDir,
+    ...(opts.args ?? []),
+  ]);
+  let stdout = '';
   let out = '';
-  child.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  child.stdout!.setEncoding('utf8').on('data', (d: string) => {
+    stdout += d;
+    out += d;
+  });
   child.stderr!.setEncoding('utf8').on('data', (d: string) => (out += d));
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   const m = await new Promise<RegExpExecArray>((resolve, reject) => {
@@ -51,7 +59,8 @@ export async function startHost(opts: {
       opts.timeoutMs ?? 30_000,
     );
     const check = () => {
-      const found = /^App: (http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+))$/m.exec(out);
+      // Up to the line's end: a chunk may stop in the middle of the token.
+      const found = /^App: (http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+))\n/m.exec(stdout);
       if (!found) return;
       clearTimeout(timer);
       resolve(found);
@@ -66,7 +75,9 @@ export async function startHost(opts: {
     port,
     token: m[3],
     child,
+    stdout: () => stdout,
     output: () => out,
+    exited,
     stop: async () => {
       if (child.exitCode === null) child.kill('SIGTERM');
       return exited;

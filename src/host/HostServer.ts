@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import type { Platform } from '../platform';
-import type { NodeFiles } from '../platform/node/NodeFiles';
+import type { NodePlatform } from '../platform/node/createNodePlatform';
 import { BridgeConnection } from './bridge/BridgeConnection';
 import type { HostService } from './bridge/HostService';
 import { contentSecurityPolicy } from './contentSecurityPolicy';
@@ -21,8 +20,8 @@ export interface HostRoute {
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 export interface HostServerOptions {
-  platform: Platform;
-  files: NodeFiles;
+  /** The host's own platform; its files serve the /files/ route. */
+  platform: NodePlatform;
   services: readonly HostService[];
   /** Directory of the built page; ignored when `middleware` serves the page (dev). */
   webRoot: string;
@@ -172,9 +171,9 @@ export class HostServer {
       return;
     }
 
-    const dataRoute =
-      path.startsWith('/files/') || (options.routes ?? []).some((r) => path.startsWith(r.prefix));
-    if (dataRoute) {
+    const isFiles = path.startsWith('/files/');
+    const route = isFiles ? undefined : options.routes?.find((r) => path.startsWith(r.prefix));
+    if (isFiles || route) {
       if (!auth.authorised(req, url)) {
         res.writeHead(403, { 'Cache-Control': 'no-store' }).end();
         return;
@@ -187,19 +186,18 @@ export class HostServer {
       // root opened directly must not run as the page, with the page's origin.
       res.setHeader('Content-Security-Policy', DATA_ROUTE_CSP);
       res.setHeader('X-Content-Type-Options', 'nosniff');
-      if (path.startsWith('/files/')) {
-        let rel: string;
-        try {
-          rel = decodeURIComponent(path.slice('/files/'.length));
-        } catch {
-          res.writeHead(400).end();
-          return;
-        }
-        await serveDataFile(options.files, rel, req, res);
+      if (route) {
+        await route.handle(req, res, url);
         return;
       }
-      const route = (options.routes ?? []).find((r) => path.startsWith(r.prefix));
-      if (route) await route.handle(req, res, url);
+      let rel: string;
+      try {
+        rel = decodeURIComponent(path.slice('/files/'.length));
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
+      await serveDataFile(options.platform.files, rel, req, res);
       return;
     }
 

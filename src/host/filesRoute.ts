@@ -1,7 +1,7 @@
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { NodeFiles } from '../platform/node/NodeFiles';
-import { contentTypeOf } from './staticFiles';
+import { contentTypeOf, pipeFile } from './staticFiles';
 
 /** Parses "bytes=a-b" (one range); null when absent or not satisfiable as one range. */
 export function parseRange(
@@ -71,13 +71,5 @@ export async function serveDataFile(
     res.end();
     return;
   }
-  await new Promise<void>((resolve) => {
-    const s = createReadStream(abs, { start, end });
-    s.on('error', () => {
-      res.destroy();
-      resolve();
-    });
-    s.on('end', resolve);
-    s.pipe(res);
-  });
+  await pipeFile(abs, res, { start, end });
 }

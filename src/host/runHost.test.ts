@@ -1,65 +1,19 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { constants as fsConstants, promises as fs } from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeDatabase } from '../platform/node/NodeDatabase';
-import { projectRoot } from '../platform/node/projectRoot';
 import { BridgeClient, type WebSocketLike } from '../platform/web/bridge/BridgeClient';
 import { WebDatabase } from '../platform/web/WebDatabase';
 import { WebFiles } from '../platform/web/WebFiles';
 import { WebPreferences } from '../platform/web/WebPreferences';
+import { spawnHostProcess, startHost, type StartedHost } from '../../e2e/support/startHost';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-interface Spawned {
-  child: ChildProcess;
-  url: string;
-  port: number;
-  token: string;
-  stdout: () => string;
-  exit: Promise<number | null>;
-}
-
-/** The host as a user starts it, in its own process, on a free port. */
-async function spawnHost(dataDir: string, extra: string[] = []): Promise<Spawned> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      nodePath.join(projectRoot, 'src/host/main.ts'),
-      '--port',
-      '0',
-      '--no-open',
-      '--data-dir',
-      dataDir,
-      ...extra,
-    ],
-    { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let out = '';
-  let err = '';
-  child.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
-  child.stderr!.setEncoding('utf8').on('data', (d: string) => (err += d));
-  const exit = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  const line = await new Promise<RegExpExecArray>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`host did not start: ${err}`)), 30_000);
-    const check = () => {
-      const m = /^App: (http:\/\/127\.0\.0\.1:(\d+)\/#token=([A-Za-z0-9_-]+))\n/m.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m);
-      }
-    };
-    child.stdout!.on('data', check);
-    child.once('exit', () => reject(new Error(`host exited: ${err}`)));
-  });
-  return { child, url: line[1], port: Number(line[2]), token: line[3], stdout: () => out, exit };
-}
-
-function connect(h: Spawned): Promise<BridgeClient> {
+function connect(h: StartedHost): Promise<BridgeClient> {
   return BridgeClient.connect(
     `ws://127.0.0.1:${h.port}/bridge?token=${h.token}`,
     (u) => new WebSocket(u, { origin: `http://127.0.0.1:${h.port}` }) as unknown as WebSocketLike,
@@ -83,20 +37,20 @@ async function tempDir(): Promise<string> {
 describe('the host process', () => {
   it('prints exactly one App line and lays out its data directory', async () => {
     const dataDir = nodePath.join(await tempDir(), 'data');
-    const h = await spawnHost(dataDir);
+    const h = await startHost({ dataDir });
     children.push(h.child);
     expect(h.token.length).toBeGreaterThanOrEqual(32);
     for (const d of ['databases', 'documents/image', 'documents/video']) {
       expect((await fs.stat(nodePath.join(dataDir, d))).isDirectory()).toBe(true);
     }
     h.child.kill('SIGINT');
-    expect(await h.exit).toBe(0);
+    expect(await h.exited).toBe(0);
     expect(h.stdout()).toBe(`App: ${h.url}\n`);
   });
 
   it('loses no acknowledged write when SIGTERM arrives with requests in flight', async () => {
     const dataDir = nodePath.join(await tempDir(), 'data');
-    const h = await spawnHost(dataDir);
+    const h = await startHost({ dataDir });
     children.push(h.child);
     const client = await connect(h);
     const prefs = new WebPreferences(client);
@@ -114,7 +68,7 @@ describe('the host process', () => {
     await ops[0].p;
     h.child.kill('SIGTERM');
     const settled = await Promise.allSettled(ops.map((o) => o.p));
-    expect(await h.exit).toBe(0);
+    expect(await h.exited).toBe(0);
 
     const stored = JSON.parse(
       await fs.readFile(nodePath.join(dataDir, 'preferences.json'), 'utf8'),
@@ -148,7 +102,7 @@ describe('the host process', () => {
 
   it('a second signal while stopping (a launcher passing Ctrl-C on) does not cut the stop short', async () => {
     const dataDir = nodePath.join(await tempDir(), 'data');
-    const h = await spawnHost(dataDir);
+    const h = await startHost({ dataDir });
     children.push(h.child);
     // A read of a FIFO keeps one request in flight until the test writes to it.
     const fifo = nodePath.join(dataDir, 'documents/image/slow.fifo');
@@ -169,7 +123,7 @@ describe('the host process', () => {
     } catch {
       // the host died; the exit status below says so
     }
-    expect(await h.exit).toBe(0);
+    expect(await h.exited).toBe(0);
     expect(new TextDecoder().decode(await read)).toBe('done');
   });
 
@@ -184,23 +138,11 @@ describe('the host process', () => {
       `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexit 0\n`,
       { mode: 0o755 },
     );
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        nodePath.join(projectRoot, 'src/host/main.ts'),
-        '--port',
-        '0',
-        '--data-dir',
-        nodePath.join(dir, 'data'),
-      ],
-      {
-        cwd: projectRoot,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, PATH: `${bin}${nodePath.delimiter}${process.env.PATH ?? ''}`, DISPLAY: ':99' },
-      },
-    );
+    const child = spawnHostProcess(['--port', '0', '--data-dir', nodePath.join(dir, 'data')], {
+      ...process.env,
+      PATH: `${bin}${nodePath.delimiter}${process.env.PATH ?? ''}`,
+      DISPLAY: ':99',
+    });
     children.push(child);
     let out = '';
     child.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
@@ -217,13 +159,16 @@ describe('the host process', () => {
     const dir = await tempDir();
     const pem = '-----BEGIN CERTIFICATE-----\nMIIBtest\n-----END CERTIFICATE-----\n';
     await fs.writeFile(nodePath.join(dir, 'ca.pem'), pem);
-    const h = await spawnHost(nodePath.join(dir, 'data'), ['--ca', nodePath.join(dir, 'ca.pem')]);
+    const h = await startHost({
+      dataDir: nodePath.join(dir, 'data'),
+      args: ['--ca', nodePath.join(dir, 'ca.pem')],
+    });
     children.push(h.child);
     const client = await connect(h);
     expect(await client.call('hostInfo', 'get')).toEqual({ cameraCaOverride: pem });
     client.close();
     h.child.kill('SIGTERM');
-    expect(await h.exit).toBe(0);
+    expect(await h.exited).toBe(0);
   });
 
   it.each([
@@ -233,19 +178,7 @@ describe('the host process', () => {
     [['--ca', '/nonexistent/ca.pem'], /ENOENT|no such file/],
   ])('refuses %j with a message and a failure status', async (args, message) => {
     const dataDir = nodePath.join(await tempDir(), 'data');
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        nodePath.join(projectRoot, 'src/host/main.ts'),
-        '--no-open',
-        '--data-dir',
-        dataDir,
-        ...args,
-      ],
-      { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawnHostProcess(['--no-open', '--data-dir', dataDir, ...args]);
     children.push(child);
     let err = '';
     child.stderr!.setEncoding('utf8').on('data', (d: string) => (err += d));

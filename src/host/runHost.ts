@@ -43,7 +43,6 @@ export async function startHost(options: HostOptions, extras: RunHostExtras = {}
   });
   const server = await HostServer.start({
     platform,
-    files: platform.files,
     services: hostServices,
     webRoot: extras.webRoot ?? nodePath.join(projectRoot, 'dist', 'web'),
     port: options.port,

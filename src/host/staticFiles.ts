@@ -29,6 +29,23 @@ export function contentTypeOf(path: string): string {
   return TYPES[nodePath.extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Streams a file, or the inclusive byte range of it, into the response; a read error cuts it. */
+export function pipeFile(
+  path: string,
+  res: ServerResponse,
+  range?: { start: number; end: number },
+): Promise<void> {
+  return new Promise((resolve) => {
+    const s = createReadStream(path, range);
+    s.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    s.on('end', resolve);
+    s.pipe(res);
+  });
+}
+
 /**
  * Serves the built page from one directory. The URL path is decoded, checked for "..", NUL
  * and backslashes, and the file's real location must stay under the root.
@@ -66,14 +83,6 @@ export async function serveStatic(
     res.end();
     return true;
   }
-  await new Promise<void>((resolve) => {
-    const s = createReadStream(real);
-    s.on('error', () => {
-      res.destroy();
-      resolve();
-    });
-    s.on('end', resolve);
-    s.pipe(res);
-  });
+  await pipeFile(real, res);
   return true;
 }

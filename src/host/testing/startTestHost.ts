@@ -28,22 +28,25 @@ export async function startTestHost(
     services?: readonly HostService[];
     routes?: readonly HostRoute[];
     onExitRequest?: (s: number) => void;
+    /** The built page to serve; a stub page otherwise. */
+    webRoot?: string;
   } = {},
 ): Promise<TestHost> {
   const tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'host-test-'));
   const dataDir = nodePath.join(tmp, 'data');
-  const webRoot = nodePath.join(tmp, 'web');
+  const webRoot = extra.webRoot ?? nodePath.join(tmp, 'web');
   await ensureDataDir(dataDir);
-  await fs.mkdir(webRoot, { recursive: true });
-  await fs.writeFile(
-    nodePath.join(webRoot, 'index.html'),
-    '<!doctype html><title>t</title><div id="root"></div>',
-  );
+  if (!extra.webRoot) {
+    await fs.mkdir(webRoot, { recursive: true });
+    await fs.writeFile(
+      nodePath.join(webRoot, 'index.html'),
+      '<!doctype html><title>t</title><div id="root"></div>',
+    );
+  }
   await fs.writeFile(nodePath.join(tmp, 'outside.txt'), 'outside');
   const platform = createNodePlatform({ dataDir, onExit: () => {}, locales: ['en-US'] });
   const server = await HostServer.start({
     platform,
-    files: platform.files,
     services: [...hostServices, ...(extra.services ?? [])],
     routes: [...hostRoutes, ...(extra.routes ?? [])],
     webRoot,

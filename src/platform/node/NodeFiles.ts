@@ -36,10 +36,7 @@ export function checkRelativePath(path: string): string[] {
 export class NodeFiles implements FilesPort {
   private realRoot: Promise<string> | undefined;
 
-  constructor(
-    readonly root: string,
-    private readonly urlOf: (path: string) => string = (p) => pathToFileURL(nodePath.join(root, p)).href,
-  ) {}
+  constructor(readonly root: string) {}
 
   private rootReal(): Promise<string> {
     this.realRoot ??= fs.mkdir(this.root, { recursive: true }).then(() => fs.realpath(this.root));
@@ -103,13 +100,21 @@ export class NodeFiles implements FilesPort {
     return fs.readFile(await this.resolve(path), 'utf8');
   }
 
-  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+  /**
+   * Where a whole new file for the path lands, with the temp name beside it; the parents are
+   * made. The root itself is never the target.
+   */
+  private async landing(path: string): Promise<{ finalPath: string; tmp: string }> {
     const abs = await this.resolve(path);
     if (abs === (await this.rootReal())) throw new PathEscapeError(path);
     await fs.mkdir(nodePath.dirname(abs), { recursive: true });
     // Re-check after making the parents: a parent could have been swapped for a link meanwhile.
     const finalPath = await this.resolve(path);
-    const tmp = `${finalPath}.${randomBytes(6).toString('hex')}.tmp`;
+    return { finalPath, tmp: `${finalPath}.${randomBytes(6).toString('hex')}.tmp` };
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    const { finalPath, tmp } = await this.landing(path);
     const fh = await fs.open(tmp, 'wx');
     try {
       await fh.writeFile(data);
@@ -150,11 +155,7 @@ export class NodeFiles implements FilesPort {
    */
   async copy(from: string, to: string): Promise<void> {
     const src = await this.resolve(from);
-    const dst = await this.resolve(to);
-    if (dst === (await this.rootReal())) throw new PathEscapeError(to);
-    await fs.mkdir(nodePath.dirname(dst), { recursive: true });
-    const finalPath = await this.resolve(to);
-    const tmp = `${finalPath}.${randomBytes(6).toString('hex')}.tmp`;
+    const { finalPath, tmp } = await this.landing(to);
     try {
       await fs.copyFile(src, tmp, fsConstants.COPYFILE_EXCL);
       await fs.rename(tmp, finalPath);
@@ -175,7 +176,7 @@ export class NodeFiles implements FilesPort {
 
   url(path: string): string {
     checkRelativePath(path);
-    return this.urlOf(path);
+    return pathToFileURL(nodePath.join(this.root, path)).href;
   }
 
   /**

@@ -1,5 +1,4 @@
 import nodePath from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Platform } from '..';
 import type { HostInfoPort } from '../HostInfoPort';
 import { NodeAssets } from './NodeAssets';
@@ -25,8 +24,6 @@ export interface NodePlatformOptions {
   onExit?: (status: number) => void;
   /** The device languages; from the environment by default. */
   locales?: string[];
-  /** How a data file is addressed for <img>/<video>; file: URLs by default. */
-  fileUrl?: (path: string) => string;
 }
 
 /** The Node platform with its concrete parts, so tests reach the hooks (setType, setState…). */
@@ -60,7 +57,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     dataDir,
     database: new NodeDatabase(nodePath.join(dataDir, 'databases')),
     preferences,
-    files: new NodeFiles(dataDir, options.fileUrl ?? ((p) => pathToFileURL(nodePath.join(dataDir, p)).href)),
+    files: new NodeFiles(dataDir),
     storage: new NodeStorage(dataDir),
     network: new NodeNetwork(),
     systemUi: new NodeSystemUi(options.onExit),

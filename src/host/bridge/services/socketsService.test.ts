@@ -1,64 +1,31 @@
-import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import dgram from 'node:dgram';
-import { promises as fs } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import nodePath from 'node:path';
 import tls from 'node:tls';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Socket } from '../../../platform';
 import { WebSockets } from '../../../platform/web/WebSockets';
 import { WebUdp } from '../../../platform/web/WebUdp';
+import { until } from '../../../../test/support/rawPeer';
+import { makeTestCertificates, type TestCertificates } from '../../../../test/support/testCerts';
 import { startTestHost, type TestHost } from '../../testing/startTestHost';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until(cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await sleep(5);
-  }
-}
-
-let certDir: string;
+let certs: TestCertificates;
 let serverCert: string;
 let serverKey: string;
 let otherCa: string;
 
 beforeAll(async () => {
-  certDir = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'sockets-certs-'));
-  const gen = (name: string) => {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        `/CN=${name}`,
-        '-keyout',
-        nodePath.join(certDir, `${name}.key`),
-        '-out',
-        nodePath.join(certDir, `${name}.pem`),
-      ],
-      { stdio: 'ignore' },
-    );
-  };
-  gen('camera');
-  gen('other-ca');
-  serverCert = await fs.readFile(nodePath.join(certDir, 'camera.pem'), 'utf8');
-  serverKey = await fs.readFile(nodePath.join(certDir, 'camera.key'), 'utf8');
-  otherCa = await fs.readFile(nodePath.join(certDir, 'other-ca.pem'), 'utf8');
+  certs = await makeTestCertificates();
+  serverCert = certs.selfSigned.cert;
+  serverKey = certs.selfSigned.key;
+  otherCa = certs.otherCa.cert;
 });
 
 afterAll(async () => {
-  await fs.rm(certDir, { recursive: true, force: true });
+  await certs.cleanup();
 });
 
 let host: TestHost;
