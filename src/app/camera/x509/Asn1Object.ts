@@ -189,11 +189,27 @@ export function readDerObject(bytes: Uint8Array): Asn1Object {
   return readDer(bytes, 0).object;
 }
 
+/**
+ * Limits far above what any real certificate or key needs (an RSA modulus of 16384 bits is 2049
+ * bytes); they keep hostile input from costing more than a quick refusal.
+ */
+export const maxIntegerBytes = 4096;
+
+const hexByte: readonly string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** Unsigned big-endian bytes to a BigInt, in time linear in their length. */
+export function unsignedValue(bytes: Uint8Array): bigint {
+  if (bytes.length === 0) return 0n;
+  const hex = new Array<string>(bytes.length);
+  for (let i = 0; i < bytes.length; i++) hex[i] = hexByte[bytes[i]];
+  return BigInt(`0x${hex.join('')}`);
+}
+
 /** Two's-complement big-endian integer content to a BigInt. */
 export function integerValue(content: Uint8Array): bigint {
   if (content.length === 0) throw new Error('INTEGER without content');
-  let v = 0n;
-  for (const b of content) v = (v << 8n) | BigInt(b);
+  if (content.length > maxIntegerBytes) throw new Error(`INTEGER of ${content.length} bytes is too long`);
+  let v = unsignedValue(content);
   if (content[0] & 0x80) v -= 1n << BigInt(content.length * 8);
   return v;
 }

@@ -1,5 +1,21 @@
 import { oidNames } from './oidNames';
 
+/** The longest arcs in use are 128-bit UUIDs (19 bytes); the longest identifiers stay far below 256 bytes. */
+const maxArcBytes = 24;
+const maxOidBytes = 256;
+
+/** One base-128 arc; arcs are short, so the shifts stay cheap. */
+function arcValue(content: Uint8Array, from: number, to: number): bigint {
+  if (to - from <= 7) {
+    let n = 0;
+    for (let i = from; i < to; i++) n = n * 128 + (content[i] & 0x7f);
+    return BigInt(n);
+  }
+  let v = 0n;
+  for (let i = from; i < to; i++) v = (v << 7n) | BigInt(content[i] & 0x7f);
+  return v;
+}
+
 /** An OBJECT IDENTIFIER as its list of arcs. */
 export class ObjectIdentifier {
   readonly arcs: readonly bigint[];
@@ -15,25 +31,25 @@ export class ObjectIdentifier {
   /** Decodes DER content: the first byte carries two arcs, the rest are base-128 with continuation bits. */
   static fromDer(content: Uint8Array): ObjectIdentifier {
     if (content.length === 0) throw new Error('OBJECT IDENTIFIER without content');
+    if (content.length > maxOidBytes)
+      throw new Error(`OBJECT IDENTIFIER of ${content.length} bytes is too long`);
     const arcs: bigint[] = [];
-    let value = 0n;
-    let first = true;
+    let start = 0;
     for (let i = 0; i < content.length; i++) {
-      const b = content[i];
-      value = (value << 7n) | BigInt(b & 0x7f);
-      if (b & 0x80) {
+      if (content[i] & 0x80) {
         if (i === content.length - 1) throw new Error('OBJECT IDENTIFIER ends inside an arc');
+        if (i - start + 1 >= maxArcBytes) throw new Error('OBJECT IDENTIFIER arc is too long');
         continue;
       }
-      if (first) {
+      const value = arcValue(content, start, i + 1);
+      if (start === 0) {
         // X.690: the first subidentifier is 40·x + y; x is 2 for anything from 80 up.
         if (value < 80n) arcs.push(value / 40n, value % 40n);
         else arcs.push(2n, value - 80n);
-        first = false;
       } else {
         arcs.push(value);
       }
-      value = 0n;
+      start = i + 1;
     }
     return new ObjectIdentifier(arcs);
   }

@@ -8,7 +8,7 @@ import {
 } from '../../../../test/support/testCerts';
 import { derToPem } from '../CertificateTrust';
 import * as d from '../testing/derBuilder';
-import { readDerObject } from './Asn1Object';
+import { integerValue, readDerObject } from './Asn1Object';
 import { convertValue } from './asn1Values';
 import { certificateToString } from './certificateToString';
 import { nameToOneLine, namePieceValue } from './nameText';
@@ -176,6 +176,53 @@ describe('parsePem failures', () => {
       ),
       { numRuns: 400 },
     );
+  });
+
+  it.each([
+    ['padding that does not fill a quartet', 'AB='],
+    ['a lone padding character', 'A='],
+    ['padding after a full quartet', 'MAA=A='],
+    ['a single character left over', 'MAAAA'],
+    ['padding in the middle', 'MA=A'],
+    ['three padding characters', 'MA==='],
+    ['a character outside the alphabet', 'MA-A'],
+  ])('refuses base64 with %s with its own error', (_case, body) => {
+    const text = `-----BEGIN CERTIFICATE-----\n${body}\n-----END CERTIFICATE-----`;
+    expect(() => parsePem(text)).toThrow(new Error('Invalid base64 in PEM'));
+  });
+
+  it('accepts unpadded and padded base64 alike', () => {
+    for (const body of ['MAA', 'MAA=', 'MAMCAQE', 'MAMCAQE=']) {
+      const text = `-----BEGIN PRIVATE KEY-----\n${body}\n-----END PRIVATE KEY-----`;
+      expect(parsePem(text)).toEqual([expect.objectContaining({ kind: 'privateKey' })]);
+    }
+  });
+
+  it('refuses a 200 000-byte serial or identifier arc at once instead of decoding it', () => {
+    const huge = new Uint8Array(200_000).fill(0x7f);
+    const serial = d.tlv(0x02, huge);
+    const certificate = d.seq(d.seq(serial), d.seq(d.oid('1.2.840.113549.1.1.11')), d.bitString(huge));
+    expect(() => parseCertificateDer(certificate)).toThrow('too large');
+    expect(() => parsePem(derToPem(certificate))).toThrow('too large');
+    expect(() => integerValue(huge)).toThrow('too long');
+    const arc = new Uint8Array(200_000).fill(0x81);
+    arc[0] = 0x2a;
+    arc[arc.length - 1] = 0x01;
+    expect(() => ObjectIdentifier.fromDer(arc)).toThrow('too long');
+    expect(() =>
+      ObjectIdentifier.fromDer(Uint8Array.from([0x2a, ...new Array<number>(30).fill(0x81), 1])),
+    ).toThrow('arc is too long');
+  });
+
+  it('decodes the longest accepted INTEGER exactly', () => {
+    const bytes = Uint8Array.from({ length: 4096 }, (_, i) => (i * 37 + 11) & 0xff);
+    const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    const unsigned = BigInt(`0x${hex}`);
+    // The first byte has its top bit clear: positive; flip it to check the sign.
+    expect(integerValue(bytes)).toBe(unsigned);
+    const negative = bytes.slice();
+    negative[0] |= 0x80;
+    expect(integerValue(negative)).toBe(unsigned + (0x80n << BigInt(4095 * 8)) - (1n << BigInt(4096 * 8)));
   });
 
   it('refuses indefinite lengths and absurd nesting', () => {

@@ -1,4 +1,12 @@
-import { Asn1Object, Tag, TagClass, bitStringBytes, integerValue, readDerObject } from './Asn1Object';
+import {
+  Asn1Object,
+  Tag,
+  TagClass,
+  bitStringBytes,
+  integerValue,
+  readDerObject,
+  unsignedValue,
+} from './Asn1Object';
 import { convertValue, timeValue } from './asn1Values';
 import { ObjectIdentifier } from './ObjectIdentifier';
 import { parseExtension } from './parseExtension';
@@ -27,9 +35,28 @@ export type PemObject =
 
 const beginLine = /^-----BEGIN (.+)-----$/;
 
+/**
+ * A PEM block larger than this holds no certificate or key that a camera or its CA uses (real ones
+ * stay under a few kilobytes); refusing it early bounds the work hostile input can cause.
+ */
+export const maxPemDerBytes = 64 * 1024;
+
+const base64Body = /^[A-Za-z0-9+/]*$/;
+
+/** Strict base64: the alphabet, then at most two "=" that pad the text to a multiple of four. */
 function base64Decode(text: string): Uint8Array {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 === 1) throw new Error('Invalid base64 in PEM');
-  const bin = atob(text);
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const body = text.slice(0, text.length - pad);
+  const valid =
+    base64Body.test(body) && body.length % 4 !== 1 && (pad === 0 || (body.length + pad) % 4 === 0);
+  if (!valid) throw new Error('Invalid base64 in PEM');
+  if ((body.length * 3) / 4 > maxPemDerBytes) throw new Error('PEM block is too large');
+  let bin: string;
+  try {
+    bin = atob(text);
+  } catch {
+    throw new Error('Invalid base64 in PEM');
+  }
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
@@ -56,12 +83,6 @@ function rsaPublicKey(object: Asn1Object): RsaPublicKey {
 
 const curveBytes: Record<string, number> = { secp256k1: 32, prime256v1: 32, secp384r1: 48, secp521r1: 66 };
 
-function unsigned(bytes: Uint8Array): bigint {
-  let v = 0n;
-  for (const b of bytes) v = (v << 8n) | BigInt(b);
-  return v;
-}
-
 export function parseSubjectPublicKeyInfo(object: Asn1Object): SubjectPublicKeyInfo {
   object.expect(Tag.sequence);
   const [alg, key] = object.children;
@@ -81,8 +102,8 @@ export function parseSubjectPublicKeyInfo(object: Asn1Object): SubjectPublicKeyI
     subjectPublicKey = {
       kind: 'ec',
       curve,
-      x: unsigned(bits.subarray(1, 1 + size)),
-      y: unsigned(bits.subarray(1 + size)),
+      x: unsignedValue(bits.subarray(1, 1 + size)),
+      y: unsignedValue(bits.subarray(1 + size)),
     };
   } else {
     throw new Error(`Unknown algoritmh ${algorithm.algorithm.toString()}`);
@@ -136,6 +157,7 @@ function parseTbsCertificate(object: Asn1Object): TbsCertificate {
 
 /** Certificate ::= SEQUENCE { tbsCertificate, signatureAlgorithm, signatureValue }. */
 export function parseCertificateDer(der: Uint8Array): X509Certificate {
+  if (der.length > maxPemDerBytes) throw new Error(`Certificate of ${der.length} bytes is too large`);
   const seq = readDerObject(der);
   if (!seq.is(Tag.sequence)) throw new Error(`Expected SEQUENCE, got ${seq.kind}`);
   const [tbs, alg, sig] = seq.children;

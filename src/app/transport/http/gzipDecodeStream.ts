@@ -1,24 +1,24 @@
-import pako from 'pako';
 import { StreamController } from '../streams/StreamController';
 import type { Stream, StreamSubscription } from '../streams/Stream';
 import { reportUnhandledError } from '../streams/unhandledError';
-import { FormatException } from './FormatException';
+import { GzipDecoder, defaultMaxDecodedBytes } from './GzipDecoder';
 
-/** Decodes a gzip body (RFC 1952) piece by piece; each output is a fresh byte array. */
-export function gzipDecodeStream(source: Stream<Uint8Array>): Stream<Uint8Array> {
+/**
+ * Decodes a gzip body (RFC 1952) piece by piece; each output is a fresh byte array. Bytes are
+ * inflated only while the listener takes them: a paused listener pauses the source too, so
+ * neither compressed nor decoded bytes pile up.
+ */
+export function gzipDecodeStream(
+  source: Stream<Uint8Array>,
+  maxDecodedBytes = defaultMaxDecodedBytes,
+): Stream<Uint8Array> {
   let subscription: StreamSubscription<Uint8Array> | null = null;
-  const inflater = new pako.Inflate({ windowBits: 16 + 15 });
+  const decoder = new GzipDecoder(maxDecodedBytes);
   let failed = false;
-  let ended = false;
-  let endStatus = 0;
+  let sourcePaused = false;
+  let pumping = false;
   const controller = new StreamController<Uint8Array>();
-  inflater.onData = (chunk) => {
-    if (!controller.isClosed && chunk instanceof Uint8Array) controller.add(chunk.slice());
-  };
-  inflater.onEnd = (status) => {
-    ended = true;
-    endStatus = status;
-  };
+
   const fail = (error: unknown) => {
     if (failed) return;
     failed = true;
@@ -28,18 +28,43 @@ export function gzipDecodeStream(source: Stream<Uint8Array>): Stream<Uint8Array>
       controller.close().catch(reportUnhandledError);
     }
   };
-  const check = () => {
-    if (ended && endStatus !== 0) {
-      const detail = (inflater as unknown as { strm?: { msg?: string } }).strm?.msg || String(endStatus);
-      fail(new FormatException(`Filter error, bad data: ${detail}`));
+
+  const pump = () => {
+    if (pumping) return;
+    pumping = true;
+    try {
+      while (!failed && !controller.isClosed && !controller.isPaused) {
+        const out = decoder.read();
+        if (out) {
+          controller.add(out);
+          continue;
+        }
+        if (decoder.isDone) {
+          controller.close().catch(reportUnhandledError);
+        } else if (sourcePaused) {
+          // Nothing more can be decoded from what is queued: take the next chunk.
+          sourcePaused = false;
+          subscription?.resume();
+        }
+        break;
+      }
+    } catch (e) {
+      fail(e);
+    } finally {
+      pumping = false;
     }
   };
+
   controller.onListen = () => {
     subscription = source.listen(
       (data) => {
-        if (failed || ended) return;
-        inflater.push(data, false);
-        check();
+        if (failed) return;
+        decoder.write(data);
+        if (!sourcePaused) {
+          sourcePaused = true;
+          subscription?.pause();
+        }
+        pump();
       },
       {
         onError: (e) => {
@@ -47,22 +72,13 @@ export function gzipDecodeStream(source: Stream<Uint8Array>): Stream<Uint8Array>
         },
         onDone: () => {
           if (failed) return;
-          if (!ended) {
-            inflater.push(new Uint8Array(0), true);
-            check();
-            if (failed) return;
-            if (!ended) {
-              fail(new FormatException('Filter error, bad data: truncated gzip stream'));
-              return;
-            }
-          }
-          controller.close().catch(reportUnhandledError);
+          decoder.end();
+          pump();
         },
       },
     );
   };
-  controller.onPause = () => subscription?.pause();
-  controller.onResume = () => subscription?.resume();
+  controller.onResume = () => pump();
   controller.onCancel = () => subscription?.cancel();
   return controller.stream;
 }
