@@ -230,11 +230,24 @@ describe('answers', () => {
     ['?varnelSerNo~SN-1', (p) => p.serialNumber, 'SN-1'],
     ['?z~15712', (p) => p.zoom, 15712],
     ['?z~1.5', (p) => p.zoom, 0],
+    ['?z~99999999999', (p) => p.zoom, 31424],
+    ['?z~-99999999999', (p) => p.zoom, 0],
+    ['?z~31425', (p) => p.zoom, 31424],
     ['?brt~5~9', (p) => p.brightness, 5],
   ])('%s', (frame, read, expected) => {
     connected().frame(frame);
     expect(read(camera.cameraParameter)).toEqual(expected);
   });
+
+  it.each(['?z~99999999999', '?z~-99999999999'])(
+    'keeps the scale factor within the zoom range for %s',
+    (frame) => {
+      connected().frame(frame);
+      const factor = camera.getScaleFactor();
+      expect(factor).toBeGreaterThanOrEqual(1);
+      expect(factor).toBeLessThanOrEqual(Math.exp(4.415e-5 * 31424));
+    },
+  );
 
   it('leaves the record untouched for a mirror-mode answer, an unknown answer and a frame without "~"', () => {
     const channel = connected();

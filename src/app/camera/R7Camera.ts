@@ -14,6 +14,7 @@ import {
   streamQueries,
   switchText,
   whiteBalanceQueries,
+  maxZoomValue,
   zoomFactorOf,
   zoomValueOf,
 } from './CameraCommands';
@@ -163,7 +164,8 @@ const answerRules: readonly AnswerRule[] = [
   [
     begins('?z'),
     (c, v) => {
-      c.cameraParameter.zoom = parseIntValue(v);
+      // Shapes and the scale bar divide by the zoom factor: keep it within the camera's range.
+      c.cameraParameter.zoom = Math.min(maxZoomValue, Math.max(0, parseIntValue(v)));
       c.notifyLister('?z');
     },
   ],

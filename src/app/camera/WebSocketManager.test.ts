@@ -122,6 +122,8 @@ describe('WebSocketManager', () => {
     manager.initConnection('127.0.0.1', '443');
     manager.initConnection('127.0.0.2', '443');
     expect(channels[0].sinkClosed).toBe(true);
+    expect(channels[0].connectCancelled).toBe(true);
+    expect(channels[1].connectCancelled).toBe(false);
     channels[0].frame('?ver~stale');
     channels[0].fail('WebSocketException: custom error code==529');
     channels[0].end(1002);

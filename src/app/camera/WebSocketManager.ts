@@ -101,6 +101,8 @@ export class WebSocketManager {
     this.report(ConnectStatus.CONNECTING);
     if (generation !== this.generation) return; // a listener already started another connect
     if (previous) {
+      // An earlier attempt still in its TCP or TLS handshake is dropped now, not at its timeout.
+      previous.cancelConnect?.();
       previous.sink
         .close()
         .catch((e: unknown) => Log.e(`websocket: closing the earlier channel: ${errorText(e)}`));

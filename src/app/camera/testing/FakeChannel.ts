@@ -15,6 +15,7 @@ export class FakeChannel implements WebSocketChannel {
   closeCode: number | null = null;
   closeReason: string | null = null;
   sinkClosed = false;
+  connectCancelled = false;
 
   constructor(readonly url: string) {}
 
@@ -32,6 +33,10 @@ export class FakeChannel implements WebSocketChannel {
       return Promise.resolve();
     },
   };
+
+  cancelConnect(): void {
+    this.connectCancelled = true;
+  }
 
   frame(text: string): void {
     this.controller.add(text);

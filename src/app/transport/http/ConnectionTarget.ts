@@ -72,6 +72,7 @@ export class ConnectionTarget {
     uriPort: number,
     proxy: ProxyEntry,
     client: TargetOwner,
+    signal?: AbortSignal,
   ): Promise<ConnectionInfo> {
     if (this.hasIdle) {
       const connection = this.takeIdle();
@@ -99,11 +100,31 @@ export class ConnectionTarget {
               );
             });
           });
+    // The caller gave up (a newer connect superseded this one): end the attempt at once.
+    let stopListening: (() => void) | null = null;
+    const cancelled =
+      signal === undefined
+        ? null
+        : new Promise<never>((_, reject) => {
+            const onAbort = () =>
+              reject(
+                new SocketException(`Connection attempt cancelled, host: ${this.host}, port: ${this.port}`),
+              );
+            if (signal.aborted) onAbort();
+            signal.addEventListener('abort', onAbort, { once: true });
+            stopListening = () => signal.removeEventListener('abort', onAbort);
+          });
+    const ends = [timedOut, cancelled].filter((p): p is Promise<never> => p !== null);
+    const bounded = <T>(p: Promise<T>): Promise<T> => (ends.length === 0 ? p : Promise.race([p, ...ends]));
+    const stopWaiting = () => {
+      (cancelTimer as (() => void) | null)?.();
+      (stopListening as (() => void) | null)?.();
+    };
     let socket: Socket;
     try {
-      socket = timedOut ? await Promise.race([attempt, timedOut]) : await attempt;
+      socket = await bounded(attempt);
     } catch (error) {
-      (cancelTimer as (() => void) | null)?.();
+      stopWaiting();
       this.connecting--;
       // Cancel the attempt; a socket that still arrives is dropped.
       abort.abort();
@@ -122,7 +143,7 @@ export class ConnectionTarget {
       // connection: the same bound applies, or a silent proxy would hold the caller forever.
       const tunnel = connection.createProxyTunnel(uriHost, uriPort, proxy, hook);
       try {
-        const secured = timedOut ? await Promise.race([tunnel, timedOut]) : await tunnel;
+        const secured = await bounded(tunnel);
         return { connection: secured, proxy };
       } catch (error) {
         connection.destroy();
@@ -132,10 +153,10 @@ export class ConnectionTarget {
         );
         throw error;
       } finally {
-        (cancelTimer as (() => void) | null)?.();
+        stopWaiting();
       }
     }
-    (cancelTimer as (() => void) | null)?.();
+    stopWaiting();
     this.addNewActive(connection);
     return { connection, proxy };
   }

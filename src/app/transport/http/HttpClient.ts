@@ -95,7 +95,7 @@ export class HttpClient implements TargetOwner {
    * Opens a request. URL errors are thrown at once; everything else rejects the promise.
    * The request's headers may be changed until it is closed.
    */
-  _openUrl(method: string, url: URL | string): Promise<HttpClientRequest> {
+  _openUrl(method: string, url: URL | string, signal?: AbortSignal): Promise<HttpClientRequest> {
     let uri: URL;
     try {
       uri = typeof url === 'string' ? new URL(url) : new URL(url.href);
@@ -110,15 +110,16 @@ export class HttpClient implements TargetOwner {
         throw new ArgumentError(`Unsupported scheme '${scheme}' in URI ${uri.href}`);
       }
     }
-    return this.openUrlChecked(method, uri);
+    return this.openUrlChecked(method, uri, signal);
   }
 
-  private async openUrlChecked(method: string, uri: URL): Promise<HttpClientRequest> {
+  private async openUrlChecked(method: string, uri: URL, signal?: AbortSignal): Promise<HttpClientRequest> {
     const isSecure = uriScheme(uri) === 'https';
     const port = uriPort(uri);
     const proxyConf = ProxyConfiguration.parse(this.findProxy(uri));
-    let info = await this.getConnection(uriHost(uri), port, proxyConf, isSecure);
-    if (info.connection.closed) info = await this.getConnection(uriHost(uri), port, proxyConf, isSecure);
+    let info = await this.getConnection(uriHost(uri), port, proxyConf, isSecure, signal);
+    if (info.connection.closed)
+      info = await this.getConnection(uriHost(uri), port, proxyConf, isSecure, signal);
     return info.connection.send(uri, port, method.toUpperCase(), info.proxy);
   }
 
@@ -149,6 +150,7 @@ export class HttpClient implements TargetOwner {
     uriPortNumber: number,
     proxyConf: ProxyConfiguration,
     isSecure: boolean,
+    signal?: AbortSignal,
   ): Promise<ConnectionInfo> {
     let lastError: unknown = null;
     for (const proxy of proxyConf.proxies) {
@@ -156,9 +158,10 @@ export class HttpClient implements TargetOwner {
       const port = proxy.isDirect ? uriPortNumber : proxy.port!;
       const target = this.getConnectionTarget(host, port, isSecure);
       try {
-        return await target.connect(uriHostName, uriPortNumber, proxy, this);
+        return await target.connect(uriHostName, uriPortNumber, proxy, this, signal);
       } catch (error) {
         lastError = error;
+        if (signal?.aborted) break;
         // A target that never got a connection is not kept.
         if (target.isEmpty && this._connectionTargets.get(target.key) === target) {
           this._connectionTargets.delete(target.key);

@@ -1,8 +1,10 @@
+import * as net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { channelEvents } from '../../../../test/support/channelEvents';
 import { NodeSockets } from '../../../platform/node/NodeSockets';
 import { ManualTimers } from '../../../../test/support/manualTimers';
 import { RawPeer, until } from '../../../../test/support/rawPeer';
+import { wsClientOpener } from '../../../../test/support/wsClientOpener';
 import { closePayload, serverFrame } from '../../../../test/support/wsFrames';
 import { Completer, StreamController } from '../streams';
 import { IOWebSocketChannel, WebSocketSinkCompleter } from './IOWebSocketChannel';
@@ -179,5 +181,67 @@ describe('IOWebSocketChannel', () => {
     const conn = await peer!.connection();
     await conn.frame(1);
     expect(conn.frames.map((f) => text(f.payload))).toEqual(['a', 'b']);
+  });
+
+  describe('given up while its handshake is pending', () => {
+    /** A server that takes the TCP connection and then never answers the TLS hello. */
+    async function silentServer() {
+      const sockets: net.Socket[] = [];
+      let closed = 0;
+      const server = net.createServer((s) => {
+        sockets.push(s);
+        // Reads the hello (so the end of the connection is seen) and never answers.
+        s.resume();
+        s.on('close', () => closed++);
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const port = (server.address() as net.AddressInfo).port;
+      return {
+        port,
+        accepted: () => sockets.length,
+        closed: () => closed,
+        stop: () => {
+          for (const s of sockets) s.destroy();
+          return new Promise<void>((r) => server.close(() => r()));
+        },
+      };
+    }
+
+    it.each([
+      [
+        'the connect is given up',
+        (c: IOWebSocketChannel) => {
+          const events = channelEvents(c);
+          c.cancelConnect();
+          void c.sink.close();
+          return events;
+        },
+      ],
+      [
+        'the stream is cancelled',
+        (c: IOWebSocketChannel) => {
+          void c.stream.listen(null).cancel();
+          return null;
+        },
+      ],
+    ])('drops the socket at once when %s, and the stream ends without an error', async (_case, giveUp) => {
+      const server = await silentServer();
+      try {
+        const channel = IOWebSocketChannel.connect(`wss://127.0.0.1:${server.port}`, 10_000, {
+          opener: wsClientOpener(),
+        });
+        await until(() => server.accepted() === 1);
+        const events = giveUp(channel);
+        // Far inside the 10 s connect bound: the socket is gone because the attempt was cancelled.
+        await until(() => server.closed() === 1, 3000);
+        await channel.sink.done;
+        if (events) {
+          await until(events.isDone);
+          expect(events.errors).toEqual([]);
+        }
+      } finally {
+        await server.stop();
+      }
+    });
   });
 });

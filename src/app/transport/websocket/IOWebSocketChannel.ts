@@ -118,6 +118,9 @@ export class IOWebSocketChannel implements WebSocketChannel {
     this.sink = sink;
   }
 
+  /** Gives up the connect while it is still opening; the stream then ends without an error. */
+  cancelConnect: () => void = () => undefined;
+
   get closeCode(): number | null {
     return this.webSocket?.closeCode ?? null;
   }
@@ -137,7 +140,10 @@ export class IOWebSocketChannel implements WebSocketChannel {
   ): IOWebSocketChannel {
     const { connector = WebSocketConnect.connect, ...connectOptions } = options;
     const completer = new WebSocketSinkCompleter();
-    const opening = connector(url, connectOptions);
+    // Giving the connect up (or cancelling the stream) before the socket exists ends a pending
+    // TCP or TLS handshake at once, instead of leaving it to its own timeout.
+    const abort = new AbortController();
+    const opening = connector(url, { ...connectOptions, signal: abort.signal });
 
     let source: StreamSubscription<WebSocketData> | null = null;
     let cancelled = false;
@@ -147,13 +153,24 @@ export class IOWebSocketChannel implements WebSocketChannel {
       onResume: () => source?.resume(),
       onCancel: () => {
         cancelled = true;
+        if (!source) abort.abort();
         return source?.cancel();
       },
     });
     const channel = new IOWebSocketChannel(controller.stream, completer.sink);
+    channel.cancelConnect = () => {
+      if (!channel.webSocket) abort.abort();
+    };
 
     opening.then(
       (webSocket) => {
+        if (abort.signal.aborted) {
+          // Opened just as it was given up: nobody wants it.
+          completer.sink.abandon();
+          webSocket.close().catch(() => undefined);
+          controller.close().catch(reportUnhandledError);
+          return;
+        }
         webSocket.pingInterval = pingInterval;
         channel.webSocket = webSocket;
         // The socket's own sink: its close sends no code.
@@ -170,6 +187,11 @@ export class IOWebSocketChannel implements WebSocketChannel {
       (error: unknown) => {
         completer.sink.abandon();
         if (cancelled) return;
+        if (abort.signal.aborted) {
+          // Given up by its owner: the stream just ends.
+          controller.close().catch(reportUnhandledError);
+          return;
+        }
         controller.addError(wrap(new WebSocketChannelException(errorText(error))));
         controller.close().catch(reportUnhandledError);
       },

@@ -9,4 +9,6 @@ export interface WebSocketChannel {
   /** Null while connecting, after a failed connect, and until the connection has ended. */
   readonly closeCode: number | null;
   readonly closeReason: string | null;
+  /** Gives up a connect that is still opening, at once; does nothing once the socket is open. */
+  cancelConnect?(): void;
 }

@@ -51,7 +51,11 @@ export interface UpgradeRequest {
 }
 
 /** Opens the upgrade request on the shared HTTP client; resolves once the connection is open. */
-export type UpgradeOpener = (uri: string, connectionTimeoutMs: number) => Promise<UpgradeRequest>;
+export type UpgradeOpener = (
+  uri: string,
+  connectionTimeoutMs: number,
+  signal?: AbortSignal,
+) => Promise<UpgradeRequest>;
 
 export interface WebSocketConnectOptions {
   timers?: TimerScheduler;
@@ -60,6 +64,8 @@ export interface WebSocketConnectOptions {
   /** How the upgrade request reaches the network; the app's HTTP client by default. */
   opener?: UpgradeOpener;
   answerTimeoutMs?: number;
+  /** Aborting gives the connect up at once, whatever stage it is in; nothing stays open. */
+  signal?: AbortSignal;
 }
 
 /** The URL split the way the handshake needs it. */
@@ -155,10 +161,10 @@ export function checkUpgradeResponse(response: UpgradeResponse, key: string, uri
 
 /** Upgrade requests through one of the app's HTTP clients. */
 export function httpUpgradeOpener(client: () => HttpClient): UpgradeOpener {
-  return async (uri, connectionTimeoutMs) => {
+  return async (uri, connectionTimeoutMs, signal) => {
     const httpClient = client();
     httpClient.connectionTimeout = connectionTimeoutMs;
-    const request = await httpClient._openUrl('GET', uri);
+    const request = await httpClient._openUrl('GET', uri, signal);
     // A redirect must not move the socket elsewhere (or to plain http): it fails the upgrade.
     request.followRedirects = false;
     return {
@@ -208,9 +214,10 @@ export const WebSocketConnect = {
     const key = CryptoUtils.makeHandshakeKey();
     const answerTimeout = options.answerTimeoutMs ?? UPGRADE_ANSWER_TIMEOUT_MS;
     return (async () => {
-      const request = await opener(target.uri, CONNECTION_TIMEOUT_MS);
+      const signal = options.signal;
+      const request = await opener(target.uri, CONNECTION_TIMEOUT_MS, signal);
       for (const [name, value] of upgradeHeaders(target, key, compression)) request.setHeader(name, value);
-      const response = await withAnswerTimeout(request, answerTimeout, timers);
+      const response = await withAnswerTimeout(request, answerTimeout, timers, signal);
       let detached: DetachedUpgradeSocket | undefined;
       try {
         checkUpgradeResponse(response, key, target.uri);
@@ -243,16 +250,27 @@ function withAnswerTimeout(
   request: UpgradeRequest,
   ms: number,
   timers: TimerScheduler,
+  signal?: AbortSignal,
 ): Promise<UpgradeResponse> {
   return new Promise<UpgradeResponse>((resolve, reject) => {
     let settled = false;
-    const cancelTimer = timers.setTimeout(ms, () => {
+    const giveUp = (error: Error) => {
       if (settled) return;
       settled = true;
-      const error = new WebSocketException(`No answer to the upgrade request within ${ms / 1000} s`);
+      cancelTimer();
+      signal?.removeEventListener('abort', onAbort);
       request.abort(error);
       reject(error);
-    });
+    };
+    const onAbort = () => giveUp(new WebSocketException('Connect cancelled'));
+    const cancelTimer = timers.setTimeout(ms, () =>
+      giveUp(new WebSocketException(`No answer to the upgrade request within ${ms / 1000} s`)),
+    );
+    if (signal?.aborted) {
+      onAbort();
+      return;
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
     request.send().then(
       (response) => {
         if (settled) {
@@ -264,12 +282,14 @@ function withAnswerTimeout(
         }
         settled = true;
         cancelTimer();
+        signal?.removeEventListener('abort', onAbort);
         resolve(response);
       },
       (error: unknown) => {
         if (settled) return;
         settled = true;
         cancelTimer();
+        signal?.removeEventListener('abort', onAbort);
         reject(error);
       },
     );
