@@ -4,15 +4,30 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import nodePath from 'node:path';
 import type { Browser } from 'playwright-core';
+import NodeWebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../src/host/testing/startTestHost';
 import { projectRoot } from '../src/platform/node/projectRoot';
+import { BridgeClient, type WebSocketLike } from '../src/platform/web/bridge/BridgeClient';
 import { launchChromium } from './support/launchChromium';
 import { startHost, type StartedHost } from './support/startHost';
 
 let tmp: string;
 let host: StartedHost;
 let browser: Browser;
+
+/** This run's media prefix, asked over a bridge of our own as the page asks it. */
+async function mediaBaseOf(h: StartedHost): Promise<string> {
+  const client = await BridgeClient.connect(
+    `ws://127.0.0.1:${h.port}/bridge?token=${h.token}`,
+    (u) => new NodeWebSocket(u, { origin: h.origin }) as unknown as WebSocketLike,
+  );
+  try {
+    return (await client.call<{ mediaBase: string }>('hostInfo', 'get')).mediaBase;
+  } finally {
+    client.close();
+  }
+}
 
 /** Runs in the page: whether its bridge to the host is up. */
 const connected = () => document.documentElement.dataset.bridge === 'connected';
@@ -40,11 +55,14 @@ describe('the host and the page', () => {
     });
     await page.goto(host.url);
     await page.waitForFunction(connected, null, { timeout: 30_000 });
-    // A data file is served to the page's session cookie, not to anyone else.
+    // A document is served under this run's media prefix; the database under no URL at all.
     await fs.writeFile(nodePath.join(tmp, 'data/documents/image/x.txt'), 'picture');
-    expect(await page.evaluate(() => fetch('/files/documents/image/x.txt').then((r) => r.text()))).toBe(
-      'picture',
-    );
+    const base = await mediaBaseOf(host);
+    const fetchText = (u: string) => page.evaluate((url) => fetch(url).then((r) => r.text()), u);
+    const fetchStatus = (u: string) => page.evaluate((url) => fetch(url).then((r) => r.status), u);
+    expect(await fetchText(`${base}documents/image/x.txt`)).toBe('picture');
+    expect(await fetchStatus(`${base}databases/kelvo_quillon.db`)).toBe(404);
+    expect(await fetchStatus('/files/databases/kelvo_quillon.db')).toBe(404);
     // The app's start-up opened its database through the bridge.
     await expect.poll(() => lines.includes('db opened'), { timeout: 15_000 }).toBe(true);
     expect(csp).toEqual([]);
@@ -64,11 +82,11 @@ describe('the host and the page', () => {
         }),
     );
     expect(bridge).toBe('refused');
-    expect(await page.evaluate(() => fetch('/files/documents/image/x.txt').then((r) => r.status))).toBe(403);
+    expect(await page.evaluate(() => fetch('/media/documents/image/x.txt').then((r) => r.status))).toBe(403);
     await page.close();
   });
 
-  it('a page of another local port gets nothing, though the browser holds the session cookie', async () => {
+  it('a page of another local port gets nothing: no cookie to receive, no capability to guess', async () => {
     // A 1x1 PNG in the gallery.
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -98,16 +116,17 @@ describe('the host and the page', () => {
             }),
           src,
         );
-      const picture = `${host.origin}/files/documents/image/p.png`;
+      const picture = `${host.origin}${await mediaBaseOf(host)}documents/image/p.png`;
       expect(await loads(app, picture)).toBe(true);
 
       const page = await context.newPage();
       await page.goto(otherOrigin + '/');
-      // Cookies do not keep to a port: the other server receives the session cookie, so it
-      // must not be the launch token.
-      expect(cookiesSeen.join(';')).toContain(`vm_session_${host.port}=`);
-      expect(cookiesSeen.join(';')).not.toContain(host.token);
+      // Cookies do not keep to a port: the host sets none, so the other server receives nothing.
+      expect(cookiesSeen.join(';')).toBe('');
+      // Even the full media URL, were it known there, is refused to another site's page.
       expect(await loads(page, picture)).toBe(false);
+      expect(await loads(page, `${host.origin}/media/documents/image/p.png`)).toBe(false);
+      expect(await loads(page, `${host.origin}/files/documents/image/p.png`)).toBe(false);
       const bridge = await page.evaluate(
         (u) =>
           new Promise<string>((resolve) => {

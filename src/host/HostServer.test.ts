@@ -129,54 +129,104 @@ describe('the bridge refuses before any service runs', () => {
   });
 });
 
-describe('data routes need the token', () => {
+describe('data routes and media URLs', () => {
   beforeEach(async () => {
     await fs.writeFile(nodePath.join(host.dataDir, 'documents/image/a.jpeg'), 'JPEGDATA');
+    await fs.writeFile(nodePath.join(host.dataDir, 'databases/kelvo_quillon.db'), 'SQLITEDATA');
+    await fs.writeFile(nodePath.join(host.dataDir, 'preferences.json'), '{"secret":"PREFDATA"}');
   });
 
-  it('refuses without a token, with a wrong one, cross-site, or with a rebound Host', async () => {
-    const port = host.server.port;
-    const t = host.server.token;
-    const p = '/files/documents/image/a.jpeg';
-    expect((await request(port, p)).status).toBe(403);
-    expect((await request(port, `${p}?token=wrong`)).status).toBe(403);
-    expect((await request(port, `${p}?token=${t}`, { Origin: 'http://evil.example' })).status).toBe(403);
-    expect((await request(port, `${p}?token=${t}`, { 'Sec-Fetch-Site': 'cross-site' })).status).toBe(403);
-    expect((await request(port, `${p}?token=${t}`, { Host: `evil.example:${port}` })).status).toBe(421);
-    expect((await request(port, `${p}?token=${t}`)).body).toBe('JPEGDATA');
-  });
+  const media = (p: string) => `${host.server.mediaBase}${p}`;
 
-  it('guards added routes the same way, before they run', async () => {
-    const port = host.server.port;
-    expect((await request(port, '/live/1')).status).toBe(403);
-    expect(
-      (await request(port, `/live/1?token=${host.server.token}`, { Origin: 'http://evil.example' })).status,
-    ).toBe(403);
+  it.each([
+    ['/files/databases/kelvo_quillon.db', {}],
+    ['/files/preferences.json', { Cookie: 'vm_session=x; session=y' }],
+    ['/files/documents/image/a.jpeg', {}],
+    ['/media/documents/image/a.jpeg', {}],
+    ['/media/x/documents/image/a.jpeg', {}],
+    ['/media//documents/image/a.jpeg', {}],
+    ['/media/', {}],
+    ['/live/1', { Cookie: 'vm_session=x' }],
+    ['/session', {}],
+  ])('gives nothing to %s without token or capability', async (p, headers) => {
+    for (const method of ['GET', 'POST']) {
+      const r = await request(host.server.port, p, headers, method);
+      expect(r.status).toBeGreaterThanOrEqual(400);
+      expect(r.body).not.toMatch(/JPEGDATA|SQLITEDATA|PREFDATA|stream/);
+      expect(r.headers['set-cookie']).toBeUndefined();
+    }
     expect(routeHits).toEqual([]);
-    expect((await request(port, `/live/1?token=${host.server.token}`)).body).toBe('stream');
-    expect(routeHits).toEqual(['/live/1']);
   });
 
-  it('trades the token for a session cookie that then serves files', async () => {
+  it('serves no file by token over HTTP: the database and preferences go through the bridge only', async () => {
+    const t = host.server.token;
+    for (const p of ['databases/kelvo_quillon.db', 'preferences.json', 'documents/image/a.jpeg']) {
+      const r = await request(host.server.port, `/files/${p}?token=${t}`, { 'x-bridge-token': t });
+      expect(r.status).toBe(404);
+      expect(r.body).not.toMatch(/JPEGDATA|SQLITEDATA|PREFDATA/);
+    }
+  });
+
+  it("opens documents/ only, with this run's capability", async () => {
+    await fs.symlink(
+      nodePath.join(host.dataDir, 'databases/kelvo_quillon.db'),
+      nodePath.join(host.dataDir, 'documents/image/db-link'),
+    );
     const port = host.server.port;
-    expect((await request(port, '/session', {}, 'POST')).status).toBe(403);
-    expect((await request(port, '/session', { 'x-bridge-token': host.server.token }, 'GET')).status).toBe(
-      403,
-    );
-    const s = await request(
-      port,
-      '/session',
-      { 'x-bridge-token': host.server.token, Origin: host.origin },
-      'POST',
-    );
-    expect(s.status).toBe(204);
-    const cookie = String(s.headers['set-cookie']).split(';')[0];
-    expect(String(s.headers['set-cookie'])).toMatch(/HttpOnly/);
-    expect(String(s.headers['set-cookie'])).toMatch(/SameSite=Strict/);
-    const r = await request(port, '/files/documents/image/a.jpeg', { Cookie: cookie });
+    const r = await request(port, media('documents/image/a.jpeg'));
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('image/jpeg');
     expect(r.body).toBe('JPEGDATA');
+    for (const p of [
+      'databases/kelvo_quillon.db',
+      'preferences.json',
+      'documents/..%2fpreferences.json',
+      'documents/%2e%2e/databases/kelvo_quillon.db',
+      'documents',
+      'documents/image/db-link',
+      '',
+    ]) {
+      const refused = await request(port, media(p));
+      expect(refused.status).toBe(404);
+      expect(refused.body).not.toMatch(/SQLITEDATA|PREFDATA/);
+    }
+    expect((await request(port, media('documents/image/a.jpeg'), {}, 'PUT')).status).toBe(405);
+  });
+
+  it('refuses the capability cross-site, with a rebound Host, or from another run', async () => {
+    const port = host.server.port;
+    const p = media('documents/image/a.jpeg');
+    expect((await request(port, p, { Origin: 'http://evil.example' })).status).toBe(403);
+    expect((await request(port, p, { 'Sec-Fetch-Site': 'same-site' })).status).toBe(403);
+    expect((await request(port, p, { Host: `evil.example:${port}` })).status).toBe(421);
+    const other = await startTestHost();
+    try {
+      expect(other.server.mediaBase).not.toBe(host.server.mediaBase);
+      expect(host.server.mediaBase).not.toContain(host.server.token);
+      const stale = `${host.server.mediaBase}documents/image/a.jpeg`;
+      await fs.writeFile(nodePath.join(other.dataDir, 'documents/image/a.jpeg'), 'OTHER');
+      expect((await request(other.server.port, stale)).status).toBe(403);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('guards added routes with the token, before they run', async () => {
+    const port = host.server.port;
+    expect((await request(port, '/live/1')).status).toBe(403);
+    expect((await request(port, `/live/1?token=wrong`)).status).toBe(403);
+    expect(
+      (await request(port, `/live/1?token=${host.server.token}`, { Origin: 'http://evil.example' })).status,
+    ).toBe(403);
+    expect(
+      (await request(port, `/live/1?token=${host.server.token}`, { 'Sec-Fetch-Site': 'cross-site' })).status,
+    ).toBe(403);
+    expect(
+      (await request(port, `/live/1?token=${host.server.token}`, { Host: `evil.example:${port}` })).status,
+    ).toBe(421);
+    expect(routeHits).toEqual([]);
+    expect((await request(port, `/live/1?token=${host.server.token}`)).body).toBe('stream');
+    expect(routeHits).toEqual(['/live/1']);
   });
 
   it("the app window's one-time code buys the token once, and only from the page's own origin", async () => {
@@ -199,38 +249,17 @@ describe('data routes need the token', () => {
     expect(await tryUpgrade(port, `/bridge?token=${code}`, { Origin: host.origin })).toBe(403);
   });
 
-  it('the session cookie is not the launch token: it reaches every port of the host name', async () => {
-    const port = host.server.port;
-    const s = await request(
-      port,
-      '/session',
-      { 'x-bridge-token': host.server.token, Origin: host.origin },
-      'POST',
-    );
-    const cookie = String(s.headers['set-cookie']).split(';')[0];
-    const value = cookie.slice(cookie.indexOf('=') + 1);
-    expect(value.length).toBeGreaterThanOrEqual(32);
-    expect(cookie).not.toContain(host.server.token);
-    // What the cookie carries opens neither the bridge nor a data route as a token.
-    const asToken = `token=${encodeURIComponent(value)}`;
-    expect(await tryUpgrade(port, `/bridge?${asToken}`, { Origin: host.origin })).toBe(403);
-    expect((await request(port, `/files/documents/image/a.jpeg?${asToken}`)).status).toBe(403);
-    expect((await request(port, '/files/documents/image/a.jpeg', { Cookie: cookie })).status).toBe(200);
-    const wrong = `${cookie.slice(0, cookie.indexOf('=') + 1)}${host.server.token}`;
-    expect((await request(port, '/files/documents/image/a.jpeg', { Cookie: wrong })).status).toBe(403);
-  });
-
   it.each([
-    '/files/..%2foutside.txt',
-    '/files/%2e%2e/outside.txt',
-    '/files/documents/..%2f..%2foutside.txt',
-    '/files/%2fetc%2fpasswd',
-    '/files/documents\\..\\..\\outside.txt',
-    '/files/documents%5c..%5c..%5coutside.txt',
-    '/files/%252e%252e/outside.txt',
-    '/files/documents/image/a.jpeg%00.txt',
-    '/files/documents/image/out-link',
-    '/files/documents/image/dangling-link',
+    '..%2foutside.txt',
+    '%2e%2e/outside.txt',
+    'documents/..%2f..%2foutside.txt',
+    '%2fetc%2fpasswd',
+    'documents\\..\\..\\outside.txt',
+    'documents%5c..%5c..%5coutside.txt',
+    '%252e%252e/outside.txt',
+    'documents/image/a.jpeg%00.txt',
+    'documents/image/out-link',
+    'documents/image/dangling-link',
   ])('refuses the escape %s', async (p) => {
     await fs.symlink(
       nodePath.join(host.dataDir, '..', 'outside.txt'),
@@ -240,17 +269,19 @@ describe('data routes need the token', () => {
       nodePath.join(host.dataDir, '..', 'none.txt'),
       nodePath.join(host.dataDir, 'documents/image/dangling-link'),
     );
-    const r = await request(host.server.port, `${p}?token=${host.server.token}`);
-    expect(r.status).toBe(404);
+    // Some reach the server already folded by URL rules ("%2e%2e", "\\") and leave the
+    // capability's place: refused either way.
+    const r = await request(host.server.port, media(p));
+    expect([403, 404]).toContain(r.status);
     expect(r.body).not.toContain('outside');
   });
 
   it.each([
     ['x.html', '<script>parent.stolen = 1</script>'],
     ['x.svg', '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'],
-  ])('serves %s from the data root sandboxed, so it can never run as the page', async (name, body) => {
+  ])('serves %s from documents sandboxed, so it can never run as the page', async (name, body) => {
     await fs.writeFile(nodePath.join(host.dataDir, 'documents/image', name), body);
-    const r = await request(host.server.port, `/files/documents/image/${name}?token=${host.server.token}`);
+    const r = await request(host.server.port, media(`documents/image/${name}`));
     expect(r.status).toBe(200);
     const csp = String(r.headers['content-security-policy']).split(/;\s*/);
     expect(csp).toContain("default-src 'none'");
@@ -258,13 +289,19 @@ describe('data routes need the token', () => {
   });
 
   it('answers single ranges for video seeking', async () => {
-    const q = `/files/documents/image/a.jpeg?token=${host.server.token}`;
+    const q = media('documents/image/a.jpeg');
     const r = await request(host.server.port, q, { Range: 'bytes=2-4' });
     expect(r.status).toBe(206);
     expect(r.body).toBe('EGD');
     expect(r.headers['content-range']).toBe('bytes 2-4/8');
     expect((await request(host.server.port, q, { Range: 'bytes=-3' })).body).toBe('ATA');
     expect((await request(host.server.port, q, { Range: 'bytes=9-' })).status).toBe(416);
+  });
+
+  it('tells the page its media prefix over the bridge', async () => {
+    const client = await host.connect();
+    const info = await client.call<{ mediaBase: string }>('hostInfo', 'get');
+    expect(info.mediaBase).toBe(host.server.mediaBase);
   });
 });
 

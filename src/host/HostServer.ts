@@ -6,7 +6,7 @@ import type { NodePlatform } from '../platform/node/createNodePlatform';
 import { BridgeConnection } from './bridge/BridgeConnection';
 import type { HostService } from './bridge/HostService';
 import { contentSecurityPolicy } from './contentSecurityPolicy';
-import { serveDataFile } from './filesRoute';
+import { serveDocumentFile } from './filesRoute';
 import { HostAuth } from './httpAuth';
 import { serveStatic } from './staticFiles';
 
@@ -20,7 +20,7 @@ export interface HostRoute {
 export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 export interface HostServerOptions {
-  /** The host's own platform; its files serve the /files/ route. */
+  /** The host's own platform; its documents/ serve the media URLs. */
   platform: NodePlatform;
   services: readonly HostService[];
   /** Directory of the built page; ignored when `middleware` serves the page (dev). */
@@ -39,6 +39,17 @@ const BRIDGE_PATH = '/bridge';
 const MAX_BRIDGE_FRAME = 256 * 1024 * 1024;
 // Direct viewing of a picture or video still works; nothing else loads or runs.
 const DATA_ROUTE_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
+
+const MEDIA_PREFIX = '/media/';
+
+/**
+ * Data is shown in <img>/<video>, never as a document: an HTML or SVG file in the data root
+ * opened directly must not run as the page, with the page's origin.
+ */
+function setDataRouteHeaders(res: ServerResponse): void {
+  res.setHeader('Content-Security-Policy', DATA_ROUTE_CSP);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+}
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -75,6 +86,11 @@ export class HostServer {
   /** The address for the app window: a one-time launch code instead of the token. */
   get launchUrl(): string {
     return `http://127.0.0.1:${this.port}/#launch=${this.auth.launchCode}`;
+  }
+
+  /** Path prefix of this run's media URLs; the capability in it changes at every start. */
+  get mediaBase(): string {
+    return `${MEDIA_PREFIX}${this.auth.mediaCapability}/`;
   }
 
   /** Bridges open, or closed but still finishing what their page asked. */
@@ -141,20 +157,6 @@ export class HostServer {
       return;
     }
 
-    if (path === '/session') {
-      // The page trades its token for an HttpOnly cookie, so <img>/<video> sources work.
-      if (
-        req.method !== 'POST' ||
-        auth.crossSite(req) ||
-        !auth.tokenMatches(req.headers['x-bridge-token'] as string)
-      ) {
-        res.writeHead(403).end();
-        return;
-      }
-      res.writeHead(204, { 'Set-Cookie': auth.sessionCookie(), 'Cache-Control': 'no-store' }).end();
-      return;
-    }
-
     if (path === '/launch') {
       // The app window trades its one-time code for the token.
       if (
@@ -171,9 +173,13 @@ export class HostServer {
       return;
     }
 
-    const isFiles = path.startsWith('/files/');
-    const route = isFiles ? undefined : options.routes?.find((r) => path.startsWith(r.prefix));
-    if (isFiles || route) {
+    if (path.startsWith(MEDIA_PREFIX)) {
+      await this.serveMedia(req, res, path, options);
+      return;
+    }
+
+    const route = options.routes?.find((r) => path.startsWith(r.prefix));
+    if (route) {
       if (!auth.authorised(req, url)) {
         res.writeHead(403, { 'Cache-Control': 'no-store' }).end();
         return;
@@ -182,22 +188,8 @@ export class HostServer {
         res.writeHead(405, { Allow: 'GET, HEAD' }).end();
         return;
       }
-      // Data is shown in <img>/<video>, never as a document: an HTML or SVG file in the data
-      // root opened directly must not run as the page, with the page's origin.
-      res.setHeader('Content-Security-Policy', DATA_ROUTE_CSP);
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      if (route) {
-        await route.handle(req, res, url);
-        return;
-      }
-      let rel: string;
-      try {
-        rel = decodeURIComponent(path.slice('/files/'.length));
-      } catch {
-        res.writeHead(400).end();
-        return;
-      }
-      await serveDataFile(options.platform.files, rel, req, res);
+      setDataRouteHeaders(res);
+      await route.handle(req, res, url);
       return;
     }
 
@@ -213,6 +205,39 @@ export class HostServer {
     if (!(await serveStatic(options.webRoot, path, req, res, this.headers(false)))) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
     }
+  }
+
+  /**
+   * GET /media/<capability>/documents/…: a picture or video of the gallery for <img> and
+   * <video>, with range requests. Nothing outside documents/ is served this way; the database,
+   * the preferences and every other file are reached only through the bridge.
+   */
+  private async serveMedia(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    options: HostServerOptions,
+  ): Promise<void> {
+    const rest = path.slice(MEDIA_PREFIX.length);
+    const slash = rest.indexOf('/');
+    const capability = slash < 0 ? rest : rest.slice(0, slash);
+    if (!this.auth.mediaAllowed(req, capability)) {
+      res.writeHead(403, { 'Cache-Control': 'no-store' }).end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    setDataRouteHeaders(res);
+    let rel: string;
+    try {
+      rel = decodeURIComponent(slash < 0 ? '' : rest.slice(slash + 1));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    await serveDocumentFile(options.platform.files, rel, req, res);
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, options: HostServerOptions): void {
@@ -235,6 +260,7 @@ export class HostServer {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const conn = new BridgeConnection(ws, {
         platform: options.platform,
+        mediaBase: this.mediaBase,
         services: options.services,
         requestExit: (status) => options.onExitRequest?.(status),
       });

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import nodePath from 'node:path';
 import type { NodeFiles } from '../platform/node/NodeFiles';
 import { contentTypeOf, pipeFile } from './staticFiles';
 
@@ -26,12 +27,14 @@ export function parseRange(
   return { start, end };
 }
 
+const DOCUMENTS = 'documents';
+
 /**
- * GET /files/<path>: a file of the data root for <img> and <video>, with single-range
- * requests so video can seek. The caller has checked the token; the path goes through the
- * confined files port.
+ * A file under documents/ for <img> and <video>, with single-range requests so video can
+ * seek. The caller has checked the capability; the path goes through the confined files port,
+ * and what it resolves to (links followed) must still lie under documents/.
  */
-export async function serveDataFile(
+export async function serveDocumentFile(
   files: NodeFiles,
   relPath: string,
   req: IncomingMessage,
@@ -39,7 +42,9 @@ export async function serveDataFile(
 ): Promise<void> {
   let abs: string;
   try {
+    const documents = await files.resolve(DOCUMENTS);
     abs = await files.resolve(relPath);
+    if (!abs.startsWith(documents + nodePath.sep)) throw new Error('outside documents');
   } catch {
     res.writeHead(404).end();
     return;

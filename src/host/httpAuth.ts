@@ -11,10 +11,11 @@ function sameSecret(candidate: string | null | undefined, secret: string): boole
 /** The launch token and the names this server answers to. */
 export class HostAuth {
   /**
-   * What the session cookie carries. Cookies do not keep to one port, so any server on
-   * 127.0.0.1 the browser visits receives it: it opens the data routes only, never the bridge.
+   * Opens documents/ for GET in URLs the page puts in <img> and <video>, for this run only. It
+   * travels in the path, never in a cookie: cookies do not keep to one port, so every server on
+   * 127.0.0.1 the browser visits would receive one.
    */
-  private readonly sessionSecret = randomBytes(32).toString('base64url');
+  readonly mediaCapability = randomBytes(32).toString('base64url');
 
   /**
    * Stands in for the token in the app window's address: a command line is readable by every
@@ -33,11 +34,6 @@ export class HostAuth {
     if (this.launchCodeUsed || !sameSecret(candidate, this.launchCode)) return false;
     this.launchCodeUsed = true;
     return true;
-  }
-
-  /** The cookie's name carries the port: cookies are shared by every port of a host name. */
-  get cookieName(): string {
-    return `vm_session_${this.port}`;
   }
 
   /** The origins the page itself has. */
@@ -68,30 +64,20 @@ export class HostAuth {
     return typeof site === 'string' && site !== 'same-origin' && site !== 'none';
   }
 
-  private cookie(req: IncomingMessage): string | null {
-    const cookie = req.headers.cookie;
-    if (typeof cookie !== 'string') return null;
-    for (const part of cookie.split(';')) {
-      const eq = part.indexOf('=');
-      if (eq > 0 && part.slice(0, eq).trim() === this.cookieName) return part.slice(eq + 1).trim();
-    }
-    return null;
-  }
-
   /**
    * Whether a data route may answer: our host name, not cross-site, and the token (query or
-   * x-bridge-token header) or the session cookie.
+   * x-bridge-token header).
    */
   authorised(req: IncomingMessage, url: URL): boolean {
     if (!this.hostAllowed(req) || this.crossSite(req)) return false;
     const q = url.searchParams.get('token');
     if (q !== null) return this.tokenMatches(q);
     const h = req.headers['x-bridge-token'];
-    if (typeof h === 'string') return this.tokenMatches(h);
-    return sameSecret(this.cookie(req), this.sessionSecret);
+    return typeof h === 'string' && this.tokenMatches(h);
   }
 
-  sessionCookie(): string {
-    return `${this.cookieName}=${this.sessionSecret}; Path=/; HttpOnly; SameSite=Strict`;
+  /** Whether a media URL carries this run's capability (and comes from our own page). */
+  mediaAllowed(req: IncomingMessage, capability: string): boolean {
+    return this.hostAllowed(req) && !this.crossSite(req) && sameSecret(capability, this.mediaCapability);
   }
 }

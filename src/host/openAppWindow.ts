@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
+import os from 'node:os';
 import nodePath from 'node:path';
 
 export interface AppWindow {
@@ -9,13 +10,12 @@ export interface AppWindow {
 }
 
 /**
- * Opens the page in Chromium's app window with a profile of its own under the data
- * directory, so the user's browser profile is neither used nor touched.
+ * Opens the page in Chromium's app window with a fresh profile of its own, so the user's
+ * browser profile is neither used nor touched. The profile lies outside the data directory
+ * (nothing the page or a media URL reaches) in a private directory only this user can enter.
  */
-export async function openAppWindow(executable: string, url: string, dataDir: string): Promise<AppWindow> {
-  const base = nodePath.join(dataDir, 'chromium');
-  await fs.mkdir(base, { recursive: true, mode: 0o700 });
-  const profile = await fs.mkdtemp(nodePath.join(base, 'profile-'));
+export async function openAppWindow(executable: string, url: string): Promise<AppWindow> {
+  const profile = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'varnel-window-'));
   const args = [
     `--app=${url}`,
     `--user-data-dir=${profile}`,

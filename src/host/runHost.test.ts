@@ -153,6 +153,10 @@ describe('the host process', () => {
     const args = await fs.readFile(argsFile, 'utf8');
     expect(args).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#launch=[A-Za-z0-9_-]{43}$/m);
     expect(args).not.toContain(token!);
+    // The window's browser profile lies outside every directory the host serves or the page reaches.
+    const profile = /^--user-data-dir=(.+)$/m.exec(args)?.[1];
+    expect(profile).toBeDefined();
+    expect(nodePath.relative(nodePath.join(dir, 'data'), profile!).startsWith('..')).toBe(true);
   });
 
   it("hands the --ca file to the page as the run's camera CA", async () => {
@@ -165,7 +169,10 @@ describe('the host process', () => {
     });
     children.push(h.child);
     const client = await connect(h);
-    expect(await client.call('hostInfo', 'get')).toEqual({ cameraCaOverride: pem });
+    expect(await client.call('hostInfo', 'get')).toEqual({
+      cameraCaOverride: pem,
+      mediaBase: expect.stringMatching(/^\/media\/[\w-]{43}\/$/) as unknown,
+    });
     client.close();
     h.child.kill('SIGTERM');
     expect(await h.exited).toBe(0);

@@ -79,7 +79,7 @@ export async function startHost(options: HostOptions, extras: RunHostExtras = {}
       console.error('host: no display to open a window on; open the App URL in a browser');
     } else {
       // Not the App URL: a command line is visible to every user, so the window gets a one-time code.
-      window = await openAppWindow(chromium, server.launchUrl, options.dataDir);
+      window = await openAppWindow(chromium, server.launchUrl);
       window.child.once('exit', (code) => {
         if (stopping) return;
         // The user closing the app window ends the app; a browser that failed does not.

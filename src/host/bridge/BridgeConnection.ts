@@ -20,6 +20,7 @@ export interface BridgeConnectionOptions {
   platform: Platform;
   services: readonly HostService[];
   requestExit(status: number): void;
+  mediaBase?: string;
 }
 
 /**
@@ -60,6 +61,7 @@ export class BridgeConnection {
       bufferedAmount: () => this.ws.bufferedAmount,
       onDrain: (l) => this.addDrainListener(l),
       requestExit: (status) => this.options.requestExit(status),
+      mediaBase: this.options.mediaBase,
     };
     inst = def.create(ctx);
     this.instances.set(name, inst);

@@ -12,6 +12,8 @@ export interface ServiceContext {
   onDrain(listener: () => void): () => void;
   /** Asks the host to stop (the page's exit). */
   requestExit(status: number): void;
+  /** Path prefix of this run's media URLs ("/media/<capability>/"); absent outside a server. */
+  mediaBase?: string;
 }
 
 export type MethodHandler = (...args: unknown[]) => unknown;

@@ -2,8 +2,8 @@ import type { FilesPort, FileStat } from '../FilesPort';
 import type { BridgeClient } from './bridge/BridgeClient';
 
 /** Encodes each segment so names with "#", "?" or "%" survive in a URL. */
-export function filesUrl(path: string): string {
-  return `/files/${path
+export function mediaUrl(mediaBase: string, path: string): string {
+  return `${mediaBase}${path
     .split('/')
     .filter((s) => s !== '')
     .map(encodeURIComponent)
@@ -12,7 +12,11 @@ export function filesUrl(path: string): string {
 
 /** The data root's files, read and written by the host (which confines every path). */
 export class WebFiles implements FilesPort {
-  constructor(private readonly bridge: BridgeClient) {}
+  /** `mediaBase`: the host's media prefix for this run, which opens documents/ only. */
+  constructor(
+    private readonly bridge: BridgeClient,
+    private readonly mediaBase = '',
+  ) {}
 
   private call<T>(method: string, ...args: unknown[]): Promise<T> {
     return this.bridge.call<T>('files', method, ...args);
@@ -54,8 +58,8 @@ export class WebFiles implements FilesPort {
   list(dir: string): Promise<string[]> {
     return this.call('list', dir);
   }
-  /** Served by the host to this page's session cookie only. */
+  /** Pictures and videos under documents/ load from this URL; nothing else is served by URL. */
   url(path: string): string {
-    return filesUrl(path);
+    return mediaUrl(this.mediaBase, path);
   }
 }

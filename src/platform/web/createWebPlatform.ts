@@ -22,13 +22,13 @@ import { WebUdp } from './WebUdp';
 export async function createWebPlatform(bridge: BridgeClient): Promise<Platform> {
   const preferences = new WebPreferences(bridge);
   const [hostInfo] = await Promise.all([
-    bridge.call<{ cameraCaOverride: string | null }>('hostInfo', 'get'),
+    bridge.call<{ cameraCaOverride: string | null; mediaBase: string | null }>('hostInfo', 'get'),
     preferences.loadAll(),
   ]);
   return {
     database: new WebDatabase(bridge),
     preferences,
-    files: new WebFiles(bridge),
+    files: new WebFiles(bridge, hostInfo.mediaBase ?? ''),
     storage: new WebStorage(bridge),
     network: new WebNetwork(bridge),
     systemUi: new WebSystemUi(bridge),
@@ -39,6 +39,6 @@ export async function createWebPlatform(bridge: BridgeClient): Promise<Platform>
     media: new WebMedia(bridge),
     sockets: new WebSockets(bridge),
     udp: new WebUdp(bridge),
-    hostInfo: new WebHostInfo(hostInfo),
+    hostInfo: new WebHostInfo({ cameraCaOverride: hostInfo.cameraCaOverride }),
   };
 }

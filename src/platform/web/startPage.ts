@@ -51,10 +51,7 @@ function showProblem(text: string): void {
   root.replaceChildren(p);
 }
 
-/**
- * Page start-up: read the token, open the bridge, trade the token for the session cookie of
- * the data routes, install the platform, run the app.
- */
+/** Page start-up: read the token, open the bridge, install the platform, run the app. */
 export async function startPage(): Promise<void> {
   setState('connecting');
   const token = tokenFromHash(location.hash) ?? (await tokenFromLaunchCode(location.hash));
@@ -76,8 +73,6 @@ export async function startPage(): Promise<void> {
     setState('lost');
     showProblem('The app host has stopped.');
   });
-  const session = await fetch('/session', { method: 'POST', headers: { 'x-bridge-token': token } });
-  if (!session.ok) console.error('session cookie refused: pictures from the gallery will not load');
   setPlatform(await createWebPlatform(bridge));
   setState('connected');
   await runApp();

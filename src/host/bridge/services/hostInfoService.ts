@@ -2,9 +2,12 @@ import type { HostService } from '../HostService';
 
 export const hostInfoService: HostService = {
   name: 'hostInfo',
-  create: ({ platform }) => ({
+  create: ({ platform, mediaBase }) => ({
     methods: {
-      get: () => ({ cameraCaOverride: platform.hostInfo?.cameraCaOverride() ?? null }),
+      get: () => ({
+        cameraCaOverride: platform.hostInfo?.cameraCaOverride() ?? null,
+        mediaBase: mediaBase ?? null,
+      }),
     },
   }),
 };
