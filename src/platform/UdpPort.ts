@@ -14,6 +14,11 @@ export interface UdpBindOptions {
   reuseAddr?: boolean;
   /** Time to live of datagrams sent from this socket. */
   ttl?: number;
+  /**
+   * Only datagrams from this IPv4 address (dotted) are delivered; the others are dropped where
+   * they arrive. Every sender is delivered when absent.
+   */
+  acceptFrom?: string;
 }
 
 /** A bound UDP socket. */

@@ -6,6 +6,7 @@ import { KelvoCache } from '../foundation/KelvoCache';
 import { Log } from '../foundation/Log';
 import { createTestPlatform, type TestPlatform } from '../foundation/testPlatform';
 import { setCameraLink } from './CameraLink';
+import { ConnectStatus } from './ConnectStatus';
 import { FakeCameraLink } from './testing/FakeCameraLink';
 import { WebSocketDebug, cameraLogLine, cameraLogText, maxCameraLogLineLength } from './WebSocketDebug';
 
@@ -32,6 +33,7 @@ beforeEach(async () => {
   cache = await KelvoCache.preInit();
   link = new FakeCameraLink();
   link.ip = '127.0.0.1';
+  link.connectStatus = ConnectStatus.CONNECTED;
   setCameraLink(link);
   lines = [];
   detach = Log.attachSink((level, text) => {
@@ -123,6 +125,39 @@ describe('WebSocketDebug over UDP', () => {
     await send(port, ['third']);
     await until(() => lines.length >= 3);
     expect(lines).toEqual(['server_log:hello', 'server_log:second', 'server_log:third']);
+  });
+
+  it('listens only while a camera is connected or being connected to, and to that camera only', async () => {
+    const binds: (string | undefined)[] = [];
+    const udp = tp.platform.udp;
+    tp.platform.udp = {
+      bind: (options) => {
+        binds.push(options.acceptFrom);
+        return udp.bind(options);
+      },
+    };
+    link.ip = '';
+    link.connectStatus = ConnectStatus.DISCONNECTED;
+    await WebSocketDebug.start(0, '127.0.0.1');
+    expect(WebSocketDebug.boundPort).toBeUndefined();
+    const change = async (ip: string, status: ConnectStatus) => {
+      link.ip = ip;
+      link.connectStatus = status;
+      link.notifyListeners();
+      await WebSocketDebug.start(0, '127.0.0.1');
+    };
+    await change('127.0.0.1', ConnectStatus.CONNECTING);
+    const port = WebSocketDebug.boundPort;
+    expect(port).toBeGreaterThan(0);
+    await change('127.0.0.1', ConnectStatus.CONNECTED);
+    expect(WebSocketDebug.boundPort).toBe(port);
+    await send(port!, ['while connected']);
+    await until(() => lines.length >= 1);
+    await change('', ConnectStatus.DISCONNECTED);
+    expect(WebSocketDebug.boundPort).toBeUndefined();
+    await change('10.1.2.3', ConnectStatus.CONNECTING);
+    expect(binds).toEqual(['127.0.0.1', '10.1.2.3']);
+    expect(lines).toEqual(['server_log:while connected']);
   });
 
   it('binds with address reuse, so a second listener on the port does not fail', async () => {

@@ -3,6 +3,7 @@ import type { UdpDatagram, UdpSocket } from '../../platform';
 import { DebugUtil } from '../foundation/DebugUtil';
 import { Log, errorText } from '../foundation/Log';
 import { cameraLink } from './CameraLink';
+import { ConnectStatus } from './ConnectStatus';
 import { latin1Text } from './latin1Text';
 
 /** The port cameras send their log lines to. */
@@ -37,10 +38,19 @@ export function cameraLogLine(datagram: UdpDatagram, cameraIp: string | undefine
   return `server_log:${text}`;
 }
 
-/** Receives the camera's diagnostic lines on UDP and hands them to the log. */
+/**
+ * Receives the camera's diagnostic lines on UDP and hands them to the log. The socket is bound
+ * only while a camera is connected (or connecting), and only that camera's datagrams are taken:
+ * the host drops everyone else's before they reach the page.
+ */
 export class WebSocketDebug {
   private static socket: UdpSocket | undefined;
-  private static starting: Promise<void> | undefined;
+  /** The camera IP the socket listens to. */
+  private static boundFor: string | undefined;
+  private static target: { port: number; address: string } | undefined;
+  private static stopWatching: (() => void) | undefined;
+  /** Binds and closes run one after another, in the order the camera changed. */
+  private static work: Promise<void> = Promise.resolve();
 
   private constructor() {}
 
@@ -49,18 +59,62 @@ export class WebSocketDebug {
     WebSocketDebug.start(port).catch((e: unknown) => Log.e(`server_log: listener failed: ${errorText(e)}`));
   }
 
-  /** Like `debugMsg`, for callers that want to know when it listens (tests, start-up). */
+  /**
+   * Like `debugMsg`, for callers that want to know when the socket follows the camera's state
+   * (tests, start-up). Later calls only bring the socket up to date.
+   */
   static start(port: number = cameraLogPort, address = '0.0.0.0'): Promise<void> {
-    WebSocketDebug.starting ??= WebSocketDebug.bind(port, address).catch((e: unknown) => {
-      // Absent, as when another process holds the port; nothing is shown or retried.
-      Log.e(`server_log: bind failed: ${errorText(e)}`);
-    });
-    return WebSocketDebug.starting;
+    if (WebSocketDebug.target === undefined) {
+      WebSocketDebug.target = { port, address };
+      const link = cameraLink();
+      if (link) {
+        const onChange = () => {
+          WebSocketDebug.follow().catch((e: unknown) => Log.e(`server_log: ${errorText(e)}`));
+        };
+        link.addListener(onChange);
+        WebSocketDebug.stopWatching = () => link.removeListener(onChange);
+      }
+    }
+    return WebSocketDebug.follow();
   }
 
-  private static async bind(port: number, address: string): Promise<void> {
-    const socket = await platform().udp.bind({ address, port, reuseAddr: true, ttl: 1 });
+  /** The camera the socket should listen to: the one connected or being connected to. */
+  private static wantedIp(): string | undefined {
+    const link = cameraLink();
+    if (!link || link.ip === '' || link.connectStatus === ConnectStatus.DISCONNECTED) return undefined;
+    return link.ip;
+  }
+
+  private static follow(): Promise<void> {
+    WebSocketDebug.work = WebSocketDebug.work.then(async () => {
+      const target = WebSocketDebug.target;
+      const wanted = target === undefined ? undefined : WebSocketDebug.wantedIp();
+      if (wanted === WebSocketDebug.boundFor && (wanted === undefined || WebSocketDebug.socket)) return;
+      const old = WebSocketDebug.socket;
+      WebSocketDebug.socket = undefined;
+      WebSocketDebug.boundFor = undefined;
+      await old?.close();
+      if (wanted === undefined || target === undefined) return;
+      try {
+        await WebSocketDebug.bind(target.port, target.address, wanted);
+      } catch (e) {
+        // Absent, as when another process holds the port; nothing is shown, the next connect tries again.
+        Log.e(`server_log: bind failed: ${errorText(e)}`);
+      }
+    });
+    return WebSocketDebug.work;
+  }
+
+  private static async bind(port: number, address: string, cameraIp: string): Promise<void> {
+    const socket = await platform().udp.bind({
+      address,
+      port,
+      reuseAddr: true,
+      ttl: 1,
+      acceptFrom: cameraIp,
+    });
     WebSocketDebug.socket = socket;
+    WebSocketDebug.boundFor = cameraIp;
     console.log(`${socket.address}:${socket.port}`);
     socket.onMessage((datagram) => {
       const line = cameraLogLine(datagram, cameraLink()?.ip);
@@ -69,17 +123,17 @@ export class WebSocketDebug {
     socket.onError((e) => Log.e(`server_log: socket error: ${errorText(e)}`));
   }
 
-  /** The bound port, once listening (port 0 binds a free one). */
+  /** The bound port, while listening (port 0 binds a free one). */
   static get boundPort(): number | undefined {
     return WebSocketDebug.socket?.port;
   }
 
-  /** Test-only: closes the socket and forgets it. */
+  /** Test-only: stops following the camera, closes the socket and forgets it. */
   static async resetForTest(): Promise<void> {
-    await WebSocketDebug.starting;
-    const s = WebSocketDebug.socket;
-    WebSocketDebug.socket = undefined;
-    WebSocketDebug.starting = undefined;
-    await s?.close();
+    WebSocketDebug.stopWatching?.();
+    WebSocketDebug.stopWatching = undefined;
+    WebSocketDebug.target = undefined;
+    await WebSocketDebug.follow();
+    WebSocketDebug.work = Promise.resolve();
   }
 }

@@ -1,6 +1,11 @@
 import dgram from 'node:dgram';
 import type { UdpBindOptions, UdpDatagram, UdpPort, UdpSocket } from '../UdpPort';
 
+/** Strips a leading "::ffff:" so an IPv4-mapped sender compares equal to the dotted IP. */
+function plainIpv4(address: string): string {
+  return address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+}
+
 class NodeUdpSocket implements UdpSocket {
   private readonly messageListeners = new Set<(d: UdpDatagram) => void>();
   private readonly errorListeners = new Set<(e: Error) => void>();
@@ -10,8 +15,10 @@ class NodeUdpSocket implements UdpSocket {
     private readonly socket: dgram.Socket,
     readonly address: string,
     readonly port: number,
+    acceptFrom: string | undefined,
   ) {
     socket.on('message', (msg, rinfo) => {
+      if (acceptFrom !== undefined && plainIpv4(rinfo.address) !== acceptFrom) return;
       const datagram: UdpDatagram = {
         // Copy out of Node's pooled buffer so listeners may keep the bytes.
         data: new Uint8Array(msg),
@@ -61,7 +68,7 @@ export class NodeUdp implements UdpPort {
         socket.off('error', onBindError);
         if (options.ttl !== undefined) socket.setTTL(options.ttl);
         const bound = socket.address();
-        resolve(new NodeUdpSocket(socket, bound.address, bound.port));
+        resolve(new NodeUdpSocket(socket, bound.address, bound.port, options.acceptFrom));
       });
     });
   }

@@ -34,9 +34,10 @@ afterEach(async () => {
 const call = (method: string, ...args: unknown[]) =>
   Promise.resolve().then(() => service.methods[method](...args));
 
-function sendTo(port: number, texts: string[]): Promise<void> {
+function sendTo(port: number, texts: string[], from?: string): Promise<void> {
   const s = dgram.createSocket('udp4');
   return (async () => {
+    if (from) await new Promise<void>((r) => s.bind(0, from, r));
     for (const t of texts) {
       await new Promise<void>((resolve, reject) =>
         s.send(t, port, '127.0.0.1', (e) => (e ? reject(e) : resolve())),
@@ -75,5 +76,22 @@ describe('udp service', () => {
     buffered = 0;
     await sendTo(port, ['two']);
     expect(await messagesSoon(2)).toEqual(['one', 'two']);
+  });
+
+  it('delivers only the datagrams of the one sender named, so nobody else reaches the page', async () => {
+    const { port } = (await call('bind', 1, { port: 0, address: '127.0.0.1', acceptFrom: '127.0.0.1' })) as {
+      port: number;
+    };
+    await sendTo(port, ['from another address'], '127.0.0.2');
+    await sendTo(port, ['from the camera'], '127.0.0.1');
+    expect(await messagesSoon(1)).toEqual(['from the camera']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(events.filter((e) => e.event === 'message')).toHaveLength(1);
+  });
+
+  it.each(['camera.local', '300.1.1.1', '', 7])('refuses %j as the one sender', async (acceptFrom) => {
+    await expect(call('bind', 1, { port: 0, address: '127.0.0.1', acceptFrom })).rejects.toThrow(
+      /acceptFrom/,
+    );
   });
 });

@@ -15,6 +15,16 @@ function ttlArg(v: unknown): number | undefined {
   return ttl;
 }
 
+/** The one sender a socket listens to; filtered here so nobody else's datagrams cross the bridge. */
+function acceptFromArg(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  const ip = argString(v, 'acceptFrom');
+  if (!/^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(ip)) {
+    throw new TypeError('acceptFrom must be an IPv4 address');
+  }
+  return ip;
+}
+
 /** UDP sockets for the page; datagrams go to the page as bytes with their sender. */
 export const udpService: HostService = {
   name: 'udp',
@@ -37,6 +47,7 @@ export const udpService: HostService = {
               o.address === undefined || o.address === null ? undefined : argString(o.address, 'address'),
             reuseAddr: o.reuseAddr === true,
             ttl: ttlArg(o.ttl),
+            acceptFrom: acceptFromArg(o.acceptFrom),
           });
           sockets.set(n, socket);
           socket.onMessage((d) => {
