@@ -25,4 +25,9 @@ export interface DatabasePort {
   databasesPath(): Promise<string>;
   /** Opens (creating when missing) the database file at a path inside databasesPath(). */
   open(path: string): Promise<DatabaseConnection>;
+  /**
+   * Moves a database file that cannot be read out of the way, under a name that says so, with
+   * its journal files; nothing is deleted. Resolves with where it now lies, as the user finds it.
+   */
+  setAside?(path: string): Promise<string>;
 }

@@ -1,4 +1,4 @@
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBStore } from './DBStore';
@@ -101,22 +101,31 @@ describe('DBStoreLoader.initDB', () => {
     expect(await tableNames()).toEqual(['calibration_data', 'history_ip', 'kelvo_file']);
   });
 
-  it('goes on without a database when the file is corrupt', async () => {
-    mkdirSync(nodePath.join(tp.dir, 'databases'), { recursive: true });
-    writeFileSync(nodePath.join(tp.dir, 'databases', 'kelvo_quillon.db'), 'garbage '.repeat(200));
+  it('keeps a corrupt file aside, starts a fresh database and says where the old one lies', async () => {
+    const dir = nodePath.join(tp.dir, 'databases');
+    mkdirSync(dir, { recursive: true });
+    const garbage = 'garbage '.repeat(200);
+    writeFileSync(nodePath.join(dir, 'kelvo_quillon.db'), garbage);
     await expect(DBStoreLoader.initDB()).resolves.toBeUndefined();
     expect(lines[0]).toMatch(/^CreateTables init Error .*not a database/);
-    expect(lines[1]).toBe('noCreateTables:[kelvo_file, history_ip, calibration_data]');
-    expect(lines[2]).toMatch(/^CreateTables init Error /);
-    expect(lines).not.toContain('db opened');
-    expect(DBStoreLoader.database).toBeUndefined();
-    // Every table operation now gives its empty result.
+    expect(lines.slice(1)).toEqual([
+      'noCreateTables:[kelvo_file, history_ip, calibration_data]',
+      'db opened',
+    ]);
+    // The old file is kept, unchanged, under a name that says what it is.
+    const at = DBStoreLoader.takeSetAsideNotice();
+    expect(at).toMatch(/kelvo_quillon\.db\.corrupt-[\dT-]+Z$/);
+    expect(readFileSync(at!, 'utf8')).toBe(garbage);
+    expect(DBStoreLoader.takeSetAsideNotice()).toBeUndefined();
+    // The fresh database takes records.
     const store = new DBStore('kelvo_file');
-    expect(store.hasDatabase).toBe(false);
-    expect(await store.insert({ identifier: 'x' })).toEqual({ identifier: 'x' });
-    expect(await store.get()).toEqual([]);
-    expect(await store.search({ identifier: 'x' })).toEqual([]);
-    expect(await store.delete('x', 'identifier')).toBe(0);
+    expect(store.hasDatabase).toBe(true);
+    await store.insert({ identifier: 'x', fileName: 'IMG_1.jpeg' });
+    expect(await store.get()).toEqual([expect.objectContaining({ identifier: 'x', fileName: 'IMG_1.jpeg' })]);
+    expect(readdirSync(dir).sort()).toEqual(['kelvo_quillon.db', nodePath.basename(at!)].sort());
+    // A second start finds the fresh database whole.
+    await restart();
+    expect(lines).toEqual(['noCreateTables:[]', 'db opened']);
   });
 
   it('closes a second handle that cannot take the version, and goes on without a database', async () => {
@@ -159,5 +168,7 @@ describe('DBStoreLoader.initDB', () => {
       'noCreateTables:[kelvo_file, history_ip, calibration_data]',
       'CreateTables init Error Error: disk on fire',
     ]);
+    // Only a file SQLite calls unreadable is moved: a failure of another kind leaves it alone.
+    expect(DBStoreLoader.takeSetAsideNotice()).toBeUndefined();
   });
 });

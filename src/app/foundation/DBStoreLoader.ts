@@ -7,6 +7,15 @@ export const databaseFileName = 'kelvo_quillon.db';
 export const databaseVersion = 1;
 
 let handle: DatabaseConnection | undefined;
+let setAsideAt: string | undefined;
+
+/** SQLite's answers for a file that is not (or no longer) a readable database. */
+const unreadableCodes = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+
+function isUnreadableDatabase(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && unreadableCodes.has(code);
+}
 
 function joinPath(dir: string, name: string): string {
   return dir === '' ? name : `${dir.replace(/\/+$/, '')}/${name}`;
@@ -19,9 +28,20 @@ export class DBStoreLoader {
     return handle;
   }
 
+  /**
+   * Where an unreadable database file was moved at start-up, once; undefined when none was.
+   * The app tells the user, who may want the old file back.
+   */
+  static takeSetAsideNotice(): string | undefined {
+    const at = setAsideAt;
+    setAsideAt = undefined;
+    return at;
+  }
+
   /** Test-only: forget the handle (closing it is the caller's business). */
   static resetForTest(): void {
     handle = undefined;
+    setAsideAt = undefined;
   }
 
   /** Never fails towards its caller: a failed open is printed and start-up goes on. */
@@ -45,6 +65,17 @@ export class DBStoreLoader {
       for (const r of rows) if (typeof r.name === 'string') existing.add(r.name);
     } catch (e) {
       console.log(`CreateTables init Error ${errorText(e)}`);
+      if (isUnreadableDatabase(e)) {
+        // Running on without a database would lose every later record: keep the damaged file
+        // aside (never delete it) and start a fresh one.
+        await first?.close().catch(logFailure('db: closing the unreadable database failed'));
+        first = undefined;
+        existing.clear();
+        setAsideAt = await port.setAside?.(path).catch((moveError: unknown) => {
+          console.log(`CreateTables init Error ${errorText(moveError)}`);
+          return undefined;
+        });
+      }
     }
     const tables = DBTable.getAllTables();
     const missing = [...tables.keys()].filter((t) => !existing.has(t));

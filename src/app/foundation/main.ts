@@ -7,8 +7,37 @@ import { AppInfo } from './AppInfo';
 import { DBStoreLoader } from './DBStoreLoader';
 import { logFailure } from './Log';
 import { startupHooks } from './StartupHooks';
+import { LocalizationScope } from '../l10n/LocalizationScope';
+import { maybeAppLocalizations } from '../l10n/appLocalizations';
+import { Toast } from '../ui/Toast';
 
 let root: Root | undefined;
+
+/** Keeps `<html lang>` on the language shown, for screen readers, fonts and hyphenation. */
+function followDocumentLanguage(): void {
+  const scope = LocalizationScope.getInstance();
+  const apply = () => {
+    const code = scope.locale?.languageCode;
+    if (code) document.documentElement.lang = code;
+  };
+  scope.addListener(apply);
+  apply();
+}
+
+/** Tells the user once, when the texts are there, that the gallery database was started anew. */
+function announceDatabaseSetAside(): void {
+  const at = DBStoreLoader.takeSetAsideNotice();
+  if (at === undefined) return;
+  const scope = LocalizationScope.getInstance();
+  const show = () => {
+    const l = maybeAppLocalizations();
+    if (!l) return;
+    scope.removeListener(show);
+    Toast.showInfoToast(`${l.galleryStartedAnew}\n${at}`, 12);
+  };
+  scope.addListener(show);
+  show();
+}
 
 /**
  * The app's start-up. Only the database open is waited for; the rest runs beside the first
@@ -32,4 +61,6 @@ export async function main(container: Element | null = document.getElementById('
   if (!container) throw new Error('no element to show the app in');
   root ??= createRoot(container);
   root.render(createElement(Fragment, null, createElement(AppShell), createElement(OverlayHost)));
+  if (typeof document !== 'undefined') followDocumentLanguage();
+  announceDatabaseSetAside();
 }

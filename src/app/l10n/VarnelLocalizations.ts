@@ -432,6 +432,13 @@ export class VarnelLocalizations {
     return message('Your gallery is empty now.', 'galleryAllPageIsEmpty');
   }
 
+  get galleryStartedAnew(): string {
+    return message(
+      'The gallery database could not be read and was started anew. The old file was kept at:',
+      'galleryStartedAnew',
+    );
+  }
+
   get galleryPermissionMsg(): string {
     return message(
       'Files cannot be saved on a device without  permission to access your photo library.',
@@ -461,6 +468,17 @@ export class VarnelLocalizations {
 
   get height(): string {
     return message('Height', 'height');
+  }
+
+  get hostStopped(): string {
+    return message('The app host has stopped.', 'hostStopped');
+  }
+
+  get hostStoppedHint(): string {
+    return message(
+      'Start the app again with “npm start”, then open the new App address it prints, here or in a new tab.',
+      'hostStoppedHint',
+    );
   }
 
   get howToConnect(): string {

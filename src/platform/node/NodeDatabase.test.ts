@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -93,5 +93,22 @@ describe('NodeDatabase', () => {
     const db = await port.open(nodePath.join(await port.databasesPath(), 'abs.db'));
     expect(await db.getVersion()).toBe(0);
     await db.close();
+  });
+
+  it('sets an unreadable file aside with its companions, twice in a row without clashing', async () => {
+    writeFileSync(nodePath.join(dir, 'k.db'), 'first');
+    writeFileSync(nodePath.join(dir, 'k.db-wal'), 'wal');
+    const a = await port.setAside('k.db');
+    writeFileSync(nodePath.join(dir, 'k.db'), 'second');
+    const b = await port.setAside('k.db');
+    expect(a).not.toBe(b);
+    expect([readFileSync(a, 'utf8'), readFileSync(`${a}-wal`, 'utf8'), readFileSync(b, 'utf8')]).toEqual([
+      'first',
+      'wal',
+      'second',
+    ]);
+    expect(readdirSync(dir)).not.toContain('k.db');
+    for (const escape of ['../k.db', '', '/etc/passwd'])
+      await expect(port.setAside(escape)).rejects.toThrow(/refused/);
   });
 });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import nodePath from 'node:path';
 import type { DatabaseConnection, DatabasePort, ExecuteResult, SqlRow, SqlValue } from '../DatabasePort';
 
@@ -115,12 +115,29 @@ export class NodeDatabase implements DatabasePort {
     return this.dir;
   }
 
-  async open(path: string): Promise<DatabaseConnection> {
+  private confined(path: string): string {
     const full = nodePath.resolve(this.dir, path);
     const rel = nodePath.relative(this.dir, full);
     if (rel === '' || rel.startsWith('..') || nodePath.isAbsolute(rel) || path.includes('\0')) {
       throw new Error(`database path refused: ${JSON.stringify(path)}`);
     }
+    return full;
+  }
+
+  async setAside(path: string): Promise<string> {
+    const full = this.confined(path);
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    let target = `${full}.corrupt-${stamp}`;
+    for (let n = 2; existsSync(target); n++) target = `${full}.corrupt-${stamp}-${n}`;
+    renameSync(full, target);
+    for (const suffix of ['-wal', '-shm', '-journal']) {
+      if (existsSync(full + suffix)) renameSync(full + suffix, target + suffix);
+    }
+    return target;
+  }
+
+  async open(path: string): Promise<DatabaseConnection> {
+    const full = this.confined(path);
     mkdirSync(nodePath.dirname(full), { recursive: true });
     const db = new Database(full);
     try {

@@ -1,7 +1,8 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodePreferences } from './NodePreferences';
 
 let dir: string;
@@ -105,4 +106,46 @@ describe('NodePreferences', () => {
     const a = new NodePreferences(file);
     await expect(a.set('x', { type: 'int', value: 0.5 })).rejects.toThrow(TypeError);
   });
+
+  const asRoot = process.getuid?.() === 0;
+  it.each(
+    [
+      ['a directory in its place', () => mkdirSync(file, { recursive: true }), false],
+      [
+        'a file it may not read',
+        () => {
+          mkdirSync(nodePath.dirname(file), { recursive: true });
+          writeFileSync(file, '{"kept":{"type":"bool","value":true}}');
+          chmodSync(file, 0o000);
+        },
+        asRoot, // root reads it anyway
+      ],
+    ].filter(([, , skip]) => !skip) as [string, () => void][],
+  )(
+    'with %s: starts on the defaults, says so once, keeps changes in memory, never overwrites',
+    async (_case, make) => {
+      make();
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        const prefs = new NodePreferences(file);
+        expect(await prefs.loadAll()).toEqual({});
+        await prefs.set('s', { type: 'string', value: 'in memory' });
+        await prefs.remove('missing');
+        expect(await prefs.loadAll()).toEqual({ s: { type: 'string', value: 'in memory' } });
+        await prefs.flush();
+        expect(errors).toHaveBeenCalledTimes(1);
+        expect(String(errors.mock.calls[0][0])).toContain(file);
+        expect(String(errors.mock.calls[0][0])).toMatch(/not be overwritten/);
+        expect(readdirSync(nodePath.dirname(file))).toEqual(['prefs.json']);
+      } finally {
+        errors.mockRestore();
+        chmodSync(nodePath.dirname(file), 0o700);
+        try {
+          chmodSync(file, 0o600);
+        } catch {
+          // a directory stays as it is
+        }
+      }
+    },
+  );
 });

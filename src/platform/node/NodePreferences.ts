@@ -42,6 +42,8 @@ export class NodePreferences implements PreferencesPort {
   private writing: Promise<void> = Promise.resolve();
   private queued: Promise<void> | undefined;
   private tmpCounter = 0;
+  /** The file exists but cannot be read: this run keeps its changes in memory and never writes it. */
+  private memoryOnly = false;
   private readonly pending = new Set<Promise<void>>();
 
   constructor(readonly filePath: string) {}
@@ -106,8 +108,16 @@ export class NodePreferences implements PreferencesPort {
     try {
       text = await fs.readFile(this.filePath, 'utf8');
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
-      throw e;
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return new Map();
+      // A directory in its place, or no permission: start on the defaults rather than not at
+      // all, and leave whatever is there alone.
+      this.memoryOnly = true;
+      console.error(
+        `preferences: cannot read ${this.filePath} (${code ?? String(e)}); starting on the defaults. ` +
+          'It will not be overwritten: settings changed in this run are kept until the app stops.',
+      );
+      return new Map();
     }
     let parsed: unknown;
     try {
@@ -128,6 +138,7 @@ export class NodePreferences implements PreferencesPort {
   }
 
   private scheduleWrite(): Promise<void> {
+    if (this.memoryOnly) return Promise.resolve();
     // A write not yet started will pick up this change too.
     if (this.queued) return this.queued;
     const next = this.writing

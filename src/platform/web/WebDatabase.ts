@@ -39,6 +39,10 @@ export class WebDatabase implements DatabasePort {
     return this.bridge.call('database', 'databasesPath');
   }
 
+  setAside(path: string): Promise<string> {
+    return this.bridge.call('database', 'setAside', path);
+  }
+
   async open(path: string): Promise<DatabaseConnection> {
     const handle = await this.bridge.call<number>('database', 'open', path);
     return new WebDatabaseConnection(this.bridge, handle);

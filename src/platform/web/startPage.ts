@@ -2,6 +2,8 @@ import { runApp } from '../../app/runApp';
 import { setPlatform } from '..';
 import { BridgeClient, type WebSocketLike } from './bridge/BridgeClient';
 import { createWebPlatform } from './createWebPlatform';
+import { showHostProblem } from './hostProblem';
+import { maybeAppLocalizations } from '../../app/l10n/appLocalizations';
 
 /** What the page shows of its bridge, for people and browser tests: data-bridge on <html>. */
 export type BridgeState = 'connecting' | 'connected' | 'no-token' | 'refused' | 'lost';
@@ -41,23 +43,42 @@ async function tokenFromLaunchCode(hash: string): Promise<string | null> {
   }
 }
 
-function showProblem(text: string): void {
-  const root = document.getElementById('root');
-  if (!root) return;
-  const p = document.createElement('p');
-  p.setAttribute('data-testid', 'bridge-problem');
-  p.textContent = text;
-  p.style.cssText = 'font: 16px sans-serif; color: #fff; background: #000; margin: 0; padding: 24px;';
-  root.replaceChildren(p);
+/** The lost-host texts in the language the app shows, English before it has loaded one. */
+function hostStoppedTexts(): [string, string] {
+  const l = maybeAppLocalizations();
+  return l
+    ? [l.hostStopped, l.hostStoppedHint]
+    : [
+        'The app host has stopped.',
+        'Start the app again with “npm start”, then open the new App address it prints, here or in a new tab.',
+      ];
+}
+
+/**
+ * A new App address typed or pasted into this tab changes only the fragment, which loads
+ * nothing by itself: start the page again for it.
+ */
+function reloadOnNewAddress(): void {
+  const started = location.hash;
+  window.addEventListener('hashchange', () => {
+    const hash = location.hash;
+    if (hash === started) return;
+    if (tokenFromHash(hash) === null && hashParam(hash, 'launch') === null) return;
+    location.reload();
+  });
 }
 
 /** Page start-up: read the token, open the bridge, install the platform, run the app. */
 export async function startPage(): Promise<void> {
   setState('connecting');
+  reloadOnNewAddress();
   const token = tokenFromHash(location.hash) ?? (await tokenFromLaunchCode(location.hash));
   if (!token) {
     setState('no-token');
-    showProblem('Start the app from its launcher: this page needs the address it prints.');
+    showHostProblem(
+      'This page needs the address the app prints.',
+      'Start the app with “npm start” and open the App address it prints.',
+    );
     return;
   }
   const wsUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge?token=${encodeURIComponent(token)}`;
@@ -66,12 +87,15 @@ export async function startPage(): Promise<void> {
     bridge = await BridgeClient.connect(wsUrl, (u) => new WebSocket(u) as unknown as WebSocketLike);
   } catch {
     setState('refused');
-    showProblem('The app host refused this page. Start the app again from its launcher.');
+    showHostProblem(
+      'The app host refused this page.',
+      'Start the app again with “npm start” and open the new App address it prints, here or in a new tab.',
+    );
     return;
   }
   bridge.onClose(() => {
     setState('lost');
-    showProblem('The app host has stopped.');
+    showHostProblem(...hostStoppedTexts());
   });
   setPlatform(await createWebPlatform(bridge));
   setState('connected');

@@ -110,11 +110,16 @@ export const messagesDe: CatalogueMessages = {
   galleryPermissionMsg:
     'Ohne Zugriff auf Ihre Fotomediathek können keine Dateien auf dem Gerät gespeichert werden.',
   galleryPermissionTitle: 'Zugriff auf die Fotomediathek erlauben',
+  galleryStartedAnew:
+    'Die Datenbank der Galerie konnte nicht gelesen werden und wurde neu angelegt. Die alte Datei liegt unter:',
   galleryTitle: 'Galerie',
   gamma: 'Gamma',
   generalTitle: 'Allgemein',
   grayscale: 'Graustufen',
   height: 'Höhe',
+  hostStopped: 'Der App-Host wurde beendet.',
+  hostStoppedHint:
+    'Starten Sie die App mit „npm start“ erneut und öffnen Sie die neue App-Adresse, die sie ausgibt, hier oder in einem neuen Tab.',
   howToConnect: 'Wie verbinde ich die Kamera?',
   imageName: 'Bildname',
   imageNameHint: 'Bildnamen eingeben',

@@ -107,11 +107,16 @@ export const messagesEs: CatalogueMessages = {
   galleryPermissionMsg:
     'No se pueden guardar archivos en el dispositivo sin permiso para acceder a su fototeca.',
   galleryPermissionTitle: 'Permitir el acceso a la fototeca',
+  galleryStartedAnew:
+    'No se pudo leer la base de datos de la galería y se ha creado una nueva. El archivo anterior se ha conservado en:',
   galleryTitle: 'Galería',
   gamma: 'Gamma',
   generalTitle: 'General',
   grayscale: 'Escala de grises',
   height: 'Altura',
+  hostStopped: 'El host de la aplicación se ha detenido.',
+  hostStoppedHint:
+    'Vuelva a iniciar la aplicación con «npm start» y abra la nueva dirección App que muestra, aquí o en una pestaña nueva.',
   howToConnect: '¿Cómo conectarse?',
   imageName: 'Nombre de la imagen',
   imageNameHint: 'Introduzca el nombre de la imagen',

@@ -108,11 +108,16 @@ export const messagesIt: CatalogueMessages = {
   galleryPermissionMsg:
     "Impossibile salvare i file sul dispositivo senza l'autorizzazione ad accedere alla libreria foto.",
   galleryPermissionTitle: "Consenti l'accesso alla libreria foto",
+  galleryStartedAnew:
+    'Non è stato possibile leggere il database della galleria, che è stato ricreato. Il vecchio file è stato conservato in:',
   galleryTitle: 'Galleria',
   gamma: 'Gamma',
   generalTitle: 'Generale',
   grayscale: 'Scala di grigi',
   height: 'Altezza',
+  hostStopped: "L'host dell'app si è arrestato.",
+  hostStoppedHint:
+    "Riavvia l'app con «npm start», poi apri il nuovo indirizzo App che mostra, qui o in una nuova scheda.",
   howToConnect: 'Come connettersi?',
   imageName: 'Nome immagine',
   imageNameHint: "Inserisci il nome dell'immagine",

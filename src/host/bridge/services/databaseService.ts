@@ -62,6 +62,16 @@ export const databaseService: HostService = {
           handles.set(id, conn);
           return id;
         },
+        setAside: async (path) => {
+          const rel = await confine(argString(path, 'path'));
+          const setAside = platform.database.setAside;
+          if (!setAside) throw new Error('setting a database aside is not supported here');
+          const at = await setAside.call(platform.database, rel);
+          console.error(
+            `database: ${rel} could not be read; it was moved to ${at} and a fresh one is started`,
+          );
+          return at;
+        },
         execute: (h, sql, params) => handle(h).execute(checkSql(sql), checkParams(params)),
         query: (h, sql, params) => handle(h).query(checkSql(sql), checkParams(params)),
         getVersion: (h) => handle(h).getVersion(),
