@@ -1,6 +1,26 @@
 import './hostProblem.css';
 
 const BOX_ID = 'host-problem';
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** Drawn in place: with the host gone, no picture could be loaded from it. */
+function warningIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('class', 'host-problem-icon');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  for (const d of ['M12 3 22 20H2Z', 'M12 9.5v5', 'M12 17.2v.1']) {
+    const path = document.createElementNS(SVG, 'path');
+    path.setAttribute('d', d);
+    path.setAttribute('fill', 'none');
+    path.setAttribute('stroke', '#a90909');
+    path.setAttribute('stroke-width', '2');
+    path.setAttribute('stroke-linecap', 'round');
+    path.setAttribute('stroke-linejoin', 'round');
+    svg.append(path);
+  }
+  return svg;
+}
 
 /**
  * Shows why the page cannot work, above everything and outside the app's own tree, so the
@@ -17,10 +37,7 @@ export function showHostProblem(title: string, hint = ''): void {
     box.setAttribute('data-testid', 'bridge-problem');
     const card = document.createElement('div');
     card.className = 'host-problem-card';
-    const icon = document.createElement('img');
-    icon.className = 'host-problem-icon';
-    icon.alt = '';
-    icon.src = '/assets/svgs/icon_warning.svg';
+    const icon = warningIcon();
     const text = document.createElement('div');
     const h = document.createElement('h1');
     h.className = 'host-problem-title';
