@@ -3,7 +3,8 @@
  * and the app host trusting that camera's CA for this run, and says what to type in.
  */
 import { spawn } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,8 +17,9 @@ import { createCameraSim, createTestCa, removeTestCa, type CameraSim, type TestC
 const USAGE = `Usage: npm run demo -- [options]
 
   --camera-port N   the camera's TLS port (default: 443 when it can be bound, else 8443)
-  --app-port N      the app's port on 127.0.0.1 (default: the app's own default)
-  --data-dir DIR    the app's data for the demo (default: ${nodePath.join(os.tmpdir(), 'varnel-microscope-demo')})
+  --app-port N      the app's port on 127.0.0.1 (default: a free one)
+  --data-dir DIR    keep the demo's app data in DIR (default: a fresh private directory,
+                    removed when the demo stops)
   --ask             present a certificate without the camera's IP, so the app asks to accept it
   --product NAME    camera product (default TORVIA_R7)
   --no-open         do not open the app window
@@ -61,6 +63,42 @@ async function startCamera(
   throw new Error('no port for the camera');
 }
 
+/** Resolves when nothing listens on 127.0.0.1:port; rejects with a message naming the port otherwise. */
+function checkPortFree(port: number, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (e: NodeJS.ErrnoException) => {
+      reject(
+        new Error(
+          e.code === 'EADDRINUSE'
+            ? `${what} port ${port} on 127.0.0.1 is taken (is the app already running?). Leave the option out for a free port, or pick another.`
+            : `${what} port ${port}: ${e.message}`,
+        ),
+      );
+    });
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
+/**
+ * The demo's data directory: the one given (made private when new), or a fresh one only this
+ * user can enter. Never a fixed name in the shared temporary directory, which another local
+ * user could create first.
+ */
+async function demoDataDir(given: string | undefined): Promise<{ dir: string; fresh: boolean }> {
+  if (given === undefined) {
+    return { dir: await mkdtemp(nodePath.join(os.tmpdir(), 'varnel-demo-')), fresh: true };
+  }
+  const dir = nodePath.resolve(given);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const st = await stat(dir);
+  if (typeof process.getuid === 'function' && st.uid !== process.getuid()) {
+    throw new Error(`--data-dir ${dir} belongs to another user; choose a directory of your own`);
+  }
+  if ((st.mode & 0o077) !== 0) await chmod(dir, 0o700);
+  return { dir, fresh: false };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -79,9 +117,9 @@ async function main(): Promise<void> {
   }
   const cameraPort = portValue(values['camera-port'], '--camera-port');
   const appPort = portValue(values['app-port'], '--app-port');
-  const dataDir = nodePath.resolve(
-    values['data-dir'] ?? nodePath.join(os.tmpdir(), 'varnel-microscope-demo'),
-  );
+  if (appPort !== undefined && appPort !== 0) await checkPortFree(appPort, 'The app');
+  if (cameraPort !== undefined && cameraPort !== 0) await checkPortFree(cameraPort, 'The camera');
+  const { dir: dataDir, fresh } = await demoDataDir(values['data-dir']);
 
   console.log('demo: making the camera certificates…');
   const ca = await createTestCa();
@@ -89,13 +127,12 @@ async function main(): Promise<void> {
 
   // The device page takes an IP only, so the app is pointed at this camera (whatever its port)
   // by the reconnect address, which it follows at start; an address of an earlier demo is replaced.
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const prefs = new NodePreferences(nodePath.join(dataDir, 'preferences.json'));
   await prefs.set(CacheKeys.reconnectIp, { type: 'string', value: `${cameraIp}:${sim.port}` });
   await prefs.flush();
 
-  const hostArgs = ['--ca', ca.certPath, '--data-dir', dataDir];
-  if (appPort !== undefined) hostArgs.push('--port', String(appPort));
+  // A free port unless one was asked for, so the demo runs beside an app already started.
+  const hostArgs = ['--ca', ca.certPath, '--data-dir', dataDir, '--port', String(appPort ?? 0)];
   if (values['no-open']) hostArgs.push('--no-open');
 
   console.log('');
@@ -105,7 +142,11 @@ async function main(): Promise<void> {
     `  The app connects to ${cameraIp}:${sim.port} by itself at start; reload the page to connect again.`,
   );
   if (values.ask) console.log('  The app asks once whether to accept the camera certificate: choose Accept.');
-  console.log(`  App data of this demo: ${dataDir}`);
+  console.log(
+    fresh
+      ? `  App data of this demo: ${dataDir} (private; removed when the demo stops, --data-dir keeps it)`
+      : `  App data of this demo: ${dataDir}`,
+  );
   console.log('  Stop with Ctrl+C.');
   console.log('');
 
@@ -121,6 +162,11 @@ async function main(): Promise<void> {
     if (host.exitCode === null) host.kill('SIGTERM');
     await sim.close().catch(() => undefined);
     await removeTestCa(ca).catch(() => undefined);
+    if (fresh) {
+      // The host finishes its writes before it exits; only then is the directory removed.
+      if (host.exitCode === null) await new Promise((r) => host.once('exit', r));
+      await rm(dataDir, { recursive: true, force: true }).catch(() => undefined);
+    }
     process.exit(status);
   };
   host.on('exit', (code) => {

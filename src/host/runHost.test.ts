@@ -1,5 +1,6 @@
 import { execFileSync, type ChildProcess } from 'node:child_process';
 import { constants as fsConstants, promises as fs } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import nodePath from 'node:path';
 import WebSocket from 'ws';
@@ -192,5 +193,24 @@ describe('the host process', () => {
     const code = await new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
     expect(code).not.toBe(0);
     expect(err).toMatch(message);
+  });
+
+  it('says which port is taken when another app holds it', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((r) => holder.listen(0, '127.0.0.1', r));
+    const port = (holder.address() as net.AddressInfo).port;
+    try {
+      const dataDir = nodePath.join(await tempDir(), 'data');
+      const child = spawnHostProcess(['--no-open', '--port', String(port), '--data-dir', dataDir]);
+      children.push(child);
+      let err = '';
+      child.stderr!.setEncoding('utf8').on('data', (d: string) => (err += d));
+      const code = await new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
+      expect(code).toBe(1);
+      expect(err).toContain(`port ${port} on 127.0.0.1 is taken`);
+      expect(err).toContain('--port 0');
+    } finally {
+      await new Promise((r) => holder.close(r));
+    }
   });
 });

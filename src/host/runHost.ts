@@ -104,7 +104,19 @@ export async function runHost(argv: readonly string[], extras: RunHostExtras = {
     console.error(`${(e as Error).message}\n${USAGE}`);
     process.exit(2);
   }
-  const host = await startHost(options, extras);
+  let host: RunningHost;
+  try {
+    host = await startHost(options, extras);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(
+        `host: port ${options.port} on 127.0.0.1 is taken (is the app already running?); ` +
+          'choose another with --port N, or --port 0 for a free one',
+      );
+      process.exit(1);
+    }
+    throw e;
+  }
   let signalled = false;
   const onSignal = (signal: NodeJS.Signals) => {
     // One Ctrl-C often arrives twice (from the terminal and from the launcher passing it on).
