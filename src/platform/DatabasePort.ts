@@ -2,6 +2,12 @@
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+/** Rows as value arrays in the order of `columns`: the compact form for moving many rows. */
+export interface RowSet {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export interface ExecuteResult {
   changes: number;
   lastInsertRowId: number;
@@ -14,6 +20,8 @@ export interface ExecuteResult {
 export interface DatabaseConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Like `query`, with the rows as arrays; in the same order of statements as the rest. */
+  queryRowSet?(sql: string, params?: readonly SqlValue[]): Promise<RowSet>;
   /** SQLite's user_version. */
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;

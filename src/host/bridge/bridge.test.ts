@@ -101,6 +101,42 @@ describe('binary payloads', () => {
   });
 });
 
+describe('query results over the bridge', () => {
+  it.each([
+    ['plain text, numbers and NULL', 'SELECT * FROM t WHERE k LIKE ?', ['plain%']],
+    ['a blob among them', 'SELECT k, v, b FROM t WHERE k = ?', ['blob']],
+    ['an infinite double', 'SELECT k, v FROM t WHERE k = ?', ['inf']],
+    [
+      'columns named like markers and members',
+      'SELECT v AS "__proto__", k AS "$b", v AS "$$n" FROM t WHERE k = ?',
+      ['plain 1'],
+    ],
+    ['no rows at all', 'SELECT * FROM t WHERE k = ?', ['none']],
+  ])('give the records the host itself reads: %s', async (_case, sql, params) => {
+    const client = await host.connect();
+    const db = new WebDatabase(client);
+    const path = nodePath.join(await db.databasesPath(), 'q.db');
+    const conn = await db.open(path);
+    await conn.execute('CREATE TABLE t (k TEXT, v FLOAT, n INTEGER, b BLOB)');
+    await conn.execute('INSERT INTO t VALUES (?, ?, ?, NULL)', ['plain 1', 0.1, 1767225600000]);
+    await conn.execute('INSERT INTO t VALUES (?, ?, NULL, NULL)', ['plain 2 "quoted" \\ ünïcode', -2.5]);
+    await conn.execute('INSERT INTO t VALUES (?, ?, ?, ?)', ['blob', 1, 2, new Uint8Array([0, 255, 7])]);
+    await conn.execute('INSERT INTO t VALUES (?, ?, NULL, NULL)', ['inf', Number.POSITIVE_INFINITY]);
+    const direct = await host.platform.database.open(path);
+    try {
+      const expected = await direct.query(sql, params);
+      const got = await conn.query(sql, params);
+      expect(got).toEqual(expected);
+      expect(got.map((r) => Object.keys(r))).toEqual(expected.map((r) => Object.keys(r)));
+      if (expected.length > 0 && Object.hasOwn(expected[0], '__proto__')) {
+        expect(Object.getOwnPropertyDescriptor(got[0], '__proto__')?.value).toBe(0.1);
+      }
+    } finally {
+      await direct.close();
+    }
+  });
+});
+
 describe('confinement over the bridge', () => {
   it.each(['../outside.txt', '/etc/hostname', 'documents/../../outside.txt'])(
     'files refuse %s',

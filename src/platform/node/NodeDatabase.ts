@@ -1,7 +1,14 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import nodePath from 'node:path';
-import type { DatabaseConnection, DatabasePort, ExecuteResult, SqlRow, SqlValue } from '../DatabasePort';
+import type {
+  DatabaseConnection,
+  DatabasePort,
+  ExecuteResult,
+  RowSet,
+  SqlRow,
+  SqlValue,
+} from '../DatabasePort';
 
 type BoundValue = string | number | bigint | null | Buffer;
 
@@ -74,16 +81,30 @@ class NodeDatabaseConnection implements DatabaseConnection {
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    const { columns, rows } = this.rowSet(sql, params);
+    return toRows(rows, columns);
+  }
+
+  async queryRowSet(sql: string, params?: readonly SqlValue[]): Promise<RowSet> {
+    const set = this.rowSet(sql, params);
+    for (const values of set.rows) {
+      for (let j = 0; j < values.length; j++) {
+        const v = values[j];
+        if (v instanceof Uint8Array && Buffer.isBuffer(v))
+          values[j] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+      }
+    }
+    return set;
+  }
+
+  private rowSet(sql: string, params: readonly SqlValue[] | undefined): RowSet {
     const stmt = this.prepare(sql);
     if (!stmt.reader) {
       stmt.run(...bind(params));
-      return [];
+      return { columns: [], rows: [] };
     }
-    const raw = stmt.raw(true).all(...bind(params)) as unknown[][];
-    return toRows(
-      raw,
-      stmt.columns().map((c) => c.name),
-    );
+    const rows = stmt.raw(true).all(...bind(params)) as SqlValue[][];
+    return { columns: stmt.columns().map((c) => c.name), rows };
   }
 
   async getVersion(): Promise<number> {

@@ -1,5 +1,6 @@
 import type { DatabaseConnection, DatabasePort, ExecuteResult, SqlRow, SqlValue } from '../DatabasePort';
 import type { BridgeClient } from './bridge/BridgeClient';
+import { decodeRowSet, type RowSetWire } from './bridge/rowSetWire';
 
 class WebDatabaseConnection implements DatabaseConnection {
   constructor(
@@ -11,8 +12,10 @@ class WebDatabaseConnection implements DatabaseConnection {
     return this.bridge.call('database', 'execute', this.handle, sql, params ?? []);
   }
 
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.bridge.call('database', 'query', this.handle, sql, params ?? []);
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return decodeRowSet(
+      await this.bridge.call<RowSetWire>('database', 'queryRowSet', this.handle, sql, params ?? []),
+    );
   }
 
   getVersion(): Promise<number> {

@@ -2,6 +2,7 @@ import nodePath from 'node:path';
 import type { DatabaseConnection, SqlValue } from '../../../platform';
 import { NodeFiles, PathEscapeError } from '../../../platform/node/NodeFiles';
 import { argNumber, argString, type HostService } from '../HostService';
+import { encodeRowSet } from '../../../platform/web/bridge/rowSetWire';
 import { refuseFileStatements } from './refuseFileStatements';
 
 function checkParams(v: unknown): SqlValue[] | undefined {
@@ -74,6 +75,15 @@ export const databaseService: HostService = {
         },
         execute: (h, sql, params) => handle(h).execute(checkSql(sql), checkParams(params)),
         query: (h, sql, params) => handle(h).query(checkSql(sql), checkParams(params)),
+        queryRowSet: async (h, sql, params) => {
+          const conn = handle(h);
+          const checked = checkSql(sql);
+          const p = checkParams(params);
+          if (conn.queryRowSet) return encodeRowSet(await conn.queryRowSet(checked, p));
+          const rows = await conn.query(checked, p);
+          const columns = rows.length > 0 ? Object.keys(rows[0]) : [];
+          return encodeRowSet({ columns, rows: rows.map((r) => columns.map((c) => r[c])) });
+        },
         getVersion: (h) => handle(h).getVersion(),
         setVersion: (h, v) => handle(h).setVersion(argNumber(v, 'version')),
         close: async (h) => {
