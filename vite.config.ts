@@ -10,7 +10,9 @@ export default defineConfig({
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,
-    sourcemap: true,
+    // Maps are made for debugging a build, but the page does not point at them and the host
+    // does not serve them.
+    sourcemap: 'hidden',
     // The page is served from this machine, not over a network: one larger chunk is fine.
     chunkSizeWarningLimit: 2048,
     rollupOptions: {

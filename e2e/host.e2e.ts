@@ -53,8 +53,18 @@ describe('the host and the page', () => {
       lines.push(m.text());
       if (/Content Security Policy|Refused to/i.test(m.text())) csp.push(m.text());
     });
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url());
+    });
     await page.goto(host.url);
     await page.waitForFunction(connected, null, { timeout: 30_000 });
+    // The page asks for nothing the host lacks: not even an icon.
+    await page.waitForLoadState('load');
+    expect(missing).toEqual([]);
+    expect(await page.evaluate(() => document.querySelector('link[rel="icon"]')?.getAttribute('href'))).toBe(
+      './favicon.svg',
+    );
     // A document is served under this run's media prefix; the database under no URL at all.
     await fs.writeFile(nodePath.join(tmp, 'data/documents/image/x.txt'), 'picture');
     const base = await mediaBaseOf(host);

@@ -326,6 +326,18 @@ describe('the page', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('serves the built scripts but never their source maps', async () => {
+    await fs.mkdir(nodePath.join(host.webRoot, 'assets'), { recursive: true });
+    await fs.writeFile(nodePath.join(host.webRoot, 'assets/index.js'), 'console.log(1)');
+    await fs.writeFile(nodePath.join(host.webRoot, 'assets/index.js.map'), '{"sources":["src/secret.ts"]}');
+    expect((await request(host.server.port, '/assets/index.js')).status).toBe(200);
+    for (const p of ['/assets/index.js.map', '/assets/index.js.MAP', '/assets/index.js%2emap']) {
+      const r = await request(host.server.port, p);
+      expect(r.status).toBe(404);
+      expect(r.body).not.toContain('secret');
+    }
+  });
+
   it.each(['/..%2f..%2foutside.txt', '/%2e%2e/outside.txt', '/../outside.txt'])(
     'does not serve %s',
     async (p) => {

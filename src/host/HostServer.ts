@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { realpath } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
@@ -63,6 +64,8 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
 export class HostServer {
   private readonly connections = new Set<BridgeConnection>();
   private stopping: Promise<void> | undefined;
+  /** The data root, as given and as it really lies; error texts to the page show paths relative to it. */
+  private hiddenRoots: readonly string[] = [];
 
   private constructor(
     private readonly server: http.Server,
@@ -116,6 +119,8 @@ export class HostServer {
     const address = server.address();
     if (address === null || typeof address === 'string') throw new Error('server has no port');
     const host = new HostServer(server, wss, new HostAuth(token, address.port));
+    const dataDir = options.platform.dataDir;
+    host.hiddenRoots = [dataDir, await realpath(dataDir).catch(() => dataDir)];
     const middleware = options.middleware ? await options.middleware(server) : undefined;
     server.on('request', (req, res) => {
       host.onRequest(req, res, options, middleware).catch((e: unknown) => {
@@ -261,6 +266,7 @@ export class HostServer {
       const conn = new BridgeConnection(ws, {
         platform: options.platform,
         mediaBase: this.mediaBase,
+        hiddenRoots: this.hiddenRoots,
         services: options.services,
         requestExit: (status) => options.onExitRequest?.(status),
       });

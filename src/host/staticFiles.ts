@@ -65,6 +65,8 @@ export async function serveStatic(
   }
   if (rel.includes('\0') || rel.includes('\\') || rel.split('/').includes('..')) return false;
   if (rel === '/' || rel === '') rel = '/index.html';
+  // Source maps would hand out the whole source; they stay on the build machine.
+  if (rel.toLowerCase().endsWith('.map')) return false;
   const realRoot = await fs.realpath(root).catch(() => null);
   if (!realRoot) return false;
   const real = await fs.realpath(nodePath.join(realRoot, rel)).catch(() => null);

@@ -310,7 +310,9 @@ describe('losing the camera', () => {
   it('closes an attempt still opening when another connect starts, and reports only the new one', async () => {
     await acceptPresentedCertificate();
     seen.length = 0;
-    const before = sim.connections.length;
+    // Connections of earlier steps may still be closing on a busy machine; count from none.
+    await vi.waitFor(() => expect(sim.connections).toHaveLength(0), wait);
+    const opened = sim.stats.webSocketConnections;
     sim.setUpgradeDelay(300);
     try {
       camera.initConnection(ip, String(sim.port));
@@ -323,7 +325,8 @@ describe('losing the camera', () => {
     expect(disconnects()).toEqual([]);
     expect(camera.connectStatus).toBe(ConnectStatus.CONNECTED);
     // One camera connection is left: the earlier attempt never became a second one.
-    expect(sim.connections.length - before).toBe(1);
+    expect(sim.connections).toHaveLength(1);
+    expect(sim.stats.webSocketConnections - opened).toBe(1);
   });
 
   it('reports a connect to a port where nothing listens as 0', async () => {

@@ -182,7 +182,18 @@ export function createTestPlatform(options: { dir?: string; install?: boolean } 
       for (const l of [...networkListeners]) l(type);
     },
     cleanup() {
-      rmSync(dir, { recursive: true, force: true });
+      // A preference write still pending would make the directory again after it is removed.
+      preferences.stopWriting();
+      const remove = () => rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+      try {
+        remove();
+      } catch {
+        // A write already under way put a file back; it is removed again once that write settled.
+      }
+      preferences
+        .flush()
+        .then(remove)
+        .catch(() => undefined);
     },
   };
 }

@@ -8,6 +8,7 @@ import {
   type BridgeRequest,
 } from '../../platform/web/bridge/BridgeMessage';
 import type { HostService, ServiceContext, ServiceInstance } from './HostService';
+import { scrubHostPaths } from './scrubHostPaths';
 
 /** Below this many queued bytes the WebSocket counts as drained. */
 const DRAIN_LOW_MARK = 256 * 1024;
@@ -21,6 +22,8 @@ export interface BridgeConnectionOptions {
   services: readonly HostService[];
   requestExit(status: number): void;
   mediaBase?: string;
+  /** Data roots whose absolute location error texts must not show the page. */
+  hiddenRoots?: readonly string[];
 }
 
 /**
@@ -140,6 +143,15 @@ export class BridgeConnection {
 
   private send(message: BridgeMessage): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
+    if (message.t === 'res' && !message.ok) {
+      message = {
+        ...message,
+        error: {
+          ...message.error,
+          message: scrubHostPaths(message.error.message, this.options.hiddenRoots ?? []),
+        },
+      };
+    }
     let frame: string | Uint8Array;
     try {
       frame = encodeMessage(message);

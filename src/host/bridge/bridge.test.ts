@@ -138,6 +138,24 @@ describe('query results over the bridge', () => {
 });
 
 describe('confinement over the bridge', () => {
+  it("answers failures without the host's absolute paths", async () => {
+    const client = await host.connect();
+    const files = new WebFiles(client);
+    await fs.mkdir(nodePath.join(host.dataDir, 'documents/image/dir.jpeg'));
+    for (const attempt of [
+      files.readText('documents/none.txt'),
+      files.readBytes('documents/image/dir.jpeg'),
+    ]) {
+      const error = (await attempt.then(
+        () => new Error('no failure'),
+        (e: unknown) => e as Error,
+      )) as Error;
+      expect(error.message).toMatch(/ENOENT|EISDIR/);
+      expect(error.message).not.toContain(nodePath.dirname(host.dataDir));
+      if (/ENOENT/.test(error.message)) expect(error.message).toContain("'documents/none.txt'");
+    }
+  });
+
   it.each(['../outside.txt', '/etc/hostname', 'documents/../../outside.txt'])(
     'files refuse %s',
     async (p) => {

@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import nodePath from 'node:path';
 import type { PreferencesPort, PrefEntry } from '../PreferencesPort';
 
@@ -61,6 +62,14 @@ export class NodePreferences implements PreferencesPort {
 
   remove(key: string): Promise<void> {
     return this.track(this.doRemove(key));
+  }
+
+  /**
+   * From now on changes stay in memory and nothing more is written (not even a write already
+   * queued): for a directory about to be removed, which a late write would make again.
+   */
+  stopWriting(): void {
+    this.memoryOnly = true;
   }
 
   /** Completes when every change asked for so far is on disk (for a clean shutdown). */
@@ -153,14 +162,24 @@ export class NodePreferences implements PreferencesPort {
   }
 
   private async writeNow(): Promise<void> {
+    if (this.memoryOnly) return;
     const entries = this.entries ?? new Map<string, PrefEntry>();
     // No prototype: a key such as "__proto__" is stored like any other.
     const obj: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
     for (const [k, v] of entries) obj[k] = encode(v);
     const text = JSON.stringify(obj, null, 1);
-    await fs.mkdir(nodePath.dirname(this.filePath), { recursive: true });
     const tmp = `${this.filePath}.tmp-${process.pid}-${++this.tmpCounter}`;
-    const handle = await fs.open(tmp, 'w');
+    let handle: FileHandle;
+    try {
+      handle = await fs.open(tmp, 'w');
+    } catch (e) {
+      // The directory is made only when it is missing, and not once writing has stopped: a
+      // directory removed meanwhile stays removed.
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      if (this.memoryOnly) return;
+      await fs.mkdir(nodePath.dirname(this.filePath), { recursive: true });
+      handle = await fs.open(tmp, 'w');
+    }
     try {
       await handle.writeFile(text, 'utf8');
       await handle.sync();
