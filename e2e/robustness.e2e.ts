@@ -89,6 +89,27 @@ describe.each(viewports)('a lost host ($name)', (viewport) => {
   });
 });
 
+describe.each(viewports)('a refused page ($name)', (viewport) => {
+  it("says so in the device's language, and the right address typed into the same tab opens the app", async () => {
+    const h = await launch(nodePath.join(tmp, `refused-${viewport.name}`));
+    const context = await browser.newContext({ viewport, locale: 'fr-FR' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${h.origin}/#token=${'A'.repeat(h.token.length)}`);
+    await page.waitForFunction(() => document.documentElement.dataset.bridge === 'refused');
+    expect(await page.getByTestId('bridge-problem').innerText()).toContain(
+      "L'hôte de l'application a refusé cette page.",
+    );
+    await page.goto(h.url);
+    await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+    expect(await bridgeState(page)).toBe('connected');
+    expect(await page.getByTestId('bridge-problem').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('unreadable files at start', () => {
   it.each(viewports)(
     'a directory in place of the preferences starts the app on the defaults ($name)',

@@ -470,6 +470,28 @@ export class VarnelLocalizations {
     return message('Height', 'height');
   }
 
+  get hostNeedsAddress(): string {
+    return message('This page needs the address the app prints.', 'hostNeedsAddress');
+  }
+
+  get hostNeedsAddressHint(): string {
+    return message(
+      'Start the app with “npm start” and open the App address it prints.',
+      'hostNeedsAddressHint',
+    );
+  }
+
+  get hostRefused(): string {
+    return message('The app host refused this page.', 'hostRefused');
+  }
+
+  get hostRefusedHint(): string {
+    return message(
+      'Start the app again with “npm start” and open the new App address it prints, here or in a new tab.',
+      'hostRefusedHint',
+    );
+  }
+
   get hostStopped(): string {
     return message('The app host has stopped.', 'hostStopped');
   }

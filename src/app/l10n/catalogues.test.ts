@@ -35,15 +35,15 @@ const brandKeys = [
 ];
 
 describe('key sets', () => {
-  it('lists 175 distinct keys', () => {
-    expect(new Set(messageKeys).size).toBe(175);
+  it('lists 179 distinct keys', () => {
+    expect(new Set(messageKeys).size).toBe(179);
   });
 
-  it.each(languages)('%s has exactly the 175 keys', (_code, catalogue) => {
+  it.each(languages)('%s has exactly the 179 keys', (_code, catalogue) => {
     expect(Object.keys(catalogue).sort()).toEqual([...messageKeys].sort());
   });
 
-  it('the template has the 175 plus connectWIFITitle, corvane and title', () => {
+  it('the template has the 179 plus connectWIFITitle, corvane and title', () => {
     expect(Object.keys(messagesTemplate).sort()).toEqual(
       [...messageKeys, 'connectWIFITitle', 'corvane', 'title'].sort(),
     );

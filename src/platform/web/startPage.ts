@@ -4,6 +4,9 @@ import { BridgeClient, type WebSocketLike } from './bridge/BridgeClient';
 import { createWebPlatform } from './createWebPlatform';
 import { showHostProblem } from './hostProblem';
 import { maybeAppLocalizations } from '../../app/l10n/appLocalizations';
+import { Locale } from '../../app/l10n/Locale';
+import { isSupportedLanguage } from '../../app/l10n/supportedLanguages';
+import { VarnelLocalizations } from '../../app/l10n/VarnelLocalizations';
 
 /** What the page shows of its bridge, for people and browser tests: data-bridge on <html>. */
 export type BridgeState = 'connecting' | 'connected' | 'no-token' | 'refused' | 'lost';
@@ -43,6 +46,28 @@ async function tokenFromLaunchCode(hash: string): Promise<string | null> {
   }
 }
 
+/**
+ * Before the app runs there is no chosen language yet: the device's, when the app speaks it,
+ * else English, as the app itself would start.
+ */
+async function deviceLocalizations(): Promise<VarnelLocalizations | null> {
+  const code =
+    navigator.languages.map((tag) => Locale.parse(tag).languageCode).find(isSupportedLanguage) ?? 'en';
+  try {
+    return await VarnelLocalizations.load(new Locale(code));
+  } catch {
+    return null;
+  }
+}
+
+async function showStartProblem(
+  texts: (l: VarnelLocalizations) => [string, string],
+  english: [string, string],
+) {
+  const l = await deviceLocalizations();
+  showHostProblem(...(l ? texts(l) : english));
+}
+
 /** The lost-host texts in the language the app shows, English before it has loaded one. */
 function hostStoppedTexts(): [string, string] {
   const l = maybeAppLocalizations();
@@ -74,11 +99,14 @@ export async function startPage(): Promise<void> {
   reloadOnNewAddress();
   const token = tokenFromHash(location.hash) ?? (await tokenFromLaunchCode(location.hash));
   if (!token) {
-    setState('no-token');
-    showHostProblem(
-      'This page needs the address the app prints.',
-      'Start the app with “npm start” and open the App address it prints.',
+    await showStartProblem(
+      (l) => [l.hostNeedsAddress, l.hostNeedsAddressHint],
+      [
+        'This page needs the address the app prints.',
+        'Start the app with “npm start” and open the App address it prints.',
+      ],
     );
+    setState('no-token');
     return;
   }
   const wsUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge?token=${encodeURIComponent(token)}`;
@@ -86,11 +114,14 @@ export async function startPage(): Promise<void> {
   try {
     bridge = await BridgeClient.connect(wsUrl, (u) => new WebSocket(u) as unknown as WebSocketLike);
   } catch {
-    setState('refused');
-    showHostProblem(
-      'The app host refused this page.',
-      'Start the app again with “npm start” and open the new App address it prints, here or in a new tab.',
+    await showStartProblem(
+      (l) => [l.hostRefused, l.hostRefusedHint],
+      [
+        'The app host refused this page.',
+        'Start the app again with “npm start” and open the new App address it prints, here or in a new tab.',
+      ],
     );
+    setState('refused');
     return;
   }
   bridge.onClose(() => {

@@ -117,6 +117,12 @@ export const messagesDe: CatalogueMessages = {
   generalTitle: 'Allgemein',
   grayscale: 'Graustufen',
   height: 'Höhe',
+  hostNeedsAddress: 'Diese Seite braucht die Adresse, die die App ausgibt.',
+  hostNeedsAddressHint:
+    'Starten Sie die App mit „npm start“ und öffnen Sie die App-Adresse, die sie ausgibt.',
+  hostRefused: 'Der App-Host hat diese Seite abgewiesen.',
+  hostRefusedHint:
+    'Starten Sie die App mit „npm start“ erneut und öffnen Sie die neue App-Adresse, die sie ausgibt, hier oder in einem neuen Tab.',
   hostStopped: 'Der App-Host wurde beendet.',
   hostStoppedHint:
     'Starten Sie die App mit „npm start“ erneut und öffnen Sie die neue App-Adresse, die sie ausgibt, hier oder in einem neuen Tab.',

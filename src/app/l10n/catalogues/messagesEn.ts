@@ -110,6 +110,11 @@ export const messagesEn: CatalogueMessages = {
   generalTitle: 'General',
   grayscale: 'Grayscale',
   height: 'Height',
+  hostNeedsAddress: 'This page needs the address the app prints.',
+  hostNeedsAddressHint: 'Start the app with “npm start” and open the App address it prints.',
+  hostRefused: 'The app host refused this page.',
+  hostRefusedHint:
+    'Start the app again with “npm start” and open the new App address it prints, here or in a new tab.',
   hostStopped: 'The app host has stopped.',
   hostStoppedHint:
     'Start the app again with “npm start”, then open the new App address it prints, here or in a new tab.',

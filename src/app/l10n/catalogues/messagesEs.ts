@@ -114,6 +114,11 @@ export const messagesEs: CatalogueMessages = {
   generalTitle: 'General',
   grayscale: 'Escala de grises',
   height: 'Altura',
+  hostNeedsAddress: 'Esta página necesita la dirección que muestra la aplicación.',
+  hostNeedsAddressHint: 'Inicie la aplicación con «npm start» y abra la dirección App que muestra.',
+  hostRefused: 'El host de la aplicación ha rechazado esta página.',
+  hostRefusedHint:
+    'Vuelva a iniciar la aplicación con «npm start» y abra la nueva dirección App que muestra, aquí o en una pestaña nueva.',
   hostStopped: 'El host de la aplicación se ha detenido.',
   hostStoppedHint:
     'Vuelva a iniciar la aplicación con «npm start» y abra la nueva dirección App que muestra, aquí o en una pestaña nueva.',

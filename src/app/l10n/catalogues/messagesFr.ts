@@ -116,6 +116,11 @@ export const messagesFr: CatalogueMessages = {
   generalTitle: 'Général',
   grayscale: 'Niveaux de gris',
   height: 'Hauteur',
+  hostNeedsAddress: "Cette page a besoin de l'adresse affichée par l'application.",
+  hostNeedsAddressHint: "Lancez l'application avec « npm start » et ouvrez l'adresse App qu'elle affiche.",
+  hostRefused: "L'hôte de l'application a refusé cette page.",
+  hostRefusedHint:
+    "Relancez l'application avec « npm start », puis ouvrez la nouvelle adresse App qu'elle affiche, ici ou dans un nouvel onglet.",
   hostStopped: "L'hôte de l'application s'est arrêté.",
   hostStoppedHint:
     "Relancez l'application avec « npm start », puis ouvrez la nouvelle adresse App qu'elle affiche, ici ou dans un nouvel onglet.",

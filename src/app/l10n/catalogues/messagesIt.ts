@@ -115,6 +115,11 @@ export const messagesIt: CatalogueMessages = {
   generalTitle: 'Generale',
   grayscale: 'Scala di grigi',
   height: 'Altezza',
+  hostNeedsAddress: "Questa pagina ha bisogno dell'indirizzo mostrato dall'app.",
+  hostNeedsAddressHint: "Avvia l'app con «npm start» e apri l'indirizzo App che mostra.",
+  hostRefused: "L'host dell'app ha rifiutato questa pagina.",
+  hostRefusedHint:
+    "Riavvia l'app con «npm start», poi apri il nuovo indirizzo App che mostra, qui o in una nuova scheda.",
   hostStopped: "L'host dell'app si è arrestato.",
   hostStoppedHint:
     "Riavvia l'app con «npm start», poi apri il nuovo indirizzo App che mostra, qui o in una nuova scheda.",

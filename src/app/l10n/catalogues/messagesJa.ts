@@ -111,6 +111,11 @@ export const messagesJa: CatalogueMessages = {
   generalTitle: '一般',
   grayscale: 'グレースケール',
   height: '高さ',
+  hostNeedsAddress: 'このページには、アプリが表示するアドレスが必要です。',
+  hostNeedsAddressHint: '「npm start」でアプリを起動し、表示される App アドレスを開いてください。',
+  hostRefused: 'アプリのホストがこのページを拒否しました。',
+  hostRefusedHint:
+    '「npm start」でアプリを再起動し、表示される新しい App アドレスをこのタブまたは新しいタブで開いてください。',
   hostStopped: 'アプリのホストが停止しました。',
   hostStoppedHint:
     '「npm start」でアプリを再起動し、表示される新しい App アドレスをこのタブまたは新しいタブで開いてください。',

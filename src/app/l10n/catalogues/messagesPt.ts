@@ -113,6 +113,11 @@ export const messagesPt: CatalogueMessages = {
   generalTitle: 'Geral',
   grayscale: 'Escala de cinza',
   height: 'Altura',
+  hostNeedsAddress: 'Esta página precisa do endereço que a aplicação mostra.',
+  hostNeedsAddressHint: 'Inicie a aplicação com «npm start» e abra o endereço App que ela mostra.',
+  hostRefused: 'O host da aplicação recusou esta página.',
+  hostRefusedHint:
+    'Inicie a aplicação novamente com «npm start» e abra o novo endereço App que ela mostra, aqui ou num novo separador.',
   hostStopped: 'O host da aplicação parou.',
   hostStoppedHint:
     'Inicie a aplicação novamente com «npm start» e abra o novo endereço App que ela mostra, aqui ou num novo separador.',
