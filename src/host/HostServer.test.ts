@@ -4,6 +4,7 @@ import nodePath from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostService } from './bridge/HostService';
+import { mediaUrl } from '../platform/web/WebFiles';
 import { startTestHost, type TestHost } from './testing/startTestHost';
 
 /** A raw request, so Host and Origin can be set to anything. */
@@ -191,6 +192,10 @@ describe('data routes and media URLs', () => {
       expect(refused.body).not.toMatch(/SQLITEDATA|PREFDATA/);
     }
     expect((await request(port, media('documents/image/a.jpeg'), {}, 'PUT')).status).toBe(405);
+    // A name with URL characters, as the page writes its URL.
+    await fs.writeFile(nodePath.join(host.dataDir, 'documents/image/a b#1?%.jpeg'), 'ODD');
+    const odd = mediaUrl(host.server.mediaBase, 'documents/image/a b#1?%.jpeg');
+    expect((await request(port, odd)).body).toBe('ODD');
   });
 
   it('refuses the capability cross-site, with a rebound Host, or from another run', async () => {
