@@ -22,6 +22,14 @@ export interface DatabaseConnection {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Like `query`, with the rows as arrays; in the same order of statements as the rest. */
   queryRowSet?(sql: string, params?: readonly SqlValue[]): Promise<RowSet>;
+  /**
+   * Like `queryRowSet`, with the rows as one JSON text of arrays made by the database itself;
+   * null when the statement or its values do not allow it (blobs), and `queryRowSet` serves.
+   */
+  queryJsonRows?(
+    sql: string,
+    params?: readonly SqlValue[],
+  ): Promise<{ columns: string[]; json: string } | null>;
   /** SQLite's user_version. */
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;

@@ -112,6 +112,12 @@ describe('query results over the bridge', () => {
       ['plain 1'],
     ],
     ['no rows at all', 'SELECT * FROM t WHERE k = ?', ['none']],
+    ['in the order asked, limited', 'SELECT k, n, v FROM t ORDER BY k DESC LIMIT ?', [3]],
+    [
+      'computed and repeated columns',
+      'SELECT k, k, v * 3 AS "v*3", count(*) AS n FROM t GROUP BY k ORDER BY v',
+      [],
+    ],
   ])('give the records the host itself reads: %s', async (_case, sql, params) => {
     const client = await host.connect();
     const db = new WebDatabase(client);
@@ -122,6 +128,7 @@ describe('query results over the bridge', () => {
     await conn.execute('INSERT INTO t VALUES (?, ?, NULL, NULL)', ['plain 2 "quoted" \\ ünïcode', -2.5]);
     await conn.execute('INSERT INTO t VALUES (?, ?, ?, ?)', ['blob', 1, 2, new Uint8Array([0, 255, 7])]);
     await conn.execute('INSERT INTO t VALUES (?, ?, NULL, NULL)', ['inf', Number.POSITIVE_INFINITY]);
+    await conn.execute('INSERT INTO t VALUES (?, ?, ?, NULL)', ['exact', 0.1 + 0.2, 9007199254740991]);
     const direct = await host.platform.database.open(path);
     try {
       const expected = await direct.query(sql, params);

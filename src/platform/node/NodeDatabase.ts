@@ -97,6 +97,32 @@ class NodeDatabaseConnection implements DatabaseConnection {
     return set;
   }
 
+  async queryJsonRows(
+    sql: string,
+    params?: readonly SqlValue[],
+  ): Promise<{ columns: string[]; json: string } | null> {
+    // Only a plain SELECT is wrapped; anything else takes the general path.
+    if (!/^\s*select\b/i.test(sql)) return null;
+    const stmt = this.prepare(sql);
+    if (!stmt.reader) return null;
+    const columns = stmt.columns().map((c) => c.name);
+    if (columns.length === 0) return null;
+    const names = columns.map((_, i) => `c${i}`).join(', ');
+    // SQLite writes the JSON in C, far faster than making every value a JS value first. Rows
+    // keep the statement's order: an ORDER BY under an aggregate other than count/min/max is
+    // kept. Reals are written so that they read back exactly.
+    const wrapped = `WITH q(${names}) AS (${sql}) SELECT json_group_array(json_array(${names})) AS j FROM q`;
+    try {
+      const json = this.prepare(wrapped)
+        .pluck(true)
+        .get(...bind(params));
+      return typeof json === 'string' ? { columns, json } : null;
+    } catch {
+      // Blobs cannot be JSON; the general path carries them.
+      return null;
+    }
+  }
+
   private rowSet(sql: string, params: readonly SqlValue[] | undefined): RowSet {
     const stmt = this.prepare(sql);
     if (!stmt.reader) {

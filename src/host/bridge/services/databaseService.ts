@@ -20,6 +20,8 @@ function checkParams(v: unknown): SqlValue[] | undefined {
   return v as SqlValue[];
 }
 
+const utf8 = new TextEncoder();
+
 function checkSql(v: unknown): string {
   const sql = argString(v, 'sql');
   refuseFileStatements(sql);
@@ -79,6 +81,8 @@ export const databaseService: HostService = {
           const conn = handle(h);
           const checked = checkSql(sql);
           const p = checkParams(params);
+          const json = await conn.queryJsonRows?.(checked, p);
+          if (json) return { columns: json.columns, json: utf8.encode(json.json) };
           if (conn.queryRowSet) return encodeRowSet(await conn.queryRowSet(checked, p));
           const rows = await conn.query(checked, p);
           const columns = rows.length > 0 ? Object.keys(rows[0]) : [];
