@@ -9,11 +9,11 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = resolve(here, '../..');
 const out = join(repo, 'dist/shapes-harness');
 
-/** Builds the test-only shapes page into dist/shapes-harness. */
-export async function buildShapesHarness(): Promise<void> {
+/** Builds a test-only page (this folder's unless told) into dist/shapes-harness. */
+export async function buildShapesHarness(root: string = here): Promise<void> {
   await build({
     configFile: false,
-    root: here,
+    root,
     base: './',
     publicDir: join(repo, 'public'),
     plugins: [react()],

@@ -14,6 +14,7 @@ export function fontString(size: number): string {
 let measureCtx: DrawContext | null = null;
 const widthCache = new Map<string, number>();
 const lineHeightCache = new Map<number, number>();
+const ascentCache = new Map<number, number>();
 
 /**
  * Sets the context that measures text (tests give a Node canvas); the page makes its own
@@ -23,6 +24,7 @@ export function setMeasureContext(ctx: DrawContext | null): void {
   measureCtx = ctx;
   widthCache.clear();
   lineHeightCache.clear();
+  ascentCache.clear();
 }
 
 function measurer(): DrawContext {
@@ -47,7 +49,7 @@ export function measureTextWidth(text: string, size: number): number {
   let w = widthCache.get(key);
   if (w === undefined) {
     w = metrics(text, size).width;
-    if (widthCache.size > 5000) widthCache.clear();
+    if (widthCache.size > 50_000) widthCache.clear();
     widthCache.set(key, w);
   }
   return w;
@@ -68,8 +70,12 @@ export function naturalLineHeight(size: number): number {
 
 /** Ascent of the font at the size, for placing the baseline inside a line box. */
 export function fontAscent(size: number): number {
-  const m = metrics('Mg', size);
-  return m.fontBoundingBoxAscent ?? size * 0.9;
+  let a = ascentCache.get(size);
+  if (a === undefined) {
+    a = metrics('Mg', size).fontBoundingBoxAscent ?? size * 0.9;
+    ascentCache.set(size, a);
+  }
+  return a;
 }
 
 let loading: Promise<void> | null = null;
@@ -92,5 +98,6 @@ export function loadShapeFont(): Promise<void> {
     for (const f of faces) document.fonts.add(await f.load());
     widthCache.clear();
     lineHeightCache.clear();
+    ascentCache.clear();
   })());
 }
