@@ -152,6 +152,29 @@ describe.each(formFactors)('shapes drawn by pointer on a $name ($width×$height)
     await page.screenshot({ path: `/tmp/shapes-${ff.name}-all.png` });
   });
 
+  it('the scale bar over the image is 200 device pixels long in the bar colour, with its label', async () => {
+    const bar = page.getByTestId('scale-bar');
+    await bar.waitFor();
+    const painted = await bar.evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let left = Infinity;
+      let right = -Infinity;
+      let red = 0;
+      for (let i = 0; i < d.length; i += 4)
+        if (d[i] === 0xa9 && d[i + 1] === 0x09 && d[i + 2] === 0x09 && d[i + 3] === 255) {
+          const x = (i / 4) % c.width;
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          red++;
+        }
+      return { width: right - left + 1, red };
+    });
+    // The ticks stand one stroke half beyond each end.
+    expect(painted.width).toBeGreaterThanOrEqual(200);
+    expect(painted.width).toBeLessThanOrEqual(203);
+    expect(painted.red).toBeGreaterThan(400);
+  });
+
   it('a band dragged over empty image selects what it overlaps', async () => {
     await tool('select');
     await drag(at(0.02, 0.08), at(0.22, 0.5));

@@ -9,6 +9,7 @@ import { ScreenUtils, phoneDesignSize, tabletDesignSize } from '../../src/app/fo
 import { CalibrationHelper } from '../../src/app/measurement/CalibrationHelper';
 import { MoveEvent } from '../../src/app/measurement/GestureEvents';
 import { MeasurementUIHelper } from '../../src/app/measurement/MeasurementUIHelper';
+import { ScaleBarView } from '../../src/app/measurement/ScaleBarView';
 import { AngleShapePainter } from '../../src/app/shapes/AngleShapePainter';
 import { ArrowShapePainter } from '../../src/app/shapes/ArrowShapePainter';
 import type { BasicShapePainter } from '../../src/app/shapes/BasicShapePainter';
@@ -269,6 +270,9 @@ function ShapesStage(): ReactNode {
           zIndex: 0,
         }}
       />
+      <div style={{ position: 'absolute', inset: 0, zIndex: 1, pointerEvents: 'none' }}>
+        <ScaleBarView rightMargin={24} bottomMargin={48} />
+      </div>
       <ol
         data-testid="tags"
         style={{

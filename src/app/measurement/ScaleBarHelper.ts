@@ -5,6 +5,17 @@ import { milPerMm } from '../shapes/BasicShapePainter';
 import { Paragraph } from '../shapes/canvas/Paragraph';
 import { CalibrationHelper } from './CalibrationHelper';
 
+/** The scale-bar modes by setting value; the stored setting itself stays an integer. */
+export enum ScaleBarMode {
+  none = 0,
+  fixed = 1,
+  dynamic = 2,
+}
+
+export function scaleBarModeText(mode: ScaleBarMode): string {
+  return `ScaleBarMode.${ScaleBarMode[mode]}`;
+}
+
 /** Bar length of the fixed mode, in device pixels. */
 export const fixedBarDevicePixels = 200;
 
