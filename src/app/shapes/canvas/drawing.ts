@@ -109,14 +109,9 @@ export function withRotation(ctx: DrawContext, pivot: Offset, angle: number, dra
   ctx.restore();
 }
 
-const normalizedFonts = new Map<string, string>();
-
-/** Sets the font unless the canvas already has it (setting a font is costly: it is parsed). */
+/** Sets the font. (Reading a canvas's font back serialises it and costs more than setting it.) */
 export function setFont(ctx: DrawContext, font: string): void {
-  const known = normalizedFonts.get(font);
-  if (known !== undefined && ctx.font === known) return;
   ctx.font = font;
-  normalizedFonts.set(font, ctx.font);
 }
 
 /**

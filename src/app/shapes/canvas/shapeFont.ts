@@ -12,7 +12,8 @@ export function fontString(size: number): string {
 }
 
 let measureCtx: DrawContext | null = null;
-const widthCache = new Map<string, number>();
+const widthCache = new Map<number, Map<string, number>>();
+let cachedWidths = 0;
 const lineHeightCache = new Map<number, number>();
 const ascentCache = new Map<number, number>();
 
@@ -45,12 +46,16 @@ function metrics(text: string, size: number): TextMetricsLike {
 
 /** Width of the text on one line at the font size, in logical pixels. */
 export function measureTextWidth(text: string, size: number): number {
-  const key = `${size}\u0000${text}`;
-  let w = widthCache.get(key);
+  let bySize = widthCache.get(size);
+  if (!bySize) widthCache.set(size, (bySize = new Map()));
+  let w = bySize.get(text);
   if (w === undefined) {
     w = metrics(text, size).width;
-    if (widthCache.size > 50_000) widthCache.clear();
-    widthCache.set(key, w);
+    if (++cachedWidths > 50_000) {
+      widthCache.clear();
+      cachedWidths = 0;
+    }
+    bySize.set(text, w);
   }
   return w;
 }
