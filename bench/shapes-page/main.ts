@@ -8,7 +8,6 @@ import { MeasurementUIHelper } from '../../src/app/measurement/MeasurementUIHelp
 import { AngleShapePainter } from '../../src/app/shapes/AngleShapePainter';
 import { ArrowShapePainter } from '../../src/app/shapes/ArrowShapePainter';
 import type { BasicShapePainter } from '../../src/app/shapes/BasicShapePainter';
-import type { DrawContext } from '../../src/app/shapes/canvas/DrawContext';
 import { loadShapeFont } from '../../src/app/shapes/canvas/shapeFont';
 import { CircleShapePainter } from '../../src/app/shapes/CircleShapePainter';
 import { DotsHelper } from '../../src/app/shapes/DotsHelper';
@@ -95,7 +94,7 @@ window.runShapesBench = async (rounds: number) => {
   const painter = new ShapesPainter(helper, helper.shapes);
   const paint = (): void => {
     ctx.clearRect(0, 0, W, H);
-    painter.paint(ctx as unknown as DrawContext);
+    painter.paint(ctx);
   };
   paint();
   ctx.getImageData(0, 0, 1, 1);

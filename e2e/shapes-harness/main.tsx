@@ -13,7 +13,6 @@ import { ScaleBarView } from '../../src/app/measurement/ScaleBarView';
 import { AngleShapePainter } from '../../src/app/shapes/AngleShapePainter';
 import { ArrowShapePainter } from '../../src/app/shapes/ArrowShapePainter';
 import type { BasicShapePainter } from '../../src/app/shapes/BasicShapePainter';
-import type { DrawContext } from '../../src/app/shapes/canvas/DrawContext';
 import { loadShapeFont } from '../../src/app/shapes/canvas/shapeFont';
 import { CalibrationShapePainter } from '../../src/app/shapes/CalibrationShapePainter';
 import { CircleShapePainter } from '../../src/app/shapes/CircleShapePainter';
@@ -119,7 +118,7 @@ function ShapesStage(): ReactNode {
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, window.innerWidth, window.innerHeight);
     drawSample(ctx);
-    new ShapesPainter(helper, helper.shapes).paint(ctx as unknown as DrawContext);
+    new ShapesPainter(helper, helper.shapes).paint(ctx);
     const shown =
       helper.showCalibrationPage && helper.calibrationShape ? [helper.calibrationShape] : helper.shapes;
     setTags(shown.map((s) => ({ type: s.type, selected: s.isSelected, text: s.getPropertyText() })));

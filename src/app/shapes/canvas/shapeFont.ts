@@ -32,7 +32,7 @@ function measurer(): DrawContext {
   if (measureCtx) return measureCtx;
   if (typeof OffscreenCanvas !== 'undefined') {
     const c = new OffscreenCanvas(1, 1).getContext('2d');
-    if (c) return (measureCtx = c as unknown as DrawContext);
+    if (c) return (measureCtx = c);
   }
   throw new Error('no canvas to measure text with');
 }
