@@ -1,4 +1,5 @@
 import { registerCameraLink } from './camera/registerCameraLink';
+import { registerCapture } from './measurement/registerCapture';
 import { CacheUtil } from './foundation/CacheUtil';
 import { AppState } from './foundation/AppState';
 import { main } from './foundation/main';
@@ -26,6 +27,7 @@ declare global {
  */
 export async function runApp(): Promise<void> {
   registerCameraLink();
+  registerCapture();
   if (!pageBuilderFor(RouteStatus.home)) registerPageBuilder(RouteStatus.home, () => createElement(InterimHomePage));
 
   if (typeof window !== 'undefined') {
