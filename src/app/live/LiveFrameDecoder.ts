@@ -23,7 +23,7 @@ export class LiveFrameDecoder {
 
   push(frame: LiveViewFrame): void {
     // The host numbers its frames upwards across streams; an older one is never shown.
-    if (frame.seq <= this.lastSeq) return;
+    if (frame.seq <= this.lastSeq || (this.pending && frame.seq <= this.pending.seq)) return;
     if (this.pending) this.skipped += 1;
     this.pending = frame;
     if (!this.busy) this.pump().catch((e: unknown) => Log.e(`live view: decoding stopped: ${errorText(e)}`));
