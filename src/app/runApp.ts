@@ -3,11 +3,8 @@ import { registerCapture } from './measurement/registerCapture';
 import { CacheUtil } from './foundation/CacheUtil';
 import { AppState } from './foundation/AppState';
 import { main } from './foundation/main';
-import { RouteStatus } from './foundation/KelvoNavigator';
-import { pageBuilderFor, registerPageBuilder } from './foundation/PageRegistry';
 import { Locale } from './l10n/Locale';
-import { createElement } from 'react';
-import { InterimHomePage } from './live/InterimHomePage';
+import { registerHome } from './live/registerHome';
 
 /** Automation surface for browser tests and support: what a settings screen would do. */
 export interface ShellAutomation {
@@ -28,7 +25,7 @@ declare global {
 export async function runApp(): Promise<void> {
   registerCameraLink();
   registerCapture();
-  if (!pageBuilderFor(RouteStatus.home)) registerPageBuilder(RouteStatus.home, () => createElement(InterimHomePage));
+  registerHome();
 
   if (typeof window !== 'undefined') {
     window.varnelShell = {
