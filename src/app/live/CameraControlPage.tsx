@@ -87,7 +87,6 @@ export function CameraControlPage({ insets, keyboardInset = 0 }: CameraControlPa
         paddingBottom: keyboardInset,
         boxSizing: 'border-box',
       }}
-      onClick={(e) => e.stopPropagation()}
     >
       <div style={{ display: 'flex', alignItems: 'center', paddingLeft: w(12) }}>
         <span

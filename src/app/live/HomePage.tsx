@@ -162,7 +162,6 @@ function HomeScreen(): ReactNode {
             transition: slide,
             transform: state.showTabs ? 'none' : `translateY(${-bar}px)`,
           }}
-          onClick={(e) => e.stopPropagation()}
         >
           <div style={{ width: state.toolMenuWidth, height: bar, background: railFill }}>
             <HomeToolTabletMenu tools={state.homePageProvider.leftTools} onTap={onTool} />
