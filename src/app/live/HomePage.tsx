@@ -7,7 +7,7 @@ import { DeviceUtils } from '../foundation/DeviceUtils';
 import { KelvoCache } from '../foundation/KelvoCache';
 import { screenMetrics } from '../foundation/ScreenMetrics';
 import { ScreenUtilInit } from '../foundation/ScreenUtilInit';
-import { h, w } from '../foundation/ScreenUtils';
+import { w } from '../foundation/ScreenUtils';
 import { loadingView } from '../foundation/ViewUtils';
 import { XGestureDetector } from '../measurement/XGestureDetector';
 import { KelvoMagnifier } from '../measurement/KelvoMagnifier';
@@ -18,6 +18,7 @@ import { hasPlatform, platform } from '../../platform';
 import { CameraControlPage } from './CameraControlPage';
 import { FadeContainer } from './FadeContainer';
 import { HomeDefaultView } from './HomeDefaultView';
+import { stampLabelWidth, toolBarSizeFor, toolMenuWidth } from './homeLayout';
 import { HomePageState, type HomeEnvironment } from './HomePageState';
 import {
   homeSlot,
@@ -91,7 +92,7 @@ function HomeScreen(): ReactNode {
     state.setState();
   }, [state, m.width, m.height, m.leftPadding]);
 
-  state.layout(Math.ceil(phone ? w(72) : h(76)), Math.ceil(4 * h(55) + 3 * w(40) + 2 * w(39)));
+  state.layout(toolBarSizeFor(phone), toolMenuWidth());
   const bar = state.toolBarSize;
   const status = state.camera.connectStatus;
   const connected = status === ConnectStatus.CONNECTED;
@@ -263,7 +264,7 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
   });
   const showScaleBar = CacheUtil.showScaleBar;
   const stampShown = CacheUtil.stampSwitch && (!measuring || !shapesHidden);
-  const stampWidth = info.size.width === 0 ? m.width : info.size.width - w(40);
+  const stampWidth = stampLabelWidth(info.size.width, m.width);
   const overlay = OverlayEntityControlModel.instance.selected;
   const finger = state.fingerPosition.value;
   const fingerX = finger.dx - leftInset > 0 ? finger.dx - leftInset : 0;
