@@ -5,6 +5,7 @@ import { AppState } from './foundation/AppState';
 import { main } from './foundation/main';
 import { Locale } from './l10n/Locale';
 import { registerHome } from './live/registerHome';
+import { registerMeasurement } from './measurement/registerMeasurement';
 
 /** Automation surface for browser tests and support: what a settings screen would do. */
 export interface ShellAutomation {
@@ -24,6 +25,7 @@ declare global {
  */
 export async function runApp(): Promise<void> {
   registerCameraLink();
+  registerMeasurement();
   registerCapture();
   registerHome();
 
