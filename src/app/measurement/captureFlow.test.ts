@@ -25,7 +25,9 @@ import { ImageExifLoader } from '../live/ImageExifLoader';
 import { OverlayEntityControlModel } from '../live/OverlayEntityControlModel';
 import { registerCapture } from './registerCapture';
 import { SnapDataControlModel } from './SnapDataControlModel';
+import { MeasurementUIHelper } from './MeasurementUIHelper';
 import { captureMapping, SnapHelper } from './SnapHelper';
+import type { SnapShape } from './SnapData';
 
 const W = 320;
 const H = 180;
@@ -114,6 +116,7 @@ afterEach(async () => {
   SnapHelper.resetForTest();
   SnapDataControlModel.resetForTest();
   OverlayEntityControlModel.resetForTest();
+  MeasurementUIHelper.resetForTest();
   LiveStreamInfo.resetForTest();
   resetCameraCollaboratorsForTest();
   await resetFoundationForTest();
@@ -260,6 +263,47 @@ describe('capture with an overlay', () => {
     const [red, green, blue] = await pixel(second, W / 2, H / 2);
     expect(Math.min(red!, green!, blue!)).toBeGreaterThan(180);
     expect((await pixel(second, 10, 10))[0]).toBeLessThan(80);
+  });
+});
+
+describe('capture while measuring', () => {
+  /** A shape that paints a red square where it is told and records how. */
+  function recordingShape(calls: { scale: number; origin: [number, number] }[]): SnapShape {
+    return {
+      onSnap(ctx, scale, origin) {
+        calls.push({ scale, origin: [origin.dx, origin.dy] });
+        ctx.fillStyle = '#ff0000';
+        ctx.fillRect(origin.dx + 10 * scale, origin.dy + 10 * scale, 20 * scale, 20 * scale);
+      },
+    };
+  }
+
+  it('draws the shown shapes at the capture scale, never the overlay', async () => {
+    const calls: { scale: number; origin: [number, number] }[] = [];
+    const m = MeasurementUIHelper.instance;
+    m.measurementMode = true;
+    m.shapes = [recordingShape(calls) as never];
+    OverlayEntityControlModel.instance.selected = OverlayEntityControlModel.instance.overlays[1] ?? null;
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD11.jpg', snapshot());
+    expect(calls).toEqual([{ scale: 1, origin: [0, 0] }]);
+    const [red, green] = await pixel(await tp.files.readBytes(r.media), 20, 20);
+    expect(red).toBeGreaterThan(200);
+    expect(green).toBeLessThan(60);
+    expect(r.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
+  });
+
+  it('burns in nothing at all while the shapes are hidden, stamp included', async () => {
+    CacheUtil.setStampSwitch(true);
+    CacheUtil.setScaleBarMode(1);
+    const calls: { scale: number; origin: [number, number] }[] = [];
+    const m = MeasurementUIHelper.instance;
+    m.measurementMode = true;
+    m.shapes = [recordingShape(calls) as never];
+    m.hideCurrentShapes();
+    const body = snapshot();
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD12.jpg', body);
+    expect(calls).toEqual([]);
+    expect((await tp.files.readBytes(r.media)).length).toBe(body.length);
   });
 });
 
