@@ -202,17 +202,20 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
       { x: cx + d, y: cy, id: 2 },
     ];
     const from = sim.texts().length;
+    const began = Date.now();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
     for (let d = 45; d <= 120; d += 5) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
       await page.waitForTimeout(30);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const took = Date.now() - began;
     const sent = await waitForSent(from, (t) => t.some((x) => /^#z[1-9]/.test(x)));
     const zooms = sent.filter((x) => /^#z\d+$/.test(x)).map((x) => Number(x.slice(2)));
     expect(zooms.length).toBeGreaterThan(0);
-    // 16 moves over about half a second: the 200 ms window lets only a few through.
-    expect(zooms.length).toBeLessThanOrEqual(4);
+    // Sixteen moves, but the 200 ms window lets at most one command through per window.
+    expect(zooms.length).toBeLessThan(16);
+    expect(zooms.length).toBeLessThanOrEqual(Math.floor(took / 200) + 1);
     expect(zooms).toEqual([...zooms].sort((a, b) => a - b));
     expect(Math.max(...zooms)).toBeLessThanOrEqual(31424);
     await context.close();

@@ -11,6 +11,7 @@ import { w } from '../foundation/ScreenUtils';
 import { loadingView } from '../foundation/ViewUtils';
 import { XGestureDetector } from '../measurement/XGestureDetector';
 import { KelvoMagnifier } from '../measurement/KelvoMagnifier';
+import { ScaleBarView } from '../measurement/ScaleBarView';
 import { argb } from '../ui/colors';
 import { LoadImage } from '../ui/LoadImage';
 import { useListenable } from '../ui/useListenable';
@@ -18,6 +19,7 @@ import { hasPlatform, platform } from '../../platform';
 import { CameraControlPage } from './CameraControlPage';
 import { FadeContainer } from './FadeContainer';
 import { HomeDefaultView } from './HomeDefaultView';
+import { homeOptics } from './homeMeasurement';
 import { stampLabelWidth, toolBarSizeFor, toolMenuWidth } from './homeLayout';
 import { HomePageState, type HomeEnvironment } from './HomePageState';
 import {
@@ -314,6 +316,9 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
               >
                 <StampLabel width={stampWidth} />
               </div>
+            ) : null}
+            {showScaleBar && !shapesHidden && homeOptics().m_pixelToMicro !== 0 ? (
+              <ScaleBarView rightMargin={anchor.dx + 110 + 12} bottomMargin={anchor.dy} />
             ) : null}
             {showScaleBar && !shapesHidden ? (
               <div
