@@ -64,6 +64,18 @@ describe('live service against the simulated camera', () => {
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
   });
 
+  it('keeps one upstream connection when the same stream is asked for again', async () => {
+    const seen = frames(bridge);
+    const before = sim.stats.httpRequests;
+    await bridge.call('live', 'startLiveStream', streamUrl, { cameraIp: '127.0.0.1' });
+    await seen.next(2);
+    await bridge.call('live', 'startLiveStream', streamUrl, { cameraIp: '127.0.0.1' });
+    const later = await seen.next(3);
+    await bridge.call('live', 'stopLiveStream');
+    expect(sim.stats.httpRequests - before).toBe(1);
+    expect(later.every((f, i) => i === 0 || f.seq > later[i - 1]!.seq)).toBe(true);
+  });
+
   it.each([
     ['another host', 'http://127.0.0.2:1/stream.mjpg'],
     ['another scheme', 'file:///etc/passwd'],
