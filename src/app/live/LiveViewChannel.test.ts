@@ -10,6 +10,7 @@ import { setCameraLink } from '../camera/CameraLink';
 import { resetCameraTrustConfigForTest, setCameraCaPem } from '../camera/cameraTrustConfig';
 import { FakeCameraLink } from '../camera/testing/FakeCameraLink';
 import { nativeCallHandler } from '../camera/VideoControlChannel';
+import { createTestPlatform } from '../foundation/testPlatform';
 import { LiveFrameSource } from './LiveFrameSource';
 import { LiveViewChannel } from './LiveViewChannel';
 
@@ -26,8 +27,9 @@ class FakeLiveView implements LiveViewPort {
   }
   async setFps() {}
   async startRecord() {}
+  recorded: unknown = { status: false };
   async stopRecord() {
-    return { status: false };
+    return this.recorded;
   }
   onFrame(l: (f: LiveViewFrame) => void) {
     this.listener = l;
@@ -57,6 +59,31 @@ afterEach(() => {
 });
 
 describe('LiveViewChannel', () => {
+  it('answers a saved recording only when its file is in the video directory', async () => {
+    const tp = createTestPlatform();
+    try {
+      const live = new FakeLiveView();
+      const channel = new LiveViewChannel(live, raster);
+      const saved = {
+        status: true,
+        data: {
+          identifier: '1',
+          resourcePath: '/vid_1.mp4',
+          coverPath: '/vid_1.jpg',
+          createTime: 1,
+          updateTime: 2,
+          duration: 1,
+        },
+      };
+      live.recorded = saved;
+      expect(await channel.invokeMethod('stopRecord')).toEqual({ status: false });
+      await tp.files.writeBytes('documents/video/vid_1.mp4', new Uint8Array([0, 0, 0, 24]));
+      expect(await channel.invokeMethod('stopRecord')).toEqual(saved);
+    } finally {
+      tp.cleanup();
+    }
+  });
+
   it('starts the stream for the connected camera only, with its trust, and shows its frames', async () => {
     const link = new FakeCameraLink();
     link.ip = '192.0.2.7';
