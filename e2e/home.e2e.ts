@@ -153,6 +153,11 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     await page.waitForTimeout(400);
     const railBox = (await rail.boundingBox())!;
     expect(name === 'phone' ? railBox.x : railBox.y).toBeCloseTo(0, 0);
+    // The default stamp is today's date, with a zero-width space after each character.
+    const stamp = (await page.getByTestId('stamp-label').innerText()).replaceAll('\u200b', '');
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(stamp.trim()).toBe(`${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`);
     await shot(page, `${name}-connected`);
     await tapLiveView(page);
     await expect.poll(() => rail.getAttribute('data-shown')).toBe('false');
@@ -351,18 +356,26 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     await page.close();
   });
 
-  it('shows the close-code dialog when the camera drops the link, and the rails come back', async () => {
-    const page = await openConnected(viewport);
-    sim.closeAll(1003);
-    const dialog = page.locator('[data-dialog-message]');
-    await dialog.waitFor({ timeout: 20_000 });
-    expect(await dialog.innerText()).toContain('Error code 1003.');
-    await page.locator('[data-connection="disconnected"]').waitFor();
-    await shot(page, `${name}-disconnected`);
-    await page.getByRole('button', { name: 'Ok' }).click();
-    expect(
-      await page.getByTestId(name === 'phone' ? 'left-rail' : 'top-bar').getAttribute('data-shown'),
-    ).toBe('true');
-    await page.close();
-  });
+  it.each([
+    [1003, 'Error code 1003.'],
+    // 1007 (the PC took the camera) also forgets the address, so it is not among these.
+    [1001, 'Camera connection lost. Please navigate to camera settings.'],
+    [4000, 'Camera connection has failed'],
+  ])(
+    'shows the dialog of close code %i when the camera drops the link, and the rails come back',
+    async (code, text) => {
+      const page = await openConnected(viewport);
+      sim.closeAll(code);
+      const dialog = page.locator('[data-dialog-message]');
+      await dialog.waitFor({ timeout: 20_000 });
+      expect(await dialog.innerText()).toContain(text);
+      await page.locator('[data-connection="disconnected"]').waitFor();
+      if (code === 1003) await shot(page, `${name}-disconnected`);
+      await page.getByRole('button', { name: 'Ok' }).click();
+      expect(
+        await page.getByTestId(name === 'phone' ? 'left-rail' : 'top-bar').getAttribute('data-shown'),
+      ).toBe('true');
+      await page.close();
+    },
+  );
 });
