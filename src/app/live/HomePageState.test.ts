@@ -289,6 +289,7 @@ describe('recording', () => {
         duration: 3,
       },
     });
+    await tp.files.writeBytes('documents/video/vid7.mp4', new Uint8Array([0, 0, 0, 24]));
     await startRecording();
     camera().disconnect();
     channels.at(-1)!.end();
@@ -296,6 +297,26 @@ describe('recording', () => {
     expect(home.isRecording).toBe(false);
     expect(create).toHaveBeenCalledWith(expect.objectContaining({ resourcePath: '/vid7.mp4' }));
     expect(toastText()).toBe('Video saved.');
+  });
+
+  it('files nothing and says so when the saved recording is not on disk', async () => {
+    const create = vi.spyOn(KelvoFileControlModel.instance, 'createNewVideo');
+    video.answers.set('stopRecord', {
+      status: true,
+      data: {
+        identifier: '8',
+        resourcePath: '/vid8.mp4',
+        coverPath: '/vid8.jpg',
+        createTime: 1,
+        updateTime: 1,
+        duration: 1,
+      },
+    });
+    await startRecording();
+    await home.handleToolClicked(tool('record'));
+    await flush();
+    expect(create).not.toHaveBeenCalled();
+    expect(toastText()).toBe('Failed to save video.');
   });
 });
 

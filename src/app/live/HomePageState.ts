@@ -17,7 +17,7 @@ import { MeasureEntityControlModel, MeasureEntityStatus, MeasureEntityType } fro
 import { EditDialog } from '../ui/EditDialog';
 import { IosStyleDialog } from '../ui/IosStyleDialog';
 import { Toast } from '../ui/Toast';
-import type { AppLifecycleState } from '../../platform';
+import { platform, type AppLifecycleState } from '../../platform';
 import { homeCaptureServices } from './homeCapture';
 import { homeMeasurementState, homeOptics } from './homeMeasurement';
 import { HomePageProvider } from './HomePageProvider';
@@ -386,8 +386,11 @@ export class HomePageState extends ChangeNotifier {
       return;
     }
     try {
-      // The toast tells of a record that exists.
-      await KelvoFileControlModel.instance.createNewVideo({ ...answer.data });
+      const model = KelvoFileControlModel.instance;
+      // The toast tells of a record that exists, of a file that exists.
+      const file = `${await model.getLocalDir()}/video${answer.data.resourcePath}`;
+      if (!(await platform().files.exists(file))) throw new Error(`no recording at ${file}`);
+      await model.createNewVideo({ ...answer.data });
       Toast.showSuccessToast(l10n().videoRecordSuccess);
     } catch (e) {
       Log.e(`recorder: filing the video failed: ${errorText(e)}`);
