@@ -164,6 +164,30 @@ describe('home screen and the connection', () => {
     expect(homeMeasurementState().shapesHidden).toBe(false);
   });
 
+  it('recomputes the objective text on the objective and encoder events', () => {
+    connect();
+    const optics = CalibrationHelper.instance;
+    optics.m_beta = 0.5;
+    optics.m_objFocal = 40;
+    camera().notifyLister('objectiveChanged');
+    expect(home.objectiveValue).toBe('1.250');
+    optics.m_objFocal = 0;
+    camera().notifyLister('varnelHall');
+    expect(home.objectiveValue).toBe('0.0');
+  });
+
+  it('a pause stops the live stream but keeps the connection; the resume clears the pause', () => {
+    connect();
+    lifecycle?.('paused');
+    expect(home.isPaused).toBe(true);
+    expect(video.methods().at(-1)).toBe('stopLiveStream');
+    expect(camera().connectStatus).toBe(ConnectStatus.CONNECTED);
+    lifecycle?.('inactive');
+    expect(home.isPaused).toBe(true);
+    lifecycle?.('resumed');
+    expect(home.isPaused).toBe(false);
+  });
+
   it('removes exactly its own camera listeners when it goes', () => {
     const other = vi.fn();
     camera().addEventListener('|wb:', other);
