@@ -2,6 +2,7 @@ import { ConnectStatus } from '../camera/ConnectStatus';
 import { HomeUtil } from '../camera/HomeUtil';
 import { LiveStreamInfo } from '../camera/LiveStreamInfo';
 import { R7Camera, type CameraEventListener } from '../camera/R7Camera';
+import type { VideoMethodHandler } from '../camera/VideoChannelPort';
 import { VideoControlChannel, nativeCallHandler } from '../camera/VideoControlChannel';
 import { CacheUtil } from '../foundation/CacheUtil';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
@@ -91,6 +92,7 @@ export class HomePageState extends ChangeNotifier {
   /** The drag whose touch-down only closed the keyboard: its moves and end go nowhere. */
   private dragDismissedKeyboard = false;
   private readonly onCameraChanged = () => this.cameraChanged();
+  private nativeHandler: VideoMethodHandler | null = null;
 
   constructor(env: HomeEnvironment, provider?: HomePageProvider) {
     super();
@@ -121,7 +123,7 @@ export class HomePageState extends ChangeNotifier {
     CacheUtil.setIgnoreConnectErrorDialog(false);
     this._loadData();
     const channel = VideoControlChannel.getInstance();
-    channel.methodHandler = nativeCallHandler(this.camera, () => {
+    this.nativeHandler = nativeCallHandler(this.camera, () => {
       Log.i('native call: stopRecord');
       // Only a running recording is stopped; with none, a tap would start one.
       if (!this.isRecording) return;
@@ -129,6 +131,7 @@ export class HomePageState extends ChangeNotifier {
         logFailure('home: native stopRecord'),
       );
     });
+    channel.methodHandler = this.nativeHandler;
     channel.setMethodHandler();
     this.unsubscribeLifecycle = this.env.onLifecycle((s) => this.didChangeAppLifecycleState(s));
     HomeUtil.websocketReconnect().catch(logFailure('home: reconnecting'));
@@ -151,10 +154,12 @@ export class HomePageState extends ChangeNotifier {
     if (this.listening) this.camera.removeListener(this.onCameraChanged);
     this.listening = false;
     const channel = VideoControlChannel.getInstance();
-    if (channel.methodHandler) {
+    // A home screen built meanwhile (a language change) keeps its own handler.
+    if (this.nativeHandler && channel.methodHandler === this.nativeHandler) {
       channel.methodHandler = null;
       channel.setMethodHandler();
     }
+    this.nativeHandler = null;
     channel.stopLiveStream();
   }
 
