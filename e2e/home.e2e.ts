@@ -168,6 +168,21 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     await page.close();
   });
 
+  it('covers the screen with the loading veil while connecting', async () => {
+    sim.setUpgradeDelay(1500);
+    try {
+      const page = await browser.newPage({ viewport });
+      await page.goto(host.url);
+      await page.getByTestId('connecting-veil').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('home-default-view').count()).toBe(0);
+      await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('connecting-veil').count()).toBe(0);
+      await page.close();
+    } finally {
+      sim.setUpgradeDelay(0);
+    }
+  });
+
   it('pinch and double tap send the zoom commands', async () => {
     const page = await openConnected(viewport);
     const vp = page.viewportSize()!;
@@ -376,6 +391,12 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
       expect(
         await page.getByTestId(name === 'phone' ? 'left-rail' : 'top-bar').getAttribute('data-shown'),
       ).toBe('true');
+      // Without a camera only the gallery and the settings can be used.
+      const usable: string[] = [];
+      for (const t of ['capture', 'record', 'camera', 'wb', 'gallery', 'measure', 'overlay', 'setting']) {
+        if ((await page.getByTestId(`tool-${t}`).getAttribute('data-status')) !== 'disabled') usable.push(t);
+      }
+      expect(usable).toEqual(['gallery', 'setting']);
       await page.close();
     },
   );
