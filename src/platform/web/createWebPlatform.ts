@@ -27,11 +27,12 @@ export async function createWebPlatform(bridge: BridgeClient): Promise<Platform>
     bridge.call<{ cameraCaOverride: string | null; mediaBase: string | null }>('hostInfo', 'get'),
     preferences.loadAll(),
   ]);
-  setCapturePorts(createWebCapturePorts(bridge, new WebFiles(bridge)));
+  const files = new WebFiles(bridge, hostInfo.mediaBase ?? '');
+  setCapturePorts(createWebCapturePorts(bridge, files));
   return {
     database: new WebDatabase(bridge),
     preferences,
-    files: new WebFiles(bridge, hostInfo.mediaBase ?? ''),
+    files,
     storage: new WebStorage(bridge),
     network: new WebNetwork(bridge),
     systemUi: new WebSystemUi(bridge),
