@@ -1,5 +1,6 @@
 import type { Platform } from '..';
 import type { BridgeClient } from './bridge/BridgeClient';
+import { WebAlbum } from './WebAlbum';
 import { WebAssets } from './WebAssets';
 import { WebDatabase } from './WebDatabase';
 import { WebFiles } from './WebFiles';
@@ -10,6 +11,7 @@ import { WebMedia } from './WebMedia';
 import { WebNetwork } from './WebNetwork';
 import { WebPackageInfo } from './WebPackageInfo';
 import { WebPreferences } from './WebPreferences';
+import { WebShare } from './WebShare';
 import { WebSockets } from './WebSockets';
 import { WebStorage } from './WebStorage';
 import { WebSystemUi } from './WebSystemUi';
@@ -25,10 +27,11 @@ export async function createWebPlatform(bridge: BridgeClient): Promise<Platform>
     bridge.call<{ cameraCaOverride: string | null }>('hostInfo', 'get'),
     preferences.loadAll(),
   ]);
+  const files = new WebFiles(bridge);
   return {
     database: new WebDatabase(bridge),
     preferences,
-    files: new WebFiles(bridge),
+    files,
     storage: new WebStorage(bridge),
     network: new WebNetwork(bridge),
     systemUi: new WebSystemUi(bridge),
@@ -40,5 +43,7 @@ export async function createWebPlatform(bridge: BridgeClient): Promise<Platform>
     sockets: new WebSockets(bridge),
     udp: new WebUdp(bridge),
     hostInfo: new WebHostInfo(hostInfo),
+    album: new WebAlbum(bridge),
+    share: new WebShare(bridge, files),
   };
 }
