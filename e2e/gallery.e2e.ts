@@ -1,0 +1,286 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import nodePath from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messagesEn as texts } from '../src/app/l10n/catalogues/messagesEn';
+import { makeGalleryFixture, type FixtureItem } from './support/galleryFixture';
+import { launchChromium } from './support/launchChromium';
+import { startHost, type StartedHost } from './support/startHost';
+
+const formFactors = [
+  { name: 'phone', width: 812, height: 375 },
+  { name: 'tablet', width: 1194, height: 834 },
+] as const;
+type FormFactor = (typeof formFactors)[number];
+
+const minute = 60_000;
+
+declare global {
+  interface Window {
+    sawTexts: string[];
+  }
+}
+
+let browser: Browser;
+let tmp: string;
+const shots: string[] = [];
+
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-gallery-'));
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+interface GalleryHost {
+  host: StartedHost;
+  dataDir: string;
+  home: string;
+}
+
+/** A host over a fresh data directory with these records, and a home of its own for the album folders. */
+async function galleryHost(name: string, items: readonly FixtureItem[]): Promise<GalleryHost> {
+  const dataDir = nodePath.join(tmp, name, 'data');
+  const home = nodePath.join(tmp, name, 'home');
+  await fs.mkdir(nodePath.join(home, '.config'), { recursive: true });
+  await fs.writeFile(
+    nodePath.join(home, '.config', 'user-dirs.dirs'),
+    'XDG_PICTURES_DIR="$HOME/Bilder"\nXDG_VIDEOS_DIR="$HOME/Filme"\n',
+  );
+  await makeGalleryFixture(dataDir, items);
+  const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
+  process.env.HOME = home;
+  delete process.env.XDG_CONFIG_HOME;
+  try {
+    const host = await startHost({ dataDir });
+    return { host, dataDir, home };
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+async function openGallery(
+  h: GalleryHost,
+  ff: FormFactor,
+  opts: { touch?: boolean } = {},
+): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: ff.width, height: ff.height },
+    locale: 'en-US',
+    acceptDownloads: true,
+    hasTouch: opts.touch ?? false,
+  });
+  const page = await context.newPage();
+  // Records the texts of the loading and empty views whenever they appear, however briefly.
+  await page.addInitScript(() => {
+    window.sawTexts = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid="gallery-body"]')) {
+        const t = (el as HTMLElement).innerText.trim();
+        if (t && !window.sawTexts.includes(t)) window.sawTexts.push(t);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(h.host.url);
+  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+  await page.evaluate(() => window.varnelGallery?.open());
+  await page.getByTestId('gallery-page').waitFor();
+  return { page, context, errors };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  const path = nodePath.join(os.tmpdir(), `gallery-${name}.png`);
+  await page.screenshot({ path });
+  shots.push(path);
+}
+
+const cards = (page: Page) => page.getByTestId('gallery-card');
+const title = async (page: Page) =>
+  (await page.getByTestId('viewer-title').innerText()).replace(/\u200b/g, '');
+const currentImage = (page: Page) =>
+  page.locator('[data-testid="viewer-page"][data-current="true"] [data-testid="image-page"]');
+
+/** A horizontal swipe across the middle of the screen: -1 to the left (next record), 1 to the right. */
+async function swipe(page: Page, ff: FormFactor, direction: -1 | 1): Promise<void> {
+  const y = ff.height / 2;
+  const from = ff.width / 2 - direction * ff.width * 0.3;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(from + direction * ff.width * 0.6, y, { steps: 12 });
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+}
+
+async function cardBoxes(page: Page) {
+  const n = await cards(page).count();
+  const out: { x: number; y: number; width: number; height: number }[] = [];
+  for (let i = 0; i < n; i++) {
+    const b = await cards(page).nth(i).boundingBox();
+    if (b) out.push(b);
+  }
+  return out;
+}
+
+describe('the grid', () => {
+  let h: GalleryHost;
+  const now = Date.now();
+  const items: FixtureItem[] = [0, 1, 2, 3, 4].map((i) => ({
+    kind: 'image',
+    createTime: now - (5 - i) * minute,
+    name: `sample ${i + 1}`,
+  }));
+
+  beforeAll(async () => {
+    h = await galleryHost('grid', items);
+  });
+  afterAll(async () => {
+    await h?.host.stop();
+  });
+
+  it.each(formFactors)(
+    'lays five images out newest first, with the loading view first ($name)',
+    async (ff) => {
+      const { page, context, errors } = await openGallery(h, ff);
+      // The first load waits 300 ms, so the loading view shows before the grid.
+      await page.getByTestId('gallery-grid').waitFor();
+      // The first load waits 300 ms, so the loading view came first.
+      expect(await page.evaluate(() => window.sawTexts)).toContain(texts.filesLoadingMsg);
+      await page.locator('[data-cover]').first().waitFor();
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-cover]')].every(
+          (i) => i.complete && i.naturalWidth > 0,
+        ),
+      );
+      const names = await page.locator('[data-file-name]').allInnerTexts();
+      expect(names.map((n) => n.replace(/\u200b/g, ''))).toEqual([
+        'sample 5',
+        'sample 4',
+        'sample 3',
+        'sample 2',
+        'sample 1',
+      ]);
+      const boxes = await cardBoxes(page);
+      const columns = ff.name === 'phone' ? 4 : 6;
+      const tileWidth = (ff.width - (columns + 1) * 20) / columns;
+      for (const b of boxes) {
+        expect(b.width).toBeCloseTo(tileWidth, 0);
+        expect(b.height).toBeCloseTo(tileWidth / 1.2361111111111112, 0);
+      }
+      const rows = new Set(boxes.map((b) => Math.round(b.y)));
+      expect(rows.size).toBe(ff.name === 'phone' ? 2 : 1);
+      expect(boxes[0].x).toBeCloseTo(20, 0);
+      expect(boxes[1].x - boxes[0].x).toBeCloseTo(tileWidth + 20, 0);
+      const bar = await page.getByTestId('gallery-body').boundingBox();
+      expect(bar?.y).toBe(ff.name === 'phone' ? 56 : 68);
+      if (ff.name === 'phone') {
+        expect(boxes[0]).toMatchObject({ width: 178, height: 144 });
+        const picture = await cards(page).first().locator('[data-picture]').boundingBox();
+        expect(picture?.height).toBeCloseTo(100, 0);
+      }
+      await shot(page, `grid-${ff.name}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(formFactors)(
+    'a tap opens the viewer at that record; swipes page through the list ($name)',
+    async (ff) => {
+      const { page, context, errors } = await openGallery(h, ff);
+      await page.getByTestId('gallery-grid').waitFor();
+      await cards(page).nth(2).click();
+      await page.getByTestId('viewer-page-root').waitFor();
+      await expect.poll(() => title(page)).toBe('sample 3');
+      await currentImage(page).and(page.locator('[data-state="loaded"]')).waitFor();
+      await shot(page, `viewer-${ff.name}`);
+      await swipe(page, ff, -1);
+      await expect.poll(() => title(page)).toBe('sample 2');
+      await swipe(page, ff, -1);
+      await expect.poll(() => title(page)).toBe('sample 1');
+      // The last record: a further swipe bounces back and stays.
+      await swipe(page, ff, -1);
+      await expect.poll(() => title(page)).toBe('sample 1');
+      await swipe(page, ff, 1);
+      await expect.poll(() => title(page)).toBe('sample 2');
+      await page.getByTestId('viewer-close').click();
+      await page.getByTestId('gallery-grid').waitFor();
+      expect(await cards(page).count()).toBe(5);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(formFactors)(
+    'double tap zooms to 3 about the point and back; a tap brings the bar back ($name)',
+    async (ff) => {
+      const { page, context } = await openGallery(h, ff);
+      await cards(page).first().click();
+      await currentImage(page).and(page.locator('[data-state="loaded"]')).waitFor();
+      const scale = () => currentImage(page).locator('img').getAttribute('data-scale');
+      const cx = ff.width / 2;
+      const cy = ff.height / 2;
+      await page.mouse.dblclick(cx + 60, cy + 20);
+      await expect.poll(scale).toBe('3.000');
+      expect(await page.getByTestId('viewer-bar').getAttribute('data-shown')).toBe('false');
+      await shot(page, `viewer-zoomed-${ff.name}`);
+      // Zoomed in, a drag pans the picture instead of turning the page.
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      await page.mouse.move(cx - 100, cy, { steps: 5 });
+      await page.mouse.up();
+      expect(await title(page)).toBe('sample 5');
+      await page.mouse.dblclick(cx, cy);
+      await expect.poll(scale).toBe('1.000');
+      await page.mouse.click(cx, cy);
+      await expect.poll(() => page.getByTestId('viewer-bar').getAttribute('data-shown')).toBe('true');
+      await context.close();
+    },
+  );
+
+  it.each(formFactors)(
+    'a pinch zooms the picture, never beyond 10, and one below 1 springs back ($name)',
+    async (ff) => {
+      const { page, context } = await openGallery(h, ff, { touch: true });
+      await cards(page).first().click();
+      await currentImage(page).and(page.locator('[data-state="loaded"]')).waitFor();
+      const scale = async () => Number(await currentImage(page).locator('img').getAttribute('data-scale'));
+      const cdp = await context.newCDPSession(page);
+      const cx = ff.width / 2;
+      const cy = ff.height / 2;
+      const pinch = async (from: number, to: number) => {
+        const points = (d: number) => [
+          { x: cx - d, y: cy, id: 1 },
+          { x: cx + d, y: cy, id: 2 },
+        ];
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+        for (let i = 1; i <= 8; i++) {
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: points(from + ((to - from) * i) / 8),
+          });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+      await pinch(30, 60);
+      await expect.poll(scale).toBeCloseTo(2, 1);
+      expect(await page.getByTestId('viewer-bar').getAttribute('data-shown')).toBe('false');
+      await pinch(10, 150);
+      await expect.poll(scale).toBe(10);
+      // Double tap after a pinch goes back to 1.
+      await page.mouse.dblclick(cx, cy);
+      await expect.poll(scale).toBe(1);
+      await pinch(100, 50);
+      await expect.poll(scale).toBe(1);
+      await context.close();
+    },
+  );
+});
