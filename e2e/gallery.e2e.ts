@@ -3,6 +3,8 @@ import os from 'node:os';
 import nodePath from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { TimeUtil } from '../src/app/foundation/TimeUtil';
 import { messagesEn as texts } from '../src/app/l10n/catalogues/messagesEn';
 import { makeGalleryFixture, type FixtureItem } from './support/galleryFixture';
 import { launchChromium } from './support/launchChromium';
@@ -283,4 +285,126 @@ describe('the grid', () => {
       await context.close();
     },
   );
+});
+
+describe('loading records and videos', () => {
+  let h: GalleryHost;
+  const videoSeconds = 90;
+
+  beforeAll(async () => {
+    const now = Date.now();
+    h = await galleryHost('media', [
+      { kind: 'video', createTime: now - 10 * minute, seconds: videoSeconds },
+      { kind: 'image', createTime: now - 5 * minute, name: 'still' },
+      { kind: 'image', createTime: now - 40_000, name: 'stale', loading: true },
+      { kind: 'image', createTime: Date.now(), name: 'arriving', loading: true },
+    ]);
+  });
+  afterAll(async () => {
+    await h?.host.stop();
+  });
+
+  it('shows a record still loading with its indicator and no actions; one loading for over 30 s is gone', async () => {
+    const { page, context } = await openGallery(h, formFactors[0]);
+    await page.getByTestId('gallery-grid').waitFor();
+    const names = (await page.locator('[data-file-name]').allInnerTexts()).map((n) =>
+      n.replace(/\u200b/g, ''),
+    );
+    expect(names).toEqual(['arriving', 'still', expect.stringMatching(/^vid/)]);
+    const loading = cards(page).first();
+    expect(await loading.getAttribute('data-load-state')).toBe('loading');
+    expect(await loading.getByRole('progressbar').count()).toBe(1);
+    expect(await loading.locator('[data-more]').count()).toBe(0);
+    await loading.click();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('viewer-page-root').count()).toBe(0);
+    await shot(page, 'grid-loading-phone');
+    // The stale record was failed and its row deleted by the load.
+    const db = new Database(nodePath.join(h.dataDir, 'databases', 'kelvo_quillon.db'), { readonly: true });
+    const rows = db.prepare('SELECT fileName FROM kelvo_file').all() as { fileName: string }[];
+    db.close();
+    expect(rows.map((r) => r.fileName).sort()).not.toContain('stale');
+    expect(rows.map((r) => r.fileName)).toContain('arriving');
+    await context.close();
+  });
+
+  it.each(formFactors)('plays, hides its controls after 5 s, pauses and seeks ($name)', async (ff) => {
+    const { page, context, errors } = await openGallery(h, ff);
+    const ranges: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('.mp4')) ranges.push(r.status());
+    });
+    await page.getByTestId('gallery-grid').waitFor();
+    const tile = cards(page).and(page.locator('[data-type="video"]'));
+    expect(await tile.locator('[data-duration]').innerText()).toBe(TimeUtil.constructTime(videoSeconds));
+    await shot(page, `grid-video-${ff.name}`);
+    await tile.locator('[data-play]').click();
+    const controls = page.getByTestId('video-controls');
+    await controls.waitFor();
+    const playPause = page.getByTestId('video-play-pause');
+    await expect.poll(() => playPause.getAttribute('aria-label')).toBe('pause');
+    expect(await page.getByTestId('video-duration').innerText()).toBe(TimeUtil.constructTime(videoSeconds));
+    await shot(page, `video-${ff.name}`);
+    // Shown when it starts, slid away 5 s later while it plays.
+    expect(await controls.getAttribute('data-shown')).toBe('true');
+    await expect.poll(() => controls.getAttribute('data-shown'), { timeout: 8000 }).toBe('false');
+    expect(await page.getByTestId('viewer-bar').getAttribute('data-shown')).toBe('false');
+    await page.mouse.click(ff.width / 2, ff.height / 3);
+    await expect.poll(() => controls.getAttribute('data-shown')).toBe('true');
+    await playPause.click();
+    await expect.poll(() => playPause.getAttribute('aria-label')).toBe('play');
+    const paused = await page.getByTestId('video-position').innerText();
+    await page.waitForTimeout(1200);
+    expect(await page.getByTestId('video-position').innerText()).toBe(paused);
+    // Pausing keeps the controls on screen.
+    expect(await controls.getAttribute('data-shown')).toBe('true');
+
+    // Drag the thumb to 75.7 s: the position reads 01:15 while dragging and the video lands on 75 s.
+    const slider = await page.getByTestId('video-slider').boundingBox();
+    if (!slider) throw new Error('no slider');
+    const xAt = (v: number) => slider.x + 10 + ((slider.width - 20) * v) / videoSeconds;
+    const y = slider.y + slider.height / 2;
+    await page.mouse.move(xAt(10), y);
+    await page.mouse.down();
+    await page.mouse.move(xAt(40), y, { steps: 4 });
+    await page.mouse.move(xAt(75.7), y, { steps: 4 });
+    expect(await page.getByTestId('video-position').innerText()).toBe('01:15');
+    await page.mouse.up();
+    await expect
+      .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => Math.trunc(v.currentTime)))
+      .toBe(75);
+    expect(await page.getByTestId('video-position').innerText()).toBe('01:15');
+    // Beyond the end of the bar the value stays at the duration.
+    await page.mouse.move(xAt(80), y);
+    await page.mouse.down();
+    await page.mouse.move(slider.x + slider.width + 200, y, { steps: 4 });
+    expect(await page.getByTestId('video-position').innerText()).toBe(TimeUtil.constructTime(videoSeconds));
+    await page.mouse.up();
+    // The video streamed in ranges rather than as one download.
+    expect(ranges).toContain(206);
+    // A top-bar action pauses a playing video.
+    await page.getByTestId('video-big-play').waitFor();
+    await page.getByTestId('video-big-play').click();
+    await expect.poll(() => playPause.getAttribute('aria-label')).toBe('pause');
+    await page.getByTestId('viewer-information').click();
+    await page.locator('[data-dialog="info"]').waitFor();
+    await expect.poll(() => playPause.getAttribute('aria-label')).toBe('play');
+    const rows = await page
+      .locator('[data-info-row]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-info-row')));
+    expect(rows).toEqual([
+      texts.created,
+      texts.lastUpdated,
+      texts.resolution,
+      texts.length,
+      texts.camera,
+      texts.serialNumber,
+    ]);
+    expect(await page.locator('[data-info-row]').nth(3).innerText()).toContain(
+      TimeUtil.constructTime(videoSeconds),
+    );
+    await shot(page, `video-info-${ff.name}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
