@@ -4,6 +4,8 @@ import nodePath from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { KelvoFile } from '../src/app/foundation/KelvoFile';
+import { breakWord } from '../src/app/foundation/StringUtil';
 import { TimeUtil } from '../src/app/foundation/TimeUtil';
 import { messagesEn as texts } from '../src/app/l10n/catalogues/messagesEn';
 import { makeGalleryFixture, type FixtureItem } from './support/galleryFixture';
@@ -408,3 +410,228 @@ describe('loading records and videos', () => {
     await context.close();
   });
 });
+
+describe('item actions', () => {
+  let h: GalleryHost;
+  let records: KelvoFile[];
+  const ff = formFactors[0];
+  const album = () => nodePath.join(h.home, 'Bilder', 'Varnel Microscope');
+  const card = (page: Page, name: string) =>
+    cards(page).filter({ has: page.locator('[data-file-name]', { hasText: breakWord(name) }) });
+  const names = async (page: Page) =>
+    (await page.locator('[data-file-name]').allInnerTexts()).map((n) => n.replace(/\u200b/g, ''));
+  const menu = async (page: Page, name: string, row: string) => {
+    await card(page, name).locator('[data-more]').click();
+    await page.locator('[data-dialog="list"]').getByText(row, { exact: true }).click();
+  };
+  const mediaOf = (name: string) => {
+    const r = records.find((x) => x.fileName === name);
+    if (!r) throw new Error(`no fixture record ${name}`);
+    return {
+      media: nodePath.join(h.dataDir, 'documents/image', r.resourcePath),
+      cover: nodePath.join(h.dataDir, 'documents/image', r.coverPath),
+    };
+  };
+  const exists = (p: string) =>
+    fs.stat(p).then(
+      () => true,
+      () => false,
+    );
+
+  beforeAll(async () => {
+    const now = Date.now();
+    const named = ['img', 'img(1)', 'img(3)', 'pic', 'keep', 'gone', 'first', 'middle', 'last'];
+    h = await galleryHost(
+      'actions',
+      named.map((name, i) => ({ kind: 'image', createTime: now - (named.length - i) * minute, name })),
+    );
+    records = await readRecords(h.dataDir);
+  });
+  afterAll(async () => {
+    await h?.host.stop();
+  });
+
+  it.each(formFactors)(
+    'the menu lists the five actions; Information shows the rows of an image ($name)',
+    async (form) => {
+      const { page, context } = await openGallery(h, form);
+      await page.getByTestId('gallery-grid').waitFor();
+      await card(page, 'keep').locator('[data-more]').click();
+      const list = page.locator('[data-dialog="list"]');
+      expect(await list.locator('[role="option"]').allInnerTexts()).toEqual([
+        texts.information,
+        texts.rename,
+        texts.share,
+        texts.download,
+        texts.delete,
+      ]);
+      await shot(page, `menu-${form.name}`);
+      await list.getByText(texts.information, { exact: true }).click();
+      const info = page.locator('[data-dialog="info"]');
+      await info.waitFor();
+      expect(await info.locator('[data-info-title]').innerText()).toBe('keep.jpeg');
+      const rows = await info
+        .locator('[data-info-row]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-info-row')));
+      expect(rows).toEqual([
+        texts.created,
+        texts.lastUpdated,
+        texts.exposure,
+        texts.gamma,
+        texts.resolution,
+        texts.camera,
+        texts.serialNumber,
+      ]);
+      expect(await info.locator(`[data-info-row="${texts.resolution}"]`).innerText()).toContain('1920*1080');
+      expect(await info.locator(`[data-info-row="${texts.exposure}"]`).innerText()).toContain('12.5');
+      await shot(page, `info-${form.name}`);
+      await context.close();
+    },
+  );
+
+  it('Rename gives the smallest free suffix; a blank or unchanged name changes nothing', async () => {
+    const { page, context } = await openGallery(h, ff);
+    await page.getByTestId('gallery-grid').waitFor();
+    const rename = async (from: string, typed: string) => {
+      await menu(page, from, texts.rename);
+      const input = page.locator('[data-dialog="edit"] input');
+      expect(await input.inputValue()).toBe(from);
+      await input.fill(typed);
+      await page.locator('[data-dialog="edit"] [data-button="confirm"]').click();
+    };
+    await rename('pic', 'img');
+    await card(page, 'img(2)').waitFor();
+    expect(await names(page)).not.toContain('pic');
+    // Blanks only: the dialog does not confirm, and the name stays.
+    await menu(page, 'img(2)', texts.rename);
+    await page.locator('[data-dialog="edit"] input').fill('   ');
+    await page.locator('[data-dialog="edit"] [data-button="confirm"]').click({ force: true });
+    expect(await page.locator('[data-dialog="edit"]').count()).toBe(1);
+    await page.locator('[data-dialog="edit"] [data-button="cancel"]').click();
+    await rename('img(2)', 'img(2)');
+    await page.waitForTimeout(300);
+    expect((await names(page)).filter((n) => n.startsWith('img'))).toEqual([
+      'img(2)',
+      'img(3)',
+      'img(1)',
+      'img',
+    ]);
+    expect(await page.locator('[data-toast]').count()).toBe(0);
+    // The media files keep their names.
+    expect(await exists(mediaOf('pic').media)).toBe(true);
+    await context.close();
+  });
+
+  it('Share offers a copy named after the record as a download and removes the copy', async () => {
+    const { page, context } = await openGallery(h, ff);
+    await page.getByTestId('gallery-grid').waitFor();
+    const download = page.waitForEvent('download');
+    await menu(page, 'keep', texts.share);
+    const d = await download;
+    expect(d.suggestedFilename()).toBe('keep.jpeg');
+    const saved = nodePath.join(tmp, 'shared-keep.jpeg');
+    await d.saveAs(saved);
+    expect(await fs.readFile(saved)).toEqual(await fs.readFile(mediaOf('keep').media));
+    await expect
+      .poll(async () => (await fs.readdir(nodePath.join(h.dataDir, 'share')).catch(() => [])).length)
+      .toBe(0);
+    await context.close();
+  });
+
+  it('Download copies into the album folder without overwriting, and refuses with too little space', async () => {
+    const { page, context } = await openGallery(h, ff);
+    await page.getByTestId('gallery-grid').waitFor();
+    await menu(page, 'keep', texts.download);
+    await page.locator('[data-toast="success"]').getByText(texts.downloadSuccessMsg).waitFor();
+    await shot(page, 'download-toast-phone');
+    expect(await fs.readFile(nodePath.join(album(), 'keep.jpeg'))).toEqual(
+      await fs.readFile(mediaOf('keep').media),
+    );
+    await menu(page, 'keep', texts.download);
+    await expect.poll(() => exists(nodePath.join(album(), 'keep (1).jpeg'))).toBe(true);
+
+    await page.evaluate(() => window.varnelGallery?.setStorageSpace(400 * 1024 * 1024, 64 * 1024 ** 3));
+    await menu(page, 'keep', texts.download);
+    const alert = page.locator('[data-dialog="common"]');
+    await alert.waitFor();
+    expect(await alert.locator('[data-dialog-title]').innerText()).toBe(texts.alert);
+    const spaces = (t: string) => t.replace(/\s+/g, ' ');
+    expect(spaces(await alert.locator('[data-dialog-message]').innerText())).toBe(
+      spaces(texts.storageSpaceNotEnoughTreshold),
+    );
+    await shot(page, 'storage-alert-phone');
+    await alert.locator('[data-button="confirm"]').click();
+    await page.waitForTimeout(300);
+    expect((await fs.readdir(album())).sort()).toEqual(['keep (1).jpeg', 'keep.jpeg']);
+    await context.close();
+  });
+
+  it('Delete asks first, then removes the card, the row and both files; a file already gone is no failure', async () => {
+    const { page, context } = await openGallery(h, ff);
+    await page.getByTestId('gallery-grid').waitFor();
+    const { media, cover } = mediaOf('img(1)');
+    await menu(page, 'img(1)', texts.delete);
+    const confirm = page.locator('[data-dialog="common"]');
+    expect(await confirm.locator('[data-dialog-message]').innerText()).toBe(texts.deleteFilesAlertMsg);
+    await shot(page, 'delete-confirm-phone');
+    await confirm.locator('[data-button="cancel"]').click();
+    expect(await names(page)).toContain('img(1)');
+    await menu(page, 'img(1)', texts.delete);
+    await confirm.locator('[data-button="confirm"]').click();
+    await page.locator('[data-toast="success"]').getByText(texts.filesDeleteSuccess).waitFor();
+    expect(await names(page)).not.toContain('img(1)');
+    expect(await exists(media)).toBe(false);
+    expect(await exists(cover)).toBe(false);
+
+    await fs.rm(mediaOf('gone').media);
+    await menu(page, 'gone', texts.delete);
+    await confirm.locator('[data-button="confirm"]').click();
+    await expect.poll(() => names(page)).not.toContain('gone');
+    expect(await page.locator('[data-toast="warning"]').count()).toBe(0);
+    expect(await exists(mediaOf('gone').cover)).toBe(false);
+    // A fresh visit loads from the table: the rows are gone too.
+    await page.getByTestId('gallery-back').click();
+    await page.getByTestId('home-page').waitFor();
+    await page.evaluate(() => window.varnelGallery?.open());
+    await page.getByTestId('gallery-grid').waitFor();
+    expect(await names(page)).not.toContain('gone');
+    expect(await names(page)).not.toContain('img(1)');
+    await context.close();
+  });
+
+  it("the viewer renames and deletes in the grid's list; the grid shows it on return", async () => {
+    const { page, context } = await openGallery(h, ff);
+    await page.getByTestId('gallery-grid').waitFor();
+    await card(page, 'middle').click();
+    await expect.poll(() => title(page)).toBe('middle');
+    await page.getByTestId('viewer-rename').click();
+    await page.locator('[data-dialog="edit"] input').fill('center');
+    await page.locator('[data-dialog="edit"] [data-button="confirm"]').click();
+    await expect.poll(() => title(page)).toBe('center');
+    // Deleting a record in the middle shows the one after it.
+    await page.getByTestId('viewer-delete').click();
+    await page.locator('[data-dialog="common"] [data-button="confirm"]').click();
+    await expect.poll(() => title(page)).toBe('first');
+    await page.locator('[data-toast="success"]').getByText(texts.filesDeleteSuccess).waitFor();
+    await page.getByTestId('viewer-close').click();
+    await page.getByTestId('gallery-grid').waitFor();
+    const after = await names(page);
+    expect(after).not.toContain('middle');
+    expect(after).not.toContain('center');
+    expect(after.slice(0, 2)).toEqual(['last', 'first']);
+    // Deleting the last record of the list shows the one before it.
+    await card(page, 'first').click();
+    await expect.poll(() => title(page)).toBe('first');
+    await page.getByTestId('viewer-delete').click();
+    await page.locator('[data-dialog="common"] [data-button="confirm"]').click();
+    await expect.poll(() => title(page)).not.toBe('first');
+    await context.close();
+  });
+});
+
+async function readRecords(dataDir: string): Promise<KelvoFile[]> {
+  const db = new Database(nodePath.join(dataDir, 'databases', 'kelvo_quillon.db'), { readonly: true });
+  const rows = db.prepare('SELECT * FROM kelvo_file').all() as Record<string, string | number>[];
+  db.close();
+  return rows.map((r) => KelvoFile.fromJSON(r));
+}
