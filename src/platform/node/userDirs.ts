@@ -11,7 +11,7 @@ const fallback: Record<UserDirName, string> = { PICTURES: 'Pictures', VIDEOS: 'V
  * absolute paths count, as the file's own rules say; anything else is ignored.
  */
 export function parseUserDirs(text: string, name: UserDirName, home: string): string | null {
-  const re = new RegExp(`^\\s*XDG_${name}_DIR\\s*=\\s*"([^"]*)"\\s*$`, 'm');
+  const re = new RegExp(`^\\s*XDG_${name}_DIR\\s*=\\s*"((?:[^"\\\\]|\\\\.)*)"\\s*$`, 'm');
   const m = re.exec(text);
   if (!m) return null;
   const value = m[1].replace(/\\(.)/g, '$1');
