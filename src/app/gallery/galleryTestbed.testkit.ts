@@ -3,10 +3,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
 import { setPlatform } from '../../platform';
-import { createNodePlatform, type NodePlatform } from '../../platform/node/createNodePlatform';
+import { createNodePlatform } from '../../platform/node/createNodePlatform';
 import { NodeAlbum } from '../../platform/node/NodeAlbum';
 import { NodeShare } from '../../platform/node/NodeShare';
-import type { SharedFile } from '../../platform';
+import type { Platform, SharedFile } from '../../platform';
 import { AppInfo } from '../foundation/AppInfo';
 import { DBStoreLoader } from '../foundation/DBStoreLoader';
 import { KelvoFile, KelvoFileFormat, KelvoFileLoadState, KelvoFileType } from '../foundation/KelvoFile';
@@ -16,7 +16,7 @@ import { DialogManager } from '../ui/DialogManager';
 import { ToastManager } from '../ui/ToastManager';
 
 export interface Testbed {
-  platform: NodePlatform;
+  platform: Platform;
   root: string;
   home: string;
   /** What the share sheet was handed, with each file's bytes read while the share ran. */
@@ -32,10 +32,11 @@ export async function galleryTestbed(): Promise<Testbed> {
   mkdirSync(nodePath.join(root, 'documents/image'), { recursive: true });
   mkdirSync(nodePath.join(root, 'documents/video'), { recursive: true });
   mkdirSync(home);
-  const p = createNodePlatform({ dataDir: root, locales: ['en-US'] });
+  const node = createNodePlatform({ dataDir: root, locales: ['en-US'] });
+  const p: Platform = node;
   const shared: Testbed['shared'] = [];
-  p.album = new NodeAlbum(p.files, { env: { HOME: home }, openFolder: async () => {} });
-  p.share = new NodeShare(p.files, async (files) => {
+  p.album = new NodeAlbum(node.files, { env: { HOME: home }, openFolder: async () => {} });
+  p.share = new NodeShare(node.files, async (files) => {
     for (const file of files)
       shared.push({ file, bytes: new TextDecoder().decode(await p.files.readBytes(file.path)) });
   });
@@ -56,7 +57,7 @@ export async function galleryTestbed(): Promise<Testbed> {
     cleanup: async () => {
       await DBStoreLoader.database?.close();
       DBStoreLoader.resetForTest();
-      await p.close();
+      await node.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
