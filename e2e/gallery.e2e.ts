@@ -196,6 +196,22 @@ describe('the grid', () => {
     },
   );
 
+  it('follows a desktop window resized from phone to tablet size and back', async () => {
+    const { page, context } = await openGallery(h, formFactors[0]);
+    await page.getByTestId('gallery-grid').waitFor();
+    const layout = async () => {
+      const boxes = await cardBoxes(page);
+      return { rows: new Set(boxes.map((b) => Math.round(b.y))).size, width: Math.round(boxes[0].width) };
+    };
+    expect(await layout()).toEqual({ rows: 2, width: 178 });
+    await page.setViewportSize({ width: 1194, height: 834 });
+    await expect.poll(layout).toEqual({ rows: 1, width: Math.round((1194 - 140) / 6) });
+    expect((await page.getByTestId('gallery-body').boundingBox())?.y).toBe(68);
+    await page.setViewportSize({ width: 900, height: 500 });
+    await expect.poll(layout).toEqual({ rows: 2, width: Math.round((900 - 100) / 4) });
+    await context.close();
+  });
+
   it.each(formFactors)(
     'a tap opens the viewer at that record; swipes page through the list ($name)',
     async (ff) => {
@@ -300,7 +316,16 @@ describe('loading records and videos', () => {
       { kind: 'image', createTime: now - 5 * minute, name: 'still' },
       { kind: 'image', createTime: now - 40_000, name: 'stale', loading: true },
       { kind: 'image', createTime: Date.now(), name: 'arriving', loading: true },
+      { kind: 'image', createTime: now - 20 * minute, name: 'broken' },
+      { kind: 'video', createTime: now - 30 * minute, seconds: 2 },
     ]);
+    // Media that went missing or were damaged on disk.
+    for (const r of await readRecords(h.dataDir)) {
+      if (r.fileName === 'broken')
+        await fs.writeFile(nodePath.join(h.dataDir, 'documents/image', r.resourcePath), 'not a picture');
+      if (r.createTime === now - 30 * minute)
+        await fs.rm(nodePath.join(h.dataDir, 'documents/video', r.resourcePath));
+    }
   });
   afterAll(async () => {
     await h?.host.stop();
@@ -312,7 +337,13 @@ describe('loading records and videos', () => {
     const names = (await page.locator('[data-file-name]').allInnerTexts()).map((n) =>
       n.replace(/\u200b/g, ''),
     );
-    expect(names).toEqual(['arriving', 'still', expect.stringMatching(/^vid/)]);
+    expect(names).toEqual([
+      'arriving',
+      'still',
+      expect.stringMatching(/^vid/),
+      'broken',
+      expect.stringMatching(/^vid/),
+    ]);
     const loading = cards(page).first();
     expect(await loading.getAttribute('data-load-state')).toBe('loading');
     expect(await loading.getByRole('progressbar').count()).toBe(1);
@@ -330,6 +361,21 @@ describe('loading records and videos', () => {
     await context.close();
   });
 
+  it('a picture or a video that cannot be read shows its failure; paging onto a video plays it', async () => {
+    const { page, context } = await openGallery(h, formFactors[1]);
+    await page.getByTestId('gallery-grid').waitFor();
+    await cards(page).nth(3).click();
+    await expect.poll(() => title(page)).toBe('broken');
+    await page.getByText('Loading failed.').waitFor();
+    await swipe(page, formFactors[1], -1);
+    await page.getByText('Load failed.').waitFor();
+    await shot(page, 'video-failed-tablet');
+    await swipe(page, formFactors[1], 1);
+    await swipe(page, formFactors[1], 1);
+    await expect.poll(() => page.getByTestId('video-play-pause').getAttribute('aria-label')).toBe('pause');
+    await context.close();
+  });
+
   it.each(formFactors)('plays, hides its controls after 5 s, pauses and seeks ($name)', async (ff) => {
     const { page, context, errors } = await openGallery(h, ff);
     const ranges: number[] = [];
@@ -337,7 +383,7 @@ describe('loading records and videos', () => {
       if (r.url().includes('.mp4')) ranges.push(r.status());
     });
     await page.getByTestId('gallery-grid').waitFor();
-    const tile = cards(page).and(page.locator('[data-type="video"]'));
+    const tile = cards(page).and(page.locator('[data-type="video"]')).first();
     expect(await tile.locator('[data-duration]').innerText()).toBe(TimeUtil.constructTime(videoSeconds));
     await shot(page, `grid-video-${ff.name}`);
     await tile.locator('[data-play]').click();

@@ -91,7 +91,8 @@ function GalleryViewerBody({ screen }: { screen: PageScreen }): ReactNode {
                 file={`${localDir}/video${r.resourcePath}`}
                 storedDuration={r.duration}
                 delegate={delegate}
-                autoPlay={i === index && delegate.autoPlay}
+                autoPlay={delegate.autoPlay}
+                active={i === index}
                 handleRef={handleRef}
               />
             );

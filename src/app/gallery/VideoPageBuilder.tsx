@@ -77,12 +77,16 @@ export function VideoPageBuilder({
   storedDuration,
   delegate,
   autoPlay,
+  active,
   handleRef,
 }: {
   file: string;
   storedDuration: number;
   delegate: GalleryViewerPageDelegate;
+  /** Whether the video starts by itself once it is open and on screen. */
   autoPlay: boolean;
+  /** The page is the one on screen (its neighbours are built ahead of time). */
+  active: boolean;
   handleRef: (h: ViewerPageHandle | null) => void;
 }): ReactNode {
   const video = useRef<HTMLVideoElement>(null);
@@ -105,7 +109,6 @@ export function VideoPageBuilder({
         player.setLooping(false);
         setPlayer(player);
         setPhase('open');
-        if (autoPlay) state.playButtonCallback();
       })
       .catch(() => {
         if (alive) setPhase('failed');
@@ -122,6 +125,20 @@ export function VideoPageBuilder({
     // The page is made for one file; a new file is a new page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Starts once, when the page is open and on screen; a page paged away from pauses.
+  const autoStarted = useRef(false);
+  useEffect(() => {
+    if (phase !== 'open') return;
+    if (!active) {
+      state.stopPlayVideo();
+      return;
+    }
+    if (autoPlay && !autoStarted.current) {
+      autoStarted.current = true;
+      state.playButtonCallback();
+    }
+  }, [active, phase, autoPlay, state]);
 
   useEffect(() => {
     handleRef({
