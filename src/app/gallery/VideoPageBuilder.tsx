@@ -182,9 +182,9 @@ export function VideoPageBuilder({
           playsInline
           data-testid="video"
           style={{
-            maxWidth: '100%',
-            maxHeight: '100%',
-            aspectRatio: player ? String(player.aspectRatio) : undefined,
+            width: '100%',
+            height: '100%',
+            objectFit: 'contain',
             display: 'block',
           }}
         />
