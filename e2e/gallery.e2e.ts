@@ -95,8 +95,7 @@ async function openGallery(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(h.host.url);
-  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
-  await page.evaluate(() => window.varnelGallery?.open());
+  await page.getByTestId('tool-gallery').click({ timeout: 30_000 });
   await page.getByTestId('gallery-page').waitFor();
   return { page, context, errors };
 }
@@ -637,8 +636,7 @@ describe('item actions', () => {
     expect(await exists(mediaOf('gone').cover)).toBe(false);
     // A fresh visit loads from the table: the rows are gone too.
     await page.getByTestId('gallery-back').click();
-    await page.getByTestId('home-page').waitFor();
-    await page.evaluate(() => window.varnelGallery?.open());
+    await page.getByTestId('tool-gallery').click();
     await page.getByTestId('gallery-grid').waitFor();
     expect(await names(page)).not.toContain('gone');
     expect(await names(page)).not.toContain('img(1)');

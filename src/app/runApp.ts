@@ -1,13 +1,12 @@
 import { registerCameraLink } from './camera/registerCameraLink';
+import { registerCapture } from './measurement/registerCapture';
 import { CacheUtil } from './foundation/CacheUtil';
 import { AppState } from './foundation/AppState';
 import { main } from './foundation/main';
-import { RouteStatus } from './foundation/KelvoNavigator';
-import { pageBuilderFor, registerPageBuilder } from './foundation/PageRegistry';
 import { Locale } from './l10n/Locale';
-import { createElement } from 'react';
-import { InterimHomePage } from './live/InterimHomePage';
 import { registerGallery } from './gallery/registerGallery';
+import { registerHome } from './live/registerHome';
+import { registerMeasurement } from './measurement/registerMeasurement';
 
 /** Automation surface for browser tests and support: what a settings screen would do. */
 export interface ShellAutomation {
@@ -27,9 +26,10 @@ declare global {
  */
 export async function runApp(): Promise<void> {
   registerCameraLink();
+  registerMeasurement();
+  registerCapture();
+  registerHome();
   registerGallery();
-  if (!pageBuilderFor(RouteStatus.home))
-    registerPageBuilder(RouteStatus.home, () => createElement(InterimHomePage));
 
   if (typeof window !== 'undefined') {
     window.varnelShell = {

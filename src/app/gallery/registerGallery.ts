@@ -1,20 +1,25 @@
 import { createElement } from 'react';
-import { KelvoNavigator, RouteStatus } from '../foundation/KelvoNavigator';
+import { RouteStatus } from '../foundation/KelvoNavigator';
 import { platform } from '../../platform';
 import { registerPageBuilder } from '../foundation/PageRegistry';
+import { CaptureManager } from '../live/CaptureManager';
+import { SnapHelper } from '../measurement/SnapHelper';
 import { GalleryPage } from './GalleryPage';
+import { registerGalleryReloadSource } from './galleryReloadSources';
 import { GalleryViewerPage } from './GalleryViewerPage';
 
 /** The gallery and the viewer as routes of the app. */
 export function registerGallery(): void {
   registerPageBuilder(RouteStatus.gallery, (screen) => createElement(GalleryPage, { screen }));
   registerPageBuilder(RouteStatus.galleryViewer, (screen) => createElement(GalleryViewerPage, { screen }));
+  // The grid follows the capture flow: a record completed by the compositing, a capture ended.
+  registerGalleryReloadSource(CaptureManager.instance);
+  registerGalleryReloadSource(SnapHelper.instance);
   installGalleryAutomation();
 }
 
-/** Automation surface for browser tests: reach the gallery before the home screen offers its tool. */
+/** Automation surface for browser tests: what the machine answers, set from outside the app. */
 export interface GalleryAutomation {
-  open(): void;
   /** Makes the storage answer these byte counts from now on (too little space, for instance). */
   setStorageSpace(free: number, total: number): void;
 }
@@ -28,7 +33,6 @@ declare global {
 export function installGalleryAutomation(): void {
   if (typeof window === 'undefined') return;
   window.varnelGallery = {
-    open: () => KelvoNavigator.instance.onJumpTo(RouteStatus.gallery),
     setStorageSpace: (free, total) => {
       platform().storage = { getFreeSpace: async () => free, getTotalSpace: async () => total };
     },

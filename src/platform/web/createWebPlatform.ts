@@ -1,6 +1,8 @@
 import type { Platform } from '..';
+import { setCapturePorts } from '../CapturePorts';
 import type { BridgeClient } from './bridge/BridgeClient';
 import { WebAlbum } from './WebAlbum';
+import { createWebCapturePorts } from './capture/createWebCapturePorts';
 import { WebAssets } from './WebAssets';
 import { WebDatabase } from './WebDatabase';
 import { WebFiles } from './WebFiles';
@@ -28,6 +30,7 @@ export async function createWebPlatform(bridge: BridgeClient): Promise<Platform>
     preferences.loadAll(),
   ]);
   const files = new WebFiles(bridge);
+  setCapturePorts(createWebCapturePorts(bridge, files));
   return {
     database: new WebDatabase(bridge),
     preferences,
