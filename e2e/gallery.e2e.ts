@@ -8,6 +8,14 @@ import { KelvoFile } from '../src/app/foundation/KelvoFile';
 import { breakWord } from '../src/app/foundation/StringUtil';
 import { TimeUtil } from '../src/app/foundation/TimeUtil';
 import { messagesEn as texts } from '../src/app/l10n/catalogues/messagesEn';
+import { NodePreferences } from '../src/platform/node/NodePreferences';
+import {
+  createCameraSim,
+  createTestCa,
+  removeTestCa,
+  type CameraSim,
+  type TestCa,
+} from '../tools/camera-sim';
 import { makeGalleryFixture, type FixtureItem } from './support/galleryFixture';
 import { launchChromium } from './support/launchChromium';
 import { startHost, type StartedHost } from './support/startHost';
@@ -56,6 +64,10 @@ async function galleryHost(name: string, items: readonly FixtureItem[]): Promise
     'XDG_PICTURES_DIR="$HOME/Bilder"\nXDG_VIDEOS_DIR="$HOME/Filme"\n',
   );
   await makeGalleryFixture(dataDir, items);
+  // The first-use consent is not what these tests are about.
+  const prefs = new NodePreferences(nodePath.join(dataDir, 'preferences.json'));
+  await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
+  await prefs.flush();
   const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
   process.env.HOME = home;
   delete process.env.XDG_CONFIG_HOME;
@@ -679,3 +691,60 @@ async function readRecords(dataDir: string): Promise<KelvoFile[]> {
   db.close();
   return rows.map((r) => KelvoFile.fromJSON(r));
 }
+
+describe('captures while the gallery is open', () => {
+  let ca: TestCa;
+  let sim: CameraSim;
+  let host: StartedHost;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = nodePath.join(tmp, 'capture');
+    await fs.mkdir(dataDir, { recursive: true });
+    ca = await createTestCa();
+    sim = await createCameraSim({ ca, port: 0 });
+    const prefs = new NodePreferences(nodePath.join(dataDir, 'preferences.json'));
+    await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${sim.port}` });
+    await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
+    await prefs.flush();
+    host = await startHost({ dataDir, args: ['--ca', ca.certPath] });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await sim?.close();
+    if (ca) await removeTestCa(ca);
+  });
+
+  it('a capture the camera announces while the grid is shown appears at the top when it completes, without a toast', async () => {
+    const context = await browser.newContext({ viewport: { width: 812, height: 375 }, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.locator('[data-toast]', { hasText: 'Camera is connected.' }).waitFor({ timeout: 30_000 });
+    await page.locator('[data-connection="connected"]').waitFor();
+    const showRails = async () => {
+      const rail = page.locator('[data-testid="left-rail"], [data-testid="top-bar"]').first();
+      if ((await rail.getAttribute('data-shown')) !== 'true') await page.mouse.click(406, 187);
+    };
+    await showRails();
+    await page.getByTestId('tool-capture').click();
+    await page.locator('[data-toast]', { hasText: 'Image saved.' }).waitFor({ timeout: 30_000 });
+    await showRails();
+    await page.getByTestId('tool-gallery').click();
+    await page.getByTestId('gallery-grid').waitFor();
+    expect(await cards(page).count()).toBe(1);
+    await expect.poll(() => page.locator('[data-toast]').count(), { timeout: 10_000 }).toBe(0);
+    const first = await cards(page).first().getAttribute('data-identifier');
+    // The camera's own capture button: it announces a snapshot it serves.
+    expect(sim.push(`|snapurl:http://<ip>:${sim.httpPort}/snapshots/${sim.snapshots[0]}`)).toBe(1);
+    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBe(2);
+    await expect
+      .poll(() => cards(page).first().getAttribute('data-load-state'), { timeout: 20_000 })
+      .toBe('completed');
+    expect(await cards(page).nth(1).getAttribute('data-identifier')).toBe(first);
+    await cards(page).first().locator('[data-cover]').waitFor();
+    expect(await page.locator('[data-toast]').count()).toBe(0);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    await shot(page, 'grid-after-capture-phone');
+    await context.close();
+  });
+});
