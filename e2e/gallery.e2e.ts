@@ -692,6 +692,36 @@ async function readRecords(dataDir: string): Promise<KelvoFile[]> {
   return rows.map((r) => KelvoFile.fromJSON(r));
 }
 
+describe('the last record', () => {
+  let h: GalleryHost;
+
+  beforeAll(async () => {
+    h = await galleryHost('single', [{ kind: 'image', createTime: Date.now() - minute, name: 'only' }]);
+  });
+  afterAll(async () => {
+    await h?.host.stop();
+  });
+
+  it('deleted in the viewer closes it, and the grid shows the empty view in both form factors', async () => {
+    const { page, context } = await openGallery(h, formFactors[0]);
+    await cards(page).first().click();
+    await expect.poll(() => title(page)).toBe('only');
+    // One record: a swipe neither turns nor bounces.
+    await swipe(page, formFactors[0], -1);
+    expect(await title(page)).toBe('only');
+    await page.getByTestId('viewer-delete').click();
+    await page.locator('[data-dialog="common"] [data-button="confirm"]').click();
+    await page.getByTestId('gallery-page').waitFor();
+    await page.getByText(texts.galleryAllPageIsEmpty).waitFor();
+    expect(await page.getByTestId('viewer-page-root').count()).toBe(0);
+    await shot(page, 'empty-phone');
+    await page.setViewportSize({ width: 1194, height: 834 });
+    await page.getByText(texts.galleryAllPageIsEmpty).waitFor();
+    await shot(page, 'empty-tablet');
+    await context.close();
+  });
+});
+
 describe('captures while the gallery is open', () => {
   let ca: TestCa;
   let sim: CameraSim;
