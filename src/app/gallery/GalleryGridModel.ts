@@ -37,6 +37,7 @@ export class GalleryGridModel extends ChangeNotifier {
   private subscribed: { removeListener(l: () => void): void }[] = [];
 
   start(): void {
+    this.disposed = false;
     this.firstLoadTimer = setTimeout(this.reload, firstLoadDelayMs);
     for (const s of galleryReloadSources()) {
       s.addListener(this.reload);
