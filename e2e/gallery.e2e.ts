@@ -170,11 +170,16 @@ describe('the grid', () => {
       // The first load waits 300 ms, so the loading view came first.
       expect(await page.evaluate(() => window.sawTexts)).toContain(texts.filesLoadingMsg);
       await page.locator('[data-cover]').first().waitFor();
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll<HTMLImageElement>('[data-cover]')].every(
-          (i) => i.complete && i.naturalWidth > 0,
-        ),
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-cover][data-state="loaded"]').length === 5,
       );
+      // Each cover is decoded at a fifth of the 1920 × 1080 capture, not at its own size.
+      const decoded = await page
+        .locator('[data-cover]')
+        .evaluateAll((els) =>
+          els.map((e) => `${(e as HTMLCanvasElement).width}x${(e as HTMLCanvasElement).height}`),
+        );
+      expect(decoded).toEqual(Array(5).fill('384x216'));
       const names = await page.locator('[data-file-name]').allInnerTexts();
       expect(names.map((n) => n.replace(/\u200b/g, ''))).toEqual([
         'sample 5',
@@ -771,7 +776,7 @@ describe('captures while the gallery is open', () => {
       .poll(() => cards(page).first().getAttribute('data-load-state'), { timeout: 20_000 })
       .toBe('completed');
     expect(await cards(page).nth(1).getAttribute('data-identifier')).toBe(first);
-    await cards(page).first().locator('[data-cover]').waitFor();
+    await cards(page).first().locator('[data-cover][data-state="loaded"]').waitFor();
     expect(await page.locator('[data-toast]').count()).toBe(0);
     expect(await page.getByRole('progressbar').count()).toBe(0);
     await shot(page, 'grid-after-capture-phone');

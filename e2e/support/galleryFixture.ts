@@ -73,7 +73,7 @@ export async function makeGalleryFixture(
           '-i',
           media,
           '-vf',
-          'scale=384:-2',
+          'scale=640:-2',
           '-q:v',
           '12',
           nodePath.join(dataDir, 'documents/image', rec.coverPath),

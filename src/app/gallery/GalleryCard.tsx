@@ -1,4 +1,4 @@
-import { memo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { KelvoFileLoadState, KelvoFileType, type KelvoFile } from '../foundation/KelvoFile';
 import { h, w } from '../foundation/ScreenUtils';
 import { breakWord } from '../foundation/StringUtil';
@@ -52,6 +52,11 @@ function FilmStrip({ side, areaHeight }: { side: 'left' | 'right'; areaHeight: n
   );
 }
 
+/**
+ * The cover, decoded at the size the grid needs rather than its full size, so a screen of
+ * tiles holds small bitmaps only. Unreadable, undecodable or empty covers leave the area's
+ * colour showing.
+ */
 function Cover({
   file,
   coverPath,
@@ -63,22 +68,56 @@ function Cover({
   width: number;
   height: number;
 }): ReactNode {
-  const [failed, setFailed] = useState(false);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const decode = coverDecodeSize(file.resolutionWidth, file.resolutionHeight, { width, height });
-  if (!decode || failed) return null;
+  const url = platform().files.url(coverPath);
+  const decodeWidth = decode?.width ?? 0;
+  const decodeHeight = decode?.height ?? 0;
+  useEffect(() => {
+    if (decodeWidth < 1 || decodeHeight < 1) return;
+    let alive = true;
+    const abort = new AbortController();
+    const run = async () => {
+      const res = await fetch(url, { signal: abort.signal, credentials: 'same-origin' });
+      if (!res.ok) throw new Error(`cover: HTTP ${res.status}`);
+      const bitmap = await createImageBitmap(await res.blob(), {
+        resizeWidth: decodeWidth,
+        resizeHeight: decodeHeight,
+        resizeQuality: 'low',
+      });
+      const el = canvas.current;
+      if (!alive || !el) {
+        bitmap.close();
+        return;
+      }
+      el.width = bitmap.width;
+      el.height = bitmap.height;
+      el.getContext('2d')?.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      setState('loaded');
+    };
+    run().catch(() => {
+      if (alive) setState('failed');
+    });
+    return () => {
+      alive = false;
+      abort.abort();
+    };
+  }, [url, decodeWidth, decodeHeight]);
+  if (!decode || state === 'failed') return null;
   return (
-    <img
-      src={platform().files.url(coverPath)}
-      alt=""
-      draggable={false}
-      decoding="async"
+    <canvas
+      ref={canvas}
       data-cover={file.identifier}
-      onLoad={(e) => {
-        // A picture of no size is as good as none: the placeholder colour shows.
-        if (e.currentTarget.naturalWidth < 1 || e.currentTarget.naturalHeight < 1) setFailed(true);
+      data-state={state}
+      style={{
+        width: '100%',
+        height: '100%',
+        objectFit: 'contain',
+        display: 'block',
+        visibility: state === 'loaded' ? 'visible' : 'hidden',
       }}
-      onError={() => setFailed(true)}
-      style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
     />
   );
 }
