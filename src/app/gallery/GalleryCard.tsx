@@ -5,6 +5,7 @@ import { breakWord } from '../foundation/StringUtil';
 import { TimeUtil } from '../foundation/TimeUtil';
 import { ActivityIndicator } from '../foundation/ViewUtils';
 import { argb } from '../ui/colors';
+import { errorText, Log } from '../foundation/Log';
 import { platform } from '../../platform';
 import { GalleryIcon } from './GalleryIcon';
 import { cardBarHeight, coverDecodeSize, filmStrip } from './galleryLayout';
@@ -97,8 +98,10 @@ function Cover({
       bitmap.close();
       setState('loaded');
     };
-    run().catch(() => {
-      if (alive) setState('failed');
+    run().catch((e: unknown) => {
+      if (!alive) return;
+      Log.e(`gallery: cover ${url}: ${errorText(e)}`);
+      setState('failed');
     });
     return () => {
       alive = false;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { h, w } from '../foundation/ScreenUtils';
 import { TimeUtil } from '../foundation/TimeUtil';
 import { blackLinearGradient } from '../foundation/ViewUtils';
-import { logFailure } from '../foundation/Log';
+import { errorText, Log, logFailure } from '../foundation/Log';
 import { useListenable } from '../ui/useListenable';
 import { platform } from '../../platform';
 import { GalleryIcon } from './GalleryIcon';
@@ -110,7 +110,8 @@ export function VideoPageBuilder({
         setPlayer(player);
         setPhase('open');
       })
-      .catch(() => {
+      .catch((e: unknown) => {
+        Log.e(`video: ${file}: ${errorText(e)}`);
         if (alive) setPhase('failed');
       });
     const stop = () => state.stopPlayVideo();
