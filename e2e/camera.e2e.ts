@@ -4,7 +4,13 @@ import nodePath from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodePreferences } from '../src/platform/node/NodePreferences';
-import { createCameraSim, createTestCa, removeTestCa, type CameraSim, type TestCa } from '../tools/camera-sim';
+import {
+  createCameraSim,
+  createTestCa,
+  removeTestCa,
+  type CameraSim,
+  type TestCa,
+} from '../tools/camera-sim';
 import { launchChromium } from './support/launchChromium';
 import { startHost, type StartedHost } from './support/startHost';
 
@@ -78,7 +84,9 @@ describe('connecting to a camera from the page', () => {
     sim.closeAll(1003);
     const dialog = page.locator('[data-dialog-message]');
     await dialog.waitFor({ timeout: 20_000 });
-    expect(await dialog.innerText()).toBe('Camera connection lost. Please navigate to settings on Corvane OSD. Error code 1003.');
+    expect(await dialog.innerText()).toBe(
+      'Camera connection lost. Please navigate to settings on Corvane OSD. Error code 1003.',
+    );
     await page.locator('[data-connection="disconnected"]').waitFor();
     await page.close();
   });

@@ -219,7 +219,11 @@ describe.each(formFactors)('capture on a $name', ({ name, viewport }) => {
     const added = await waitForFiles('video', 2, before);
     const mp4 = added.find((n) => n.endsWith('.mp4'))!;
     expect(added.some((n) => n.endsWith('_cover.jpg'))).toBe(true);
-    // Chromium decodes it: the video gets a size and its time moves while it plays.
+    // Chromium decodes it: the video gets a size and its time moves while it plays. The file
+    // is handed to the page under a same-origin address of the test's own.
+    await page.route('**/recorded-under-test.mp4', (route) =>
+      route.fulfill({ path: nodePath.join(tmp, 'documents', 'video', mp4), contentType: 'video/mp4' }),
+    );
     const played = await page.evaluate(
       async (src) => {
         const v = document.createElement('video');
@@ -233,7 +237,7 @@ describe.each(formFactors)('capture on a $name', ({ name, viewport }) => {
         await new Promise((r) => setTimeout(r, 600));
         return { width: v.videoWidth, height: v.videoHeight, time: v.currentTime, duration: v.duration };
       },
-      `/files/documents/video/${encodeURIComponent(mp4)}`,
+      '/recorded-under-test.mp4',
     );
     expect(played.width).toBeGreaterThan(0);
     expect(played.time).toBeGreaterThan(0.2);

@@ -27,7 +27,10 @@ const viewports = [
   { name: 'tablet', width: 1194, height: 834 },
 ];
 
-async function openApp(viewport: { width: number; height: number }, locale = 'en-US'): Promise<{ page: Page; lines: string[] }> {
+async function openApp(
+  viewport: { width: number; height: number },
+  locale = 'en-US',
+): Promise<{ page: Page; lines: string[] }> {
   const context = await browser.newContext({ viewport, locale });
   const page = await context.newPage();
   const lines: string[] = [];
@@ -112,7 +115,10 @@ describe('device language on first start', () => {
     const page = await context.newPage();
     await page.goto(host2.url);
     await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
-    await page.getByTestId('app-shell').and(page.locator(`[data-locale="${shown}"]`)).waitFor({ timeout: 10_000 });
+    await page
+      .getByTestId('app-shell')
+      .and(page.locator(`[data-locale="${shown}"]`))
+      .waitFor({ timeout: 10_000 });
     await context.close();
   });
 });
@@ -124,7 +130,10 @@ describe('a damaged database', () => {
   beforeAll(async () => {
     dir3 = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-shell-db-'));
     await fs.mkdir(nodePath.join(dir3, 'databases'), { recursive: true });
-    await fs.writeFile(nodePath.join(dir3, 'databases', 'kelvo_quillon.db'), 'this is not a database file, '.repeat(200));
+    await fs.writeFile(
+      nodePath.join(dir3, 'databases', 'kelvo_quillon.db'),
+      'this is not a database file, '.repeat(200),
+    );
     host3 = await startHost({ dataDir: dir3 });
   });
 

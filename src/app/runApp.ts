@@ -4,6 +4,7 @@ import { CacheUtil } from './foundation/CacheUtil';
 import { AppState } from './foundation/AppState';
 import { main } from './foundation/main';
 import { Locale } from './l10n/Locale';
+import { registerGallery } from './gallery/registerGallery';
 import { registerHome } from './live/registerHome';
 import { registerMeasurement } from './measurement/registerMeasurement';
 
@@ -28,6 +29,7 @@ export async function runApp(): Promise<void> {
   registerMeasurement();
   registerCapture();
   registerHome();
+  registerGallery();
 
   if (typeof window !== 'undefined') {
     window.varnelShell = {

@@ -1,4 +1,5 @@
 import type { HostService } from './bridge/HostService';
+import { albumService } from './bridge/services/albumService';
 import { databaseService } from './bridge/services/databaseService';
 import { filesService } from './bridge/services/filesService';
 import { hostInfoService } from './bridge/services/hostInfoService';
@@ -6,6 +7,7 @@ import { mediaService } from './bridge/services/mediaService';
 import { networkService } from './bridge/services/networkService';
 import { packageInfoService } from './bridge/services/packageInfoService';
 import { preferencesService } from './bridge/services/preferencesService';
+import { shareService } from './bridge/services/shareService';
 import { socketsService } from './bridge/services/socketsService';
 import { storageService } from './bridge/services/storageService';
 import { systemUiService } from './bridge/services/systemUiService';
@@ -28,4 +30,6 @@ export const hostServices: readonly HostService[] = [
   udpService,
   liveService,
   downloadService,
+  albumService,
+  shareService,
 ];

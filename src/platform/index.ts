@@ -1,3 +1,4 @@
+import type { AlbumPort } from './AlbumPort';
 import type { AssetsPort } from './AssetsPort';
 import type { DatabasePort } from './DatabasePort';
 import type { FilesPort } from './FilesPort';
@@ -8,6 +9,7 @@ import type { MediaPort } from './MediaPort';
 import type { NetworkPort } from './NetworkPort';
 import type { PackageInfoPort } from './PackageInfoPort';
 import type { PreferencesPort } from './PreferencesPort';
+import type { SharePort } from './SharePort';
 import type { SocketsPort } from './SocketsPort';
 import type { StorageSpacePort } from './StorageSpacePort';
 import type { SystemUiPort } from './SystemUiPort';
@@ -32,6 +34,10 @@ export interface Platform {
   media: MediaPort;
   sockets: SocketsPort;
   udp: UdpPort;
+  /** The user's photo album (absent where nothing can be saved for the user). */
+  album?: AlbumPort;
+  /** The share sheet (absent where there is no user to share with). */
+  share?: SharePort;
   /** Run options of the host (absent where there is no host, e.g. in unit tests). */
   hostInfo?: HostInfoPort;
 }
@@ -52,6 +58,7 @@ export function hasPlatform(): boolean {
   return current !== undefined;
 }
 
+export type * from './AlbumPort';
 export type * from './AssetsPort';
 export type * from './DatabasePort';
 export type * from './FilesPort';
@@ -62,6 +69,7 @@ export type * from './MediaPort';
 export type * from './NetworkPort';
 export type * from './PackageInfoPort';
 export type * from './PreferencesPort';
+export type * from './SharePort';
 export type * from './SocketsPort';
 export type * from './StorageSpacePort';
 export type * from './SystemUiPort';

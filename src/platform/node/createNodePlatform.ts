@@ -1,6 +1,7 @@
 import nodePath from 'node:path';
 import type { Platform } from '..';
 import type { HostInfoPort } from '../HostInfoPort';
+import { NodeAlbum } from './NodeAlbum';
 import { NodeAssets } from './NodeAssets';
 import { NodeDatabase } from './NodeDatabase';
 import { NodeFiles } from './NodeFiles';
@@ -10,6 +11,7 @@ import { NodeMedia } from './NodeMedia';
 import { NodeNetwork } from './NodeNetwork';
 import { NodePackageInfo } from './NodePackageInfo';
 import { NodePreferences } from './NodePreferences';
+import { NodeShare } from './NodeShare';
 import { NodeSockets } from './NodeSockets';
 import { NodeStorage } from './NodeStorage';
 import { NodeSystemUi } from './NodeSystemUi';
@@ -42,6 +44,8 @@ export interface NodePlatform extends Platform {
   sockets: NodeSockets;
   udp: NodeUdp;
   hostInfo: HostInfoPort;
+  album: NodeAlbum;
+  share: NodeShare;
   dataDir: string;
   /** Waits for pending preference writes; call before the process ends. */
   close(): Promise<void>;
@@ -53,11 +57,12 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const dataDir = nodePath.resolve(options.dataDir);
   const preferences = new NodePreferences(nodePath.join(dataDir, PREFERENCES_FILE));
   const ca = options.cameraCaOverride ?? null;
+  const files = new NodeFiles(dataDir);
   return {
     dataDir,
     database: new NodeDatabase(nodePath.join(dataDir, 'databases')),
     preferences,
-    files: new NodeFiles(dataDir),
+    files,
     storage: new NodeStorage(dataDir),
     network: new NodeNetwork(),
     systemUi: new NodeSystemUi(options.onExit),
@@ -69,6 +74,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     sockets: new NodeSockets(),
     udp: new NodeUdp(),
     hostInfo: { cameraCaOverride: () => ca },
+    album: new NodeAlbum(files),
+    share: new NodeShare(files),
     close: () => preferences.flush(),
   };
 }

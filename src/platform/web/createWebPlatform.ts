@@ -1,6 +1,7 @@
 import type { Platform } from '..';
 import { setCapturePorts } from '../CapturePorts';
 import type { BridgeClient } from './bridge/BridgeClient';
+import { WebAlbum } from './WebAlbum';
 import { createWebCapturePorts } from './capture/createWebCapturePorts';
 import { WebAssets } from './WebAssets';
 import { WebDatabase } from './WebDatabase';
@@ -12,6 +13,7 @@ import { WebMedia } from './WebMedia';
 import { WebNetwork } from './WebNetwork';
 import { WebPackageInfo } from './WebPackageInfo';
 import { WebPreferences } from './WebPreferences';
+import { WebShare } from './WebShare';
 import { WebSockets } from './WebSockets';
 import { WebStorage } from './WebStorage';
 import { WebSystemUi } from './WebSystemUi';
@@ -44,5 +46,7 @@ export async function createWebPlatform(bridge: BridgeClient): Promise<Platform>
     sockets: new WebSockets(bridge),
     udp: new WebUdp(bridge),
     hostInfo: new WebHostInfo({ cameraCaOverride: hostInfo.cameraCaOverride }),
+    album: new WebAlbum(bridge),
+    share: new WebShare(bridge, files),
   };
 }

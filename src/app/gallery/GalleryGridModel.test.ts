@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
+import { KelvoFileLoadState } from '../foundation/KelvoFile';
+import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
+import { KelvoNavigator, RouteJumpListener, RouteStatus, type RouteArgs } from '../foundation/KelvoNavigator';
+import { DialogManager } from '../ui/DialogManager';
+import type { EditDialogState } from '../ui/EditDialogState';
+import type { ListDialogModel } from '../ui/ListDialog';
+import { GalleryGridModel } from './GalleryGridModel';
+import { addRecord, galleryTestbed, type Testbed } from './galleryTestbed.testkit';
+import { registerGalleryReloadSource } from './galleryReloadSources';
+import { GalleryViewerPageDelegate } from './GalleryViewerPageDelegate';
+
+let tb: Testbed;
+let model: GalleryGridModel;
+const jumps: { status: RouteStatus; args?: RouteArgs }[] = [];
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  tb = await galleryTestbed();
+  jumps.length = 0;
+  KelvoNavigator.instance.jumpListener = new RouteJumpListener((status, args) =>
+    jumps.push({ status, args }),
+  );
+  model = new GalleryGridModel();
+});
+afterEach(async () => {
+  model.dispose();
+  vi.restoreAllMocks();
+  await tb.cleanup();
+});
+
+const names = () => model.previewFiles.map((f) => f.fileName);
+const dialogs = () => DialogManager.getInstance();
+
+describe('the grid model', () => {
+  it('loads newest first, once 300 ms after it starts and again on each capture notification', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const captures = new ChangeNotifier();
+    const unregister = registerGalleryReloadSource(captures);
+    try {
+      await addRecord(tb, { identifier: '1000', fileName: 'older' });
+      await addRecord(tb, { identifier: '2000', fileName: 'newer' });
+      model.start();
+      await vi.advanceTimersByTimeAsync(299);
+      expect(model.isLoading).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(model.isLoading).toBe(false));
+      expect(names()).toEqual(['newer', 'older']);
+      const list = model.previewFiles;
+      await addRecord(tb, { identifier: '3000', fileName: 'captured' });
+      captures.notifyListeners();
+      await vi.waitFor(() => expect(names()).toEqual(['captured', 'newer', 'older']));
+      // The same list object throughout: a viewer open on it follows.
+      expect(model.previewFiles).toBe(list);
+    } finally {
+      unregister();
+      vi.useRealTimers();
+    }
+  });
+
+  it('offers no menu and opens no viewer for a record still loading; its play icon opens a video', async () => {
+    await addRecord(tb, { identifier: String(Date.now()), loadState: KelvoFileLoadState.loading });
+    await model.load();
+    const id = model.previewFiles[0].identifier;
+    model.onMorePressed(id, () => ({ left: 0, top: 0, width: 1, height: 1 }));
+    expect(dialogs().entries).toHaveLength(0);
+    model.onTap(id);
+    expect(jumps).toEqual([]);
+    model.onPlayTap(id);
+    expect(jumps).toHaveLength(1);
+  });
+
+  it('opens the viewer at the tapped record with the grid’s own list', async () => {
+    await addRecord(tb, { identifier: '1000' });
+    await addRecord(tb, { identifier: '2000' });
+    await model.load();
+    model.onTap('1000');
+    expect(jumps[0].status).toBe(RouteStatus.galleryViewer);
+    expect(jumps[0].args).toMatchObject({ currentIndex: 1, autoPlay: true });
+    expect(jumps[0].args?.previewFiles).toBe(model.previewFiles);
+  });
+
+  it('acts on the record whose menu was opened, even after a reload put another in its place', async () => {
+    await addRecord(tb, { identifier: '1000', fileName: 'target' });
+    await model.load();
+    model.onMorePressed('1000', () => ({ left: 0, top: 0, width: 1, height: 1 }));
+    // A capture lands while the menu is open: index 0 is now another record.
+    await addRecord(tb, { identifier: '2000', fileName: 'new capture' });
+    await model.load();
+    dialogs().topModel<ListDialogModel>('list')?.onItemTap(1);
+    const edit = dialogs().topModel<EditDialogState>('edit');
+    expect(edit?.text).toBe('target');
+    edit?.setText('renamed');
+    edit?.confirm();
+    await vi.waitFor(() => expect(names()).toEqual(['new capture', 'renamed']));
+    const stored = await KelvoFileControlModel.instance.getAll();
+    expect(stored.map((f) => [f.identifier, f.fileName])).toEqual([
+      ['2000', 'new capture'],
+      ['1000', 'renamed'],
+    ]);
+  });
+
+  it('removes a record deleted from the menu, by identifier', async () => {
+    await addRecord(tb, { identifier: '1000', fileName: 'a' });
+    await addRecord(tb, { identifier: '2000', fileName: 'b' });
+    await model.load();
+    model.onMorePressed('1000', () => ({ left: 0, top: 0, width: 1, height: 1 }));
+    dialogs().topModel<ListDialogModel>('list')?.onItemTap(4);
+    const confirm = dialogs().entries.at(-1);
+    expect(confirm?.handle.kind).toBe('common');
+    (confirm?.model as { buttons: { role: string; onPress(): void }[] }).buttons
+      .find((b) => b.role === 'confirm')
+      ?.onPress();
+    await vi.waitFor(() => expect(names()).toEqual(['b']));
+  });
+});
+
+describe('the viewer over the grid’s list', () => {
+  it('keeps showing its record when a reload puts a new one before it', async () => {
+    await addRecord(tb, { identifier: '1000', fileName: 'a' });
+    await addRecord(tb, { identifier: '2000', fileName: 'b' });
+    await model.load();
+    const viewer = new GalleryViewerPageDelegate(model.previewFiles, 1, true);
+    expect(viewer.currentRecord?.fileName).toBe('a');
+    await addRecord(tb, { identifier: '3000', fileName: 'c' });
+    await model.load();
+    expect(viewer.currentIndex).toBe(2);
+    expect(viewer.currentRecord?.fileName).toBe('a');
+    expect(viewer.titleNotifier.value).toBe('a');
+    viewer.dispose();
+  });
+
+  it('moves to a neighbour when its record goes, and never acts on one that has gone', async () => {
+    await addRecord(tb, { identifier: '1000', fileName: 'a' });
+    await addRecord(tb, { identifier: '2000', fileName: 'b' });
+    await model.load();
+    const viewer = new GalleryViewerPageDelegate(model.previewFiles, 1, true);
+    const closed = vi.fn();
+    viewer.setOnFilesChanged(() => {
+      if (viewer.previewFiles.length === 0) closed();
+    });
+    await KelvoFileControlModel.instance.deleteByIdentifier('1000');
+    await model.load();
+    expect(viewer.currentIndex).toBe(0);
+    expect(viewer.currentRecord?.fileName).toBe('b');
+    await KelvoFileControlModel.instance.deleteByIdentifier('2000');
+    await model.load();
+    expect(viewer.currentRecord).toBeUndefined();
+    expect(closed).toHaveBeenCalled();
+    viewer.info();
+    expect(dialogs().entries).toHaveLength(0);
+    viewer.dispose();
+  });
+
+  it('pauses its video pages first on every bar action', async () => {
+    await addRecord(tb, { identifier: '1000' });
+    await model.load();
+    const viewer = new GalleryViewerPageDelegate(model.previewFiles, 0, true);
+    const pause = vi.fn();
+    viewer.addListener(pause);
+    viewer.info();
+    viewer.rename();
+    viewer.delete();
+    expect(pause).toHaveBeenCalledTimes(3);
+    viewer.dispose();
+  });
+});

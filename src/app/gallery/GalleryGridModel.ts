@@ -1,0 +1,127 @@
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
+import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
+import { KelvoFileLoadState, type KelvoFile } from '../foundation/KelvoFile';
+import { logFailure } from '../foundation/Log';
+import { KelvoNavigator, RouteStatus } from '../foundation/KelvoNavigator';
+import type { ShareOrigin } from '../../platform';
+import { downloadWithToasts, showRenameDialog } from './galleryActions';
+import { GalleryDialogUtil } from './GalleryDialogUtil';
+import {
+  findByIdentifier,
+  galleryListNotifier,
+  indexOfIdentifier,
+  removeByIdentifier,
+  replaceByIdentifier,
+  replaceContents,
+} from './galleryFileList';
+import { GalleryProvider } from './GalleryProvider';
+import { galleryReloadSources } from './galleryReloadSources';
+
+/** Delay of the first load after the grid appears. */
+export const firstLoadDelayMs = 300;
+
+/**
+ * The grid's state: the records newest first, the documents directory, whether the first load
+ * is still running. Every action names its record by identifier, so a reload in between can
+ * never make it act on another record.
+ */
+export class GalleryGridModel extends ChangeNotifier {
+  /** One list object for the grid's whole life; the viewer gets this very list. */
+  readonly previewFiles: KelvoFile[] = [];
+  localDir = '';
+  isLoading = true;
+  private disposed = false;
+  private firstLoadTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly reload = () => this.load().catch(logFailure('gallery: load'));
+  private readonly listChanged = () => this.notifyListeners();
+  private subscribed: { removeListener(l: () => void): void }[] = [];
+
+  start(): void {
+    this.disposed = false;
+    this.firstLoadTimer = setTimeout(this.reload, firstLoadDelayMs);
+    for (const s of galleryReloadSources()) {
+      s.addListener(this.reload);
+      this.subscribed.push(s);
+    }
+    galleryListNotifier(this.previewFiles).addListener(this.listChanged);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.firstLoadTimer);
+    for (const s of this.subscribed) s.removeListener(this.reload);
+    this.subscribed = [];
+    galleryListNotifier(this.previewFiles).removeListener(this.listChanged);
+  }
+
+  async load(): Promise<void> {
+    const model = KelvoFileControlModel.instance;
+    const dir = await model.getLocalDir();
+    if (this.disposed) return;
+    this.localDir = dir;
+    const all = await model.getAll();
+    if (this.disposed) return;
+    this.isLoading = false;
+    // In place: a viewer open on this list follows the new content by identifier.
+    replaceContents(this.previewFiles, all);
+    this.notifyListeners();
+  }
+
+  record(identifier: string): KelvoFile | undefined {
+    return findByIdentifier(this.previewFiles, identifier);
+  }
+
+  /** A tap on a tile: opens the viewer only for a completed record. */
+  onTap(identifier: string): void {
+    const r = this.record(identifier);
+    if (r?.loadState === KelvoFileLoadState.completed) this.openViewer(identifier);
+  }
+
+  /** The play icon of a video tile opens the viewer whatever the state. */
+  onPlayTap(identifier: string): void {
+    if (this.record(identifier)) this.openViewer(identifier);
+  }
+
+  private openViewer(identifier: string): void {
+    const currentIndex = indexOfIdentifier(this.previewFiles, identifier);
+    if (currentIndex < 0) return;
+    KelvoNavigator.instance.onJumpTo(RouteStatus.galleryViewer, {
+      args: { currentIndex, previewFiles: this.previewFiles, autoPlay: true },
+    });
+  }
+
+  /** The action menu; only a completed record has one. */
+  onMorePressed(identifier: string, shareOrigin: () => ShareOrigin): void {
+    const r = this.record(identifier);
+    if (r?.loadState !== KelvoFileLoadState.completed) return;
+    GalleryDialogUtil.showGalleryDialog(r, {
+      onRename: () => this.rename(identifier),
+      onShare: () => this.share(identifier, shareOrigin()),
+      onDownload: () => this.download(identifier),
+      onDelete: () => this.removeDeleted(identifier),
+    });
+  }
+
+  rename(identifier: string): void {
+    const r = this.record(identifier);
+    if (!r) return;
+    showRenameDialog(r, (renamed) => {
+      if (!this.disposed) replaceByIdentifier(this.previewFiles, renamed);
+    });
+  }
+
+  share(identifier: string, origin: ShareOrigin): void {
+    const r = this.record(identifier);
+    if (r) GalleryProvider.share(r, origin).catch(logFailure('gallery: share'));
+  }
+
+  download(identifier: string): void {
+    const r = this.record(identifier);
+    if (r) downloadWithToasts(r);
+  }
+
+  /** After a deletion: the entry goes from the list (it may be gone already after a reload). */
+  private removeDeleted(identifier: string): void {
+    removeByIdentifier(this.previewFiles, identifier);
+  }
+}

@@ -1,0 +1,152 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { App } from '../foundation/App';
+import { DeviceUtils } from '../foundation/DeviceUtils';
+import { KelvoFileType } from '../foundation/KelvoFile';
+import {
+  KelvoNavigator,
+  RouteStatus,
+  type PageChangeListener,
+  type PageScreen,
+} from '../foundation/KelvoNavigator';
+import { screenMetrics } from '../foundation/ScreenMetrics';
+import { ScreenUtilInit } from '../foundation/ScreenUtilInit';
+import { emptyView, loadingView } from '../foundation/ViewUtils';
+import { useLocalizations } from '../l10n/useLocalizations';
+import { argb } from '../ui/colors';
+import { useListenable } from '../ui/useListenable';
+import { GalleryCard } from './GalleryCard';
+import { GalleryGridModel } from './GalleryGridModel';
+import { GalleryIcon } from './GalleryIcon';
+import { galleryBarHeight, gridLayout, gridSpacing } from './galleryLayout';
+
+/** The gallery route: a slim bar with the back button over the grid of records. */
+export function GalleryPage({ screen }: { screen: PageScreen }): ReactNode {
+  return (
+    <ScreenUtilInit
+      designSize={(s) => DeviceUtils.designSizeFor(s)}
+      builder={() => <GalleryPageBody screen={screen} />}
+    />
+  );
+}
+
+function GalleryPageBody({ screen }: { screen: PageScreen }): ReactNode {
+  const [, setRevision] = useState(0);
+  useEffect(() => {
+    // Back from the viewer: show the list as the viewer left it, without a load.
+    const listener: PageChangeListener = (current, previous) => {
+      if (current.page === screen && previous?.page.kind === RouteStatus.galleryViewer)
+        setRevision((r) => r + 1);
+    };
+    KelvoNavigator.instance.addListener(listener);
+    return () => KelvoNavigator.instance.removeListener(listener);
+  }, [screen]);
+  const m = screenMetrics();
+  const isPhone = DeviceUtils.isPhone(m.viewSize);
+  const barHeight = galleryBarHeight(isPhone);
+  return (
+    <div
+      data-testid="gallery-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: argb(0xff040404),
+      }}
+    >
+      <div style={{ height: barHeight, flex: 'none', background: argb(0xff040404), position: 'relative' }}>
+        <button
+          type="button"
+          aria-label="back"
+          data-testid="gallery-back"
+          onClick={() => App.routeDelegate.popPage()}
+          style={{
+            position: 'absolute',
+            left: 12,
+            top: isPhone ? 8 : 14,
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+            cursor: 'pointer',
+            lineHeight: 0,
+          }}
+        >
+          <GalleryIcon name="icon_back" size={40} />
+        </button>
+      </div>
+      <GalleryTabPage height={m.height - barHeight} />
+    </div>
+  );
+}
+
+function GalleryTabPage({ height }: { height: number }): ReactNode {
+  const l10n = useLocalizations();
+  const [model] = useState(() => new GalleryGridModel());
+  useListenable(model);
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
+  const m = screenMetrics();
+  let body: ReactNode;
+  if (model.isLoading) body = loadingView({ title: l10n.filesLoadingMsg });
+  else if (model.previewFiles.length === 0) body = emptyView(m.width, height, l10n.galleryAllPageIsEmpty);
+  else body = <GalleryGrid model={model} height={height} />;
+  return (
+    <div
+      data-testid="gallery-body"
+      style={{ position: 'relative', height, background: argb(0xff040404), flex: 'none' }}
+    >
+      {body}
+    </div>
+  );
+}
+
+function GalleryGrid({ model, height }: { model: GalleryGridModel; height: number }): ReactNode {
+  const m = screenMetrics();
+  const layout = gridLayout(m.width, m.leftPadding, DeviceUtils.isPhone(m.viewSize));
+  const shareOrigin = () => ({ left: 0, top: 0, width: m.width, height: m.height / 2 });
+  return (
+    <div
+      data-testid="gallery-grid"
+      style={{
+        height,
+        overflowY: 'auto',
+        scrollbarColor: `${argb(0xff777777)} transparent`,
+        boxSizing: 'border-box',
+        padding: `12px 20px ${12 + m.bottomPadding}px ${20 + m.leftPadding}px`,
+        contain: 'strict',
+      }}
+    >
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${layout.columns}, ${layout.tileWidth}px)`,
+          gridAutoRows: `${layout.tileHeight}px`,
+          gap: gridSpacing,
+        }}
+      >
+        {model.previewFiles.map((file) => (
+          <div
+            key={file.identifier}
+            // Tiles far below the viewport are not painted until they come near it.
+            style={{
+              contentVisibility: 'auto',
+              containIntrinsicSize: `${layout.tileWidth}px ${layout.tileHeight}px`,
+            }}
+          >
+            <GalleryCard
+              file={file}
+              coverPath={`${model.localDir}${file.type === KelvoFileType.image ? '/image' : '/video'}${file.coverPath}`}
+              tileWidth={layout.tileWidth}
+              tileHeight={layout.tileHeight}
+              onTap={(id) => model.onTap(id)}
+              onMorePressed={(id) => model.onMorePressed(id, shareOrigin)}
+              onPlayTap={(id) => model.onPlayTap(id)}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

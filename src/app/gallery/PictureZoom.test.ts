@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { PictureZoom } from './PictureZoom';
+
+function zoom(): PictureZoom {
+  const z = new PictureZoom();
+  // A 16:9 picture fitted in an 800 × 400 page.
+  z.setGeometry({ width: 800, height: 400 }, { width: 711.1, height: 400 });
+  return z;
+}
+
+describe('picture zoom', () => {
+  it('scales about the focal point and keeps that point of the picture under it', () => {
+    const z = zoom();
+    z.scaleAbout(3, { x: 500, y: 250 });
+    // The point 100 right of centre moves to 300 right of centre, so the picture shifts 200 left.
+    expect(z.offsetX).toBeCloseTo(-200, 6);
+    expect(z.offsetY).toBeCloseTo(-100, 6);
+    expect(z.doubleTapTarget).toBe(1);
+  });
+
+  it('keeps pinches within 0.6 and 10, and springs back only from below 1', () => {
+    const z = zoom();
+    expect(z.doubleTapTarget).toBe(3);
+    z.pinchStart();
+    z.pinchUpdate(0.2, { x: 400, y: 200 });
+    expect(z.scale).toBe(0.6);
+    expect(z.settleTarget).toBe(1);
+    z.pinchUpdate(40, { x: 400, y: 200 });
+    expect(z.scale).toBe(10);
+    expect(z.settleTarget).toBeNull();
+  });
+
+  it('pans only as far as the zoomed picture reaches and hands the rest to the pager', () => {
+    const z = zoom();
+    expect(z.pan(-50, 0)).toBe(-50);
+    z.scaleAbout(2, { x: 400, y: 200 });
+    const edge = (711.1 * 2 - 800) / 2;
+    expect(z.pan(-100, 0)).toBe(0);
+    expect(z.pan(-1000, 0)).toBeCloseTo(-(1000 - (edge - 100)), 6);
+    expect(z.offsetX).toBeCloseTo(-edge, 6);
+    z.pan(0, 500);
+    expect(z.offsetY).toBeCloseTo(200, 6);
+  });
+});
