@@ -39,9 +39,10 @@ export class WebShare implements SharePort {
         offerDownload(this.files.url(f.path), f.name);
         continue;
       }
-      const res = await fetch(this.files.url(f.path), { credentials: 'same-origin' });
-      if (!res.ok) throw new Error(`share: ${f.name}: HTTP ${res.status}`);
-      const url = URL.createObjectURL(await res.blob());
+      // Share copies lie outside documents/, which is all the media URLs open: read it
+      // through the bridge instead.
+      const bytes = await this.files.readBytes(f.path);
+      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       offerDownload(url, f.name);
       // The download has taken its own reference by the next turn; the URL may go then.
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
