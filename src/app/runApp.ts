@@ -7,6 +7,7 @@ import { pageBuilderFor, registerPageBuilder } from './foundation/PageRegistry';
 import { Locale } from './l10n/Locale';
 import { createElement } from 'react';
 import { InterimHomePage } from './live/InterimHomePage';
+import { registerSettings } from './settings/registerSettings';
 
 /** Automation surface for browser tests and support: what a settings screen would do. */
 export interface ShellAutomation {
@@ -26,7 +27,9 @@ declare global {
  */
 export async function runApp(): Promise<void> {
   registerCameraLink();
-  if (!pageBuilderFor(RouteStatus.home)) registerPageBuilder(RouteStatus.home, () => createElement(InterimHomePage));
+  registerSettings();
+  if (!pageBuilderFor(RouteStatus.home))
+    registerPageBuilder(RouteStatus.home, () => createElement(InterimHomePage));
 
   if (typeof window !== 'undefined') {
     window.varnelShell = {
