@@ -18,6 +18,9 @@ import {
 import { GeneralSettingModel, type ObjectiveOptics } from './GeneralSettingModel';
 import { legalAssetPath, parseSimpleHtml } from './legalTexts';
 import { StampSettingModel } from './StampSettingModel';
+import { OverlaySettingModel } from './OverlaySettingModel';
+import { overlayGridLayout } from './OverlaySettingPage';
+import { OverlayEntityControlModel } from '../live/OverlayEntityControlModel';
 
 let tp: TestPlatform;
 let cache: KelvoCache;
@@ -255,5 +258,47 @@ describe('legal texts', () => {
       { text: 'x', bold: false },
       { text: '.', bold: false },
     ]);
+  });
+});
+
+describe('overlay panel', () => {
+  beforeEach(() => OverlayEntityControlModel.resetForTest());
+
+  it('a tap selects, a second tap on the same card selects none, a tap elsewhere moves the choice', () => {
+    const model = new OverlaySettingModel();
+    const [crosshair, logo] = [model.entities[3], model.entities[7]];
+    model.tap(crosshair);
+    expect(OverlayEntityControlModel.instance.selected).toBe(crosshair);
+    model.tap(logo);
+    expect(OverlayEntityControlModel.instance.selected).toBe(logo);
+    expect([model.isSelected(logo), model.isSelected(crosshair)]).toEqual([true, false]);
+    model.tap(logo);
+    expect(OverlayEntityControlModel.instance.selected).toBeNull();
+  });
+
+  it.each([
+    [undefined, 0],
+    [1, 1],
+    [2, 2],
+    [7, 0],
+    [-1, 0],
+  ])('a stored mode %s opens as %i', (stored, shown) => {
+    if (stored !== undefined) cache.setInt(CacheKeys.overlayMode, stored);
+    expect(new OverlaySettingModel().overlayModeIndex).toBe(shown);
+  });
+
+  it('a mode choice is stored at once', () => {
+    new OverlaySettingModel().chooseMode(1);
+    expect(new OverlaySettingModel().overlayModeIndex).toBe(1);
+    expect(cache.getInt(CacheKeys.overlayMode)).toBe(1);
+  });
+
+  it('the grid holds four lines for eight overlays and nothing for none', () => {
+    const g = overlayGridLayout(8, 364, 16);
+    expect(g.lines).toBe(4);
+    expect(g.cardWidth).toBe(158);
+    expect(g.height).toBeCloseTo(4 * (158 / 1.0972222222222223) + 3 * 16, 6);
+    expect(overlayGridLayout(0, 364, 16).height).toBe(0);
+    expect(overlayGridLayout(3, 364, 16).lines).toBe(2);
   });
 });
