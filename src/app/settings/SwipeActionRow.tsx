@@ -60,8 +60,35 @@ export function SwipeActionRow({
       data-testid={testId}
       data-swipe-open={open ? 'true' : 'false'}
       style={{ position: 'relative', width, height, overflow: 'hidden', touchAction: 'pan-y' }}
+      onPointerDown={(e) => {
+        // The pane's own buttons take their taps; a press anywhere else in the row drags it.
+        if (e.button !== 0 || (e.target as Element).closest('[data-swipe-pane] button')) return;
+        drag.current = {
+          x: e.clientX,
+          y: e.clientY,
+          base: open ? -paneWidth : 0,
+          moved: false,
+          id: e.pointerId,
+        };
+      }}
+      onPointerMove={(e) => {
+        const d = drag.current;
+        if (!d || d.id !== e.pointerId) return;
+        const dx = e.clientX - d.x;
+        if (!d.moved) {
+          if (Math.abs(dx) < dragSlop || Math.abs(dx) < Math.abs(e.clientY - d.y)) return;
+          d.moved = true;
+          e.currentTarget.setPointerCapture(e.pointerId);
+          // Dragging one row closes the pane of any other.
+          if (group.openKey !== null && group.openKey !== rowKey) group.close();
+        }
+        setDragOffset(Math.max(-paneWidth, Math.min(0, d.base + dx)));
+      }}
+      onPointerUp={() => end(true)}
+      onPointerCancel={() => end(false)}
     >
       <div
+        data-swipe-pane=""
         style={{
           position: 'absolute',
           top: 0,
@@ -77,31 +104,6 @@ export function SwipeActionRow({
       <div
         role="button"
         tabIndex={0}
-        onPointerDown={(e) => {
-          if (e.button !== 0) return;
-          drag.current = {
-            x: e.clientX,
-            y: e.clientY,
-            base: open ? -paneWidth : 0,
-            moved: false,
-            id: e.pointerId,
-          };
-        }}
-        onPointerMove={(e) => {
-          const d = drag.current;
-          if (!d || d.id !== e.pointerId) return;
-          const dx = e.clientX - d.x;
-          if (!d.moved) {
-            if (Math.abs(dx) < dragSlop || Math.abs(dx) < Math.abs(e.clientY - d.y)) return;
-            d.moved = true;
-            e.currentTarget.setPointerCapture(e.pointerId);
-            // Dragging one row closes the pane of any other.
-            if (group.openKey !== null && group.openKey !== rowKey) group.close();
-          }
-          setDragOffset(Math.max(-paneWidth, Math.min(0, d.base + dx)));
-        }}
-        onPointerUp={() => end(true)}
-        onPointerCancel={() => end(false)}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') {
             e.preventDefault();
