@@ -323,6 +323,27 @@ describe.each(formFactors)('settings screens on a $name ($width×$height)', (ff)
       await expect(dialog.count()).resolves.toBe(0);
     });
 
+    it('the licence opened here closes itself when the screen turns portrait; the consent page keeps its own', async () => {
+      await open('panel=setting');
+      await tab('General');
+      await page.getByRole('button', { name: 'License Agreement' }).click();
+      const dialog = page.locator('[data-dialog="legal"]');
+      await dialog.waitFor();
+      await page.setViewportSize({ width: ff.height, height: ff.width });
+      await dialog.waitFor({ state: 'detached', timeout: 5000 });
+      // Only its own dialog went: the panel and the scene are still there.
+      await expect(page.getByTestId('setting-page').count()).resolves.toBe(1);
+      await page.setViewportSize({ width: ff.width, height: ff.height });
+      await open('panel=consent');
+      await page.getByRole('button', { name: 'End User License Agreement' }).click();
+      const fromConsent = page.locator('[data-dialog="legal"]');
+      await fromConsent.waitFor();
+      await page.setViewportSize({ width: ff.height, height: ff.width });
+      await page.waitForTimeout(200);
+      await expect(fromConsent.count()).resolves.toBe(1);
+      await page.setViewportSize({ width: ff.width, height: ff.height });
+    });
+
     it('a language choice stores it and the shell redraws in it; the licence follows the language', async () => {
       await open('panel=setting');
       await tab('General');
