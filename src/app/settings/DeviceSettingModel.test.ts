@@ -137,14 +137,33 @@ describe('typed address', () => {
     expect(toast()).toBe(warning);
   });
 
-  it('a port outside 1-65535 is refused the same way', async () => {
-    camera.port = '70000';
+  it.each(['192.168.1.20:70000', '192.168.1.20:0', '192.168.1.20:', '192.168.1.20:44a'])(
+    'the port of %s is refused the same way',
+    async (typed) => {
+      const model = await makeModel();
+      model.setIp(typed);
+      model.connectBtnClick();
+      await settle();
+      expect(camera.connects).toEqual([]);
+      expect(toast()).toBe('port is invalid');
+    },
+  );
+
+  it('a port typed after the address is used in place of the current one', async () => {
     const model = await makeModel();
-    model.setIp('192.168.1.20');
+    model.setIp('192.168.1.20:8443');
+    model.connectBtnClick();
+    await settle();
+    expect(camera.connects).toEqual(['192.168.1.20:8443']);
+  });
+
+  it('an address with more than one colon is refused as an address', async () => {
+    const model = await makeModel();
+    model.setIp('::1');
     model.connectBtnClick();
     await settle();
     expect(camera.connects).toEqual([]);
-    expect(toast()).toBe('port is invalid');
+    expect(toast()).toBe('The IP address is invalid.');
   });
 
   it('a valid address connects on the current port', async () => {

@@ -40,6 +40,18 @@ export interface DeviceSettingDeps {
 }
 
 /**
+ * The typed address and the port to use: "192.168.1.20" connects on the given port, and
+ * "192.168.1.20:8443" on the port typed after the colon (a camera on a desktop's LAN need
+ * not listen on the default one).
+ */
+export function splitAddress(text: string, port: string): { ip: string; port: string } {
+  const trimmed = text.trim();
+  const colon = trimmed.lastIndexOf(':');
+  if (colon < 0 || trimmed.indexOf(':') !== colon) return { ip: trimmed, port };
+  return { ip: trimmed.slice(0, colon), port: trimmed.slice(colon + 1) };
+}
+
+/**
  * "Camera is not on Wi-Fi": a desktop cannot open the system's network settings for the user,
  * so the Wi-Fi button opens the connection help, whose first step says what to check.
  */
@@ -155,22 +167,25 @@ export class DeviceSettingModel extends ChangeNotifier {
     }
     if (this.busy) return;
     this.whenOnCameraNetwork(() => {
-      if (this.validateIpAndPort()) this.camera.initConnection(this.ip, this.port);
+      const target = this.validateIpAndPort();
+      if (target) this.camera.initConnection(target.ip, target.port);
     });
   }
 
-  validateIpAndPort(): boolean {
-    if (!ValidateUtils.validateIp(this.ip)) {
+  /** The address and port to connect to, or null (with a warning) when either is refused. */
+  validateIpAndPort(): { ip: string; port: string } | null {
+    const target = splitAddress(this.ip, this.port);
+    if (!ValidateUtils.validateIp(target.ip)) {
       Log.i('the ip address is invalid.');
       Toast.showWarningToast(appLocalizations().ipInvalidTips);
-      return false;
+      return null;
     }
-    if (!ValidateUtils.validatePort(this.port)) {
+    if (!ValidateUtils.validatePort(target.port)) {
       Log.i('the port address is invalid.');
       Toast.showWarningToast('port is invalid');
-      return false;
+      return null;
     }
-    return true;
+    return target;
   }
 
   rowTap(index: number): void {

@@ -37,6 +37,7 @@ export function OverlaySettingPage({ insets, onChanged }: OverlaySettingPageProp
   return (
     <div
       data-testid="overlay-setting-page"
+      data-side-panel=""
       style={{
         position: 'absolute',
         top: insets.top ?? 0,
@@ -48,7 +49,6 @@ export function OverlaySettingPage({ insets, onChanged }: OverlaySettingPageProp
         background: panelBackground,
         paddingBottom: bottomInset,
         boxSizing: 'border-box',
-        animation: 'setting-fade-in 300ms ease',
       }}
     >
       <div

@@ -19,6 +19,7 @@ export function SettingPage({ tools, onToolToggled, insets, onRefresh }: Setting
   return (
     <div
       data-testid="setting-page"
+      data-side-panel=""
       style={{
         position: 'absolute',
         top: insets.top ?? 0,
@@ -28,7 +29,6 @@ export function SettingPage({ tools, onToolToggled, insets, onRefresh }: Setting
         display: 'flex',
         flexDirection: 'column',
         background: panelBackground,
-        animation: 'setting-fade-in 300ms ease',
       }}
     >
       <div role="tablist" style={{ flex: 'none', height: h(100), display: 'flex' }}>
