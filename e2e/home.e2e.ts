@@ -36,6 +36,8 @@ beforeAll(async () => {
   sim = await createCameraSim({ ca, port: 0, onePushDelayMs: 50 });
   const prefs = new NodePreferences(nodePath.join(tmp, 'preferences.json'));
   await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${sim.port}` });
+  // Drags show the loupe.
+  await prefs.set('cacheKey_magnifier', { type: 'bool', value: true });
   // The first-use consent is not what these tests are about.
   await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
   await prefs.flush();
@@ -151,6 +153,11 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     await page.waitForTimeout(400);
     const railBox = (await rail.boundingBox())!;
     expect(name === 'phone' ? railBox.x : railBox.y).toBeCloseTo(0, 0);
+    // The default stamp is today's date, with a zero-width space after each character.
+    const stamp = (await page.getByTestId('stamp-label').innerText()).replaceAll('\u200b', '');
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(stamp.trim()).toBe(`${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`);
     await shot(page, `${name}-connected`);
     await tapLiveView(page);
     await expect.poll(() => rail.getAttribute('data-shown')).toBe('false');
@@ -182,6 +189,61 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     const reset = await waitForSent(before, (t) => t.includes('#z0'));
     expect(reset).toContain('#z0');
     await expect.poll(() => page.getByTestId('zoom-box').innerText()).toMatch(/^100% /);
+    await page.close();
+  });
+
+  it('a two-finger pinch on a touch screen zooms, at most one command per 200 ms', async () => {
+    const context = await browser.newContext({ viewport, hasTouch: true });
+    const page = await context.newPage();
+    const start = sim.texts().length;
+    await page.goto(host.url);
+    await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+    await waitForSent(start, (t) => t.filter((x) => x.startsWith('#setJPEGReso')).length >= 2);
+    const cdp = await context.newCDPSession(page);
+    const cx = viewport.width / 2;
+    const cy = viewport.height / 2;
+    const fingers = (d: number) => [
+      { x: cx - d, y: cy, id: 1 },
+      { x: cx + d, y: cy, id: 2 },
+    ];
+    const from = sim.texts().length;
+    const began = Date.now();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+    for (let d = 45; d <= 120; d += 5) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+      await page.waitForTimeout(30);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const took = Date.now() - began;
+    const sent = await waitForSent(from, (t) => t.some((x) => /^#z[1-9]/.test(x)));
+    const zooms = sent.filter((x) => /^#z\d+$/.test(x)).map((x) => Number(x.slice(2)));
+    expect(zooms.length).toBeGreaterThan(0);
+    // Sixteen moves, but the 200 ms window lets at most one command through per window.
+    expect(zooms.length).toBeLessThan(16);
+    expect(zooms.length).toBeLessThanOrEqual(Math.floor(took / 200) + 1);
+    expect(zooms).toEqual([...zooms].sort((a, b) => a - b));
+    expect(Math.max(...zooms)).toBeLessThanOrEqual(31424);
+    await context.close();
+  });
+
+  it('shows the loupe beside the finger while a drag runs', async () => {
+    const page = await openConnected(viewport);
+    const x = viewport.width / 2;
+    const y = viewport.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 20, y + 10, { steps: 4 });
+    const loupe = page.getByTestId('magnifier');
+    await loupe.waitFor();
+    const box = (await loupe.boundingBox())!;
+    expect([box.width, box.height]).toEqual([120, 120]);
+    // Up and to the left of the finger, 30 px away.
+    expect(box.x + box.width).toBeCloseTo(x + 20 - 30, 0);
+    expect(box.y + box.height).toBeCloseTo(y + 10 - 30, 0);
+    expect(await page.getByTestId('finger-point').count()).toBe(1);
+    await shot(page, `${name}-magnifier`);
+    await page.mouse.up();
+    await loupe.waitFor({ state: 'detached' });
     await page.close();
   });
 
@@ -294,18 +356,26 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     await page.close();
   });
 
-  it('shows the close-code dialog when the camera drops the link, and the rails come back', async () => {
-    const page = await openConnected(viewport);
-    sim.closeAll(1003);
-    const dialog = page.locator('[data-dialog-message]');
-    await dialog.waitFor({ timeout: 20_000 });
-    expect(await dialog.innerText()).toContain('Error code 1003.');
-    await page.locator('[data-connection="disconnected"]').waitFor();
-    await shot(page, `${name}-disconnected`);
-    await page.getByRole('button', { name: 'Ok' }).click();
-    expect(
-      await page.getByTestId(name === 'phone' ? 'left-rail' : 'top-bar').getAttribute('data-shown'),
-    ).toBe('true');
-    await page.close();
-  });
+  it.each([
+    [1003, 'Error code 1003.'],
+    // 1007 (the PC took the camera) also forgets the address, so it is not among these.
+    [1001, 'Camera connection lost. Please navigate to camera settings.'],
+    [4000, 'Camera connection has failed'],
+  ])(
+    'shows the dialog of close code %i when the camera drops the link, and the rails come back',
+    async (code, text) => {
+      const page = await openConnected(viewport);
+      sim.closeAll(code);
+      const dialog = page.locator('[data-dialog-message]');
+      await dialog.waitFor({ timeout: 20_000 });
+      expect(await dialog.innerText()).toContain(text);
+      await page.locator('[data-connection="disconnected"]').waitFor();
+      if (code === 1003) await shot(page, `${name}-disconnected`);
+      await page.getByRole('button', { name: 'Ok' }).click();
+      expect(
+        await page.getByTestId(name === 'phone' ? 'left-rail' : 'top-bar').getAttribute('data-shown'),
+      ).toBe('true');
+      await page.close();
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { registerCameraLink } from './camera/registerCameraLink';
 import { registerCapture } from './measurement/registerCapture';
+import { registerMeasurement } from './measurement/registerMeasurement';
 import { main } from './foundation/main';
 import { registerHome } from './live/registerHome';
 import { registerSettings } from './settings/registerSettings';
@@ -10,6 +11,7 @@ import { registerSettings } from './settings/registerSettings';
  */
 export async function runApp(): Promise<void> {
   registerCameraLink();
+  registerMeasurement();
   registerCapture();
   registerHome();
   registerSettings();

@@ -244,6 +244,7 @@ function WhiteBalanceSection({ state }: { state: CameraControlState }): ReactNod
                 background: pending ? argb(0xff4d4d4d) : colors.accentRed,
                 color: colors.white,
                 fontSize: sp(16),
+                fontFamily: 'inherit',
                 cursor: pending ? 'default' : 'pointer',
               }}
             >

@@ -65,6 +65,7 @@ export function HomeDefaultView({ onConnect, leftInset, onTap }: HomeDefaultView
               background: pressed ? argb(0xffe84749) : colors.accentRed,
               color: colors.white,
               fontSize: sp(16),
+              fontFamily: 'inherit',
               cursor: 'pointer',
             }}
           >

@@ -7,10 +7,11 @@ import { DeviceUtils } from '../foundation/DeviceUtils';
 import { KelvoCache } from '../foundation/KelvoCache';
 import { screenMetrics } from '../foundation/ScreenMetrics';
 import { ScreenUtilInit } from '../foundation/ScreenUtilInit';
-import { h, w } from '../foundation/ScreenUtils';
+import { w } from '../foundation/ScreenUtils';
 import { loadingView } from '../foundation/ViewUtils';
 import { XGestureDetector } from '../measurement/XGestureDetector';
 import { KelvoMagnifier } from '../measurement/KelvoMagnifier';
+import { ScaleBarView } from '../measurement/ScaleBarView';
 import { argb } from '../ui/colors';
 import { LoadImage } from '../ui/LoadImage';
 import { useListenable } from '../ui/useListenable';
@@ -18,6 +19,8 @@ import { hasPlatform, platform } from '../../platform';
 import { CameraControlPage } from './CameraControlPage';
 import { FadeContainer } from './FadeContainer';
 import { HomeDefaultView } from './HomeDefaultView';
+import { homeOptics } from './homeMeasurement';
+import { stampLabelWidth, toolBarSizeFor, toolMenuWidth } from './homeLayout';
 import { HomePageState, type HomeEnvironment } from './HomePageState';
 import {
   homeSlot,
@@ -91,7 +94,7 @@ function HomeScreen(): ReactNode {
     state.setState();
   }, [state, m.width, m.height, m.leftPadding]);
 
-  state.layout(Math.ceil(phone ? w(72) : h(76)), Math.ceil(4 * h(55) + 3 * w(40) + 2 * w(39)));
+  state.layout(toolBarSizeFor(phone), toolMenuWidth());
   const bar = state.toolBarSize;
   const status = state.camera.connectStatus;
   const connected = status === ConnectStatus.CONNECTED;
@@ -263,7 +266,7 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
   });
   const showScaleBar = CacheUtil.showScaleBar;
   const stampShown = CacheUtil.stampSwitch && (!measuring || !shapesHidden);
-  const stampWidth = info.size.width === 0 ? m.width : info.size.width - w(40);
+  const stampWidth = stampLabelWidth(info.size.width, m.width);
   const overlay = OverlayEntityControlModel.instance.selected;
   const finger = state.fingerPosition.value;
   const fingerX = finger.dx - leftInset > 0 ? finger.dx - leftInset : 0;
@@ -313,6 +316,9 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
               >
                 <StampLabel width={stampWidth} />
               </div>
+            ) : null}
+            {showScaleBar && !shapesHidden && homeOptics().m_pixelToMicro !== 0 ? (
+              <ScaleBarView rightMargin={anchor.dx + 110 + 12} bottomMargin={anchor.dy} />
             ) : null}
             {showScaleBar && !shapesHidden ? (
               <div

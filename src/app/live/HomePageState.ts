@@ -225,12 +225,12 @@ export class HomePageState extends ChangeNotifier {
     const m = this.measurementHelper;
     if (!m.measurementMode) return;
     m.measurementMode = false;
-    m.isCalibrating = false;
-    if (m.propertiesPageShown) {
-      m.propertiesPageShown = false;
+    m.showCalibrationPage = false;
+    if (m.showPropertiesPage) {
+      m.showPropertiesPage = false;
       KelvoFlag.instance.expanded = true;
     }
-    m.navigationBarVisible = true;
+    m.showNavigationBar = true;
     m.shapesHidden = false;
     m.clearAllShapes();
     const entries = MeasureEntityControlModel.instance;

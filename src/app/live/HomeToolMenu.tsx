@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { h, w } from '../foundation/ScreenUtils';
+import { railVerticalPadding } from './homeLayout';
 import { ToolButton } from './ToolButton';
 import type { ToolEntity } from './ToolEntity';
 
@@ -16,8 +17,7 @@ export function HomeToolMenu({
 }: HomeToolMenuProps & { screenHeight: number }): ReactNode {
   const button = w(52);
   const gap = h(20);
-  // A short window leaves no room above and below: the buttons then start at the top.
-  const vertical = Math.max(0, (screenHeight - 4 * button - 3 * gap) / 2);
+  const vertical = railVerticalPadding(screenHeight);
   return (
     <div
       style={{

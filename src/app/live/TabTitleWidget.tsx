@@ -27,6 +27,7 @@ export function TabTitleWidget({ selected, onTap, title }: TabTitleWidgetProps):
         padding: 0,
         border: 'none',
         textAlign: 'left',
+        fontFamily: 'inherit',
         cursor: 'pointer',
         background: pressed ? argb(0xff181818) : selected ? argb(0xff1d1d1d) : 'transparent',
       }}
