@@ -81,10 +81,13 @@ function toast(page: Page, text: string) {
   return page.locator('[data-toast]', { hasText: text });
 }
 
+/** The filed images (loading state 1, completed), oldest first. */
 function imageRecords(): { fileName: string }[] {
   const db = new Database(nodePath.join(tmp, 'databases', 'kelvo_quillon.db'), { readonly: true });
   try {
-    return db.prepare('SELECT fileName FROM kelvo_file ORDER BY createTime').all() as { fileName: string }[];
+    return db.prepare('SELECT fileName FROM kelvo_file WHERE loadState = 1 ORDER BY createTime').all() as {
+      fileName: string;
+    }[];
   } finally {
     db.close();
   }
