@@ -295,6 +295,40 @@ describe('a new user on a phone', () => {
     ).resolves.toBe(1);
   });
 
+  it('General tab: the stamp and the magnifier act on the home screen at once', async () => {
+    await openSettings();
+    await tab('General');
+    await expect(page.getByTestId('stamp-label').count()).resolves.toBe(1);
+    await page.getByRole('switch', { name: 'Stamp' }).click();
+    await expect.poll(() => page.getByTestId('stamp-label').count()).toBe(0);
+    await page.getByRole('switch', { name: 'Stamp' }).click();
+    await expect.poll(() => page.getByTestId('stamp-label').count()).toBe(1);
+    await page.getByRole('switch', { name: 'Magnifier' }).click();
+    await showRails();
+    await tool('setting').click();
+    await expect.poll(() => page.getByTestId('setting-page').count()).toBe(0);
+    const x = viewport.width / 2;
+    const y = viewport.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 20, y + 10, { steps: 4 });
+    await page.getByTestId('magnifier').waitFor();
+    await page.mouse.up();
+    await page.getByTestId('magnifier').waitFor({ state: 'detached' });
+    // And off again: a drag shows no loupe.
+    await openSettings();
+    await tab('General');
+    await page.getByRole('switch', { name: 'Magnifier' }).click();
+    await showRails();
+    await tool('setting').click();
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 20, y + 10, { steps: 4 });
+    await page.waitForTimeout(200);
+    await expect(page.getByTestId('magnifier').count()).resolves.toBe(0);
+    await page.mouse.up();
+  });
+
   it('switches to the second camera from the history after the question naming both', async () => {
     await openSettings();
     await page.getByTestId('device-connect').click();
@@ -356,5 +390,53 @@ describe('a new user on a phone', () => {
     await page.locator('[data-select-text="Deutsch"]').click();
     await pick('English');
     await page.getByTestId('app-shell').and(page.locator('[data-locale="en"]')).waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('the settings panels on a tablet', () => {
+  const tablet = { width: 1194, height: 834 };
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await browser.newPage({ viewport: tablet });
+  });
+
+  afterAll(async () => {
+    await page?.close();
+  });
+
+  it('sit below the top bar at the right edge; each tab and the overlay panel', async () => {
+    await page.goto(host.url);
+    await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+    const bar = page.getByTestId('top-bar');
+    if ((await bar.getAttribute('data-shown')) !== 'true')
+      await page.mouse.click(tablet.width / 2, tablet.height / 2);
+    await expect.poll(() => bar.getAttribute('data-shown')).toBe('true');
+    await page.waitForTimeout(350);
+    const tap = async (type: string) => {
+      const box = (await page.getByTestId(`tool-${type}`).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await tap('setting');
+    const panel = page.getByTestId('setting-page');
+    await panel.waitFor();
+    await page.waitForTimeout(350);
+    const box = (await panel.boundingBox())!;
+    expect(box.y).toBe(Math.ceil(76));
+    expect(box.x + box.width).toBe(tablet.width);
+    expect(box.y + box.height).toBe(tablet.height);
+    await expect(page.getByTestId('history-row').count()).resolves.toBe(1);
+    await shot(page, 'tablet-device');
+    await page.getByRole('tab', { name: 'Gallery' }).click();
+    await page.locator('[data-select-text="4K"]').waitFor();
+    await shot(page, 'tablet-gallery');
+    await page.getByRole('tab', { name: 'General' }).click();
+    await page.getByTestId('software-version').waitFor();
+    await shot(page, 'tablet-general');
+    await tap('overlay');
+    await page.getByTestId('overlay-setting-page').waitFor();
+    await expect(panel.count()).resolves.toBe(0);
+    await page.waitForTimeout(350);
+    await shot(page, 'tablet-overlay');
   });
 });
