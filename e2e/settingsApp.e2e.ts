@@ -433,6 +433,18 @@ describe('the settings panels on a tablet', () => {
     await page.getByRole('tab', { name: 'General' }).click();
     await page.getByTestId('software-version').waitFor();
     await shot(page, 'tablet-general');
+    // The scale bar follows its mode once the panel is closed.
+    await expect(page.getByTestId('scale-bar').count()).resolves.toBe(1);
+    await page.locator('[data-select-text="Fixed"]').click();
+    await page.locator('[data-dialog="list"]').getByRole('option', { name: 'None' }).click();
+    await tap('setting');
+    await expect.poll(() => page.getByTestId('scale-bar').count()).toBe(0);
+    await tap('setting');
+    await page.getByRole('tab', { name: 'General' }).click();
+    await page.locator('[data-select-text="None"]').click();
+    await page.locator('[data-dialog="list"]').getByRole('option', { name: 'Dynamic' }).click();
+    await tap('setting');
+    await expect.poll(() => page.getByTestId('scale-bar').count()).toBe(1);
     await tap('overlay');
     await page.getByTestId('overlay-setting-page').waitFor();
     await expect(panel.count()).resolves.toBe(0);
