@@ -282,6 +282,15 @@ describe('a new user on a phone', () => {
     );
     await shot(page, 'phone-license');
     await page.locator('[data-dialog="legal"]').getByRole('button', { name: 'Close' }).click();
+    // The privacy policy is a page shipped with the app, opened beside it.
+    const [policy] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('button', { name: 'Privacy Policy' }).click(),
+    ]);
+    await policy.waitForLoadState();
+    expect(new URL(policy.url()).origin).toBe(host.origin);
+    await expect(policy.locator('h1').textContent()).resolves.toBe('Privacy policy');
+    await policy.close();
     // Hiding the record tool takes it off the rail at once.
     const record = page.locator('[data-tool="record"]');
     await record.scrollIntoViewIfNeeded();
