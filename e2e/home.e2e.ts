@@ -353,6 +353,7 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     await shot(page, `${name}-recording`);
     await page.getByTestId('record-time-button').click();
     await expect.poll(() => page.getByTestId('tool-record').getAttribute('data-status')).toBe('normal');
+    await toast(page, 'Video saved.').waitFor({ timeout: 20_000 });
     await page.close();
   });
 

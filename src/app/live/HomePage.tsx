@@ -269,6 +269,8 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
   const stampWidth = stampLabelWidth(info.size.width, m.width);
   const overlay = OverlayEntityControlModel.instance.selected;
   const finger = state.fingerPosition.value;
+  const overlayLayer =
+    state.showOverlay && overlay ? <OverlayView overlay={overlay} rect={info.rect} size={info.size} /> : null;
   const fingerX = finger.dx - leftInset > 0 ? finger.dx - leftInset : 0;
 
   return (
@@ -278,6 +280,13 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
       scale={2}
       size={{ width: 120, height: 120 }}
       leftInset={leftInset}
+      loupeLayers={
+        overlayLayer ? (
+          <div style={{ position: 'absolute', left: leftInset, top: 0, right: 0, bottom: 0 }}>
+            {overlayLayer}
+          </div>
+        ) : undefined
+      }
     >
       <XGestureDetector
         testId="live-gesture-layer"
@@ -302,9 +311,7 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
         >
           <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
             <NativeView url={state.camera.liveStreamUrl} />
-            {state.showOverlay && overlay ? (
-              <OverlayView overlay={overlay} rect={info.rect} size={info.size} />
-            ) : null}
+            {overlayLayer}
             {stampShown ? (
               <div
                 style={{
