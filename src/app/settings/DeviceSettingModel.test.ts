@@ -1,6 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConnectStatus } from '../camera/ConnectStatus';
 import { HistoryIp } from '../camera/HistoryIp';
+import { R7Camera } from '../camera/R7Camera';
+import { useFakeChannels } from '../camera/testing/FakeChannel';
+import { RecordingVideoChannel } from '../camera/testing/RecordingVideoChannel';
+import { VideoControlChannel } from '../camera/VideoControlChannel';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { KelvoCache } from '../foundation/KelvoCache';
 import { createTestPlatform, type TestPlatform } from '../foundation/testPlatform';
@@ -343,5 +347,47 @@ describe('history', () => {
     model.dispose();
     await settle();
     expect(model.histories).toEqual([]);
+  });
+});
+
+describe('with the camera client itself', () => {
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  afterEach(() => {
+    R7Camera.resetForTest();
+    VideoControlChannel.resetForTest();
+  });
+
+  it('switching to another camera ends with the client connecting to the address and port of the row', async () => {
+    R7Camera.resetForTest();
+    VideoControlChannel.resetForTest(new RecordingVideoChannel());
+    const channels = useFakeChannels();
+    const client = R7Camera.getInstance();
+    // The home screen's listener comes first and, like it, sees the disconnect with its code.
+    const seen: string[] = [];
+    client.addListener(() => seen.push(`${client.connectStatus}:${client.connectionCloseCode}`));
+    client.initConnection('10.0.0.1', '443');
+    channels[0].frame('dopause1~ok');
+    await tick();
+    const model = new DeviceSettingModel({
+      camera: client,
+      history: new MemoryHistory([HistoryIp.of('10.0.0.1', '443', 2), HistoryIp.of('10.0.0.2', '8443', 1)]),
+      checkNetwork: async () => true,
+    });
+    model.start();
+    await settle();
+    expect(model.connectedIndex).toBe(0);
+    model.rowTap(1);
+    press('Confirm');
+    channels[0].end(1000);
+    await tick();
+    expect(seen).toContain('DISCONNECTED:1');
+    expect(channels.map((c) => c.url)).toEqual(['wss://10.0.0.1:443', 'wss://10.0.0.2:8443']);
+    expect([client.ip, client.port, client.connectStatus]).toEqual([
+      '10.0.0.2',
+      '8443',
+      ConnectStatus.CONNECTING,
+    ]);
+    model.dispose();
   });
 });
