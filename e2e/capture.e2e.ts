@@ -224,21 +224,18 @@ describe.each(formFactors)('capture on a $name', ({ name, viewport }) => {
     await page.route('**/recorded-under-test.mp4', (route) =>
       route.fulfill({ path: nodePath.join(tmp, 'documents', 'video', mp4), contentType: 'video/mp4' }),
     );
-    const played = await page.evaluate(
-      async (src) => {
-        const v = document.createElement('video');
-        v.muted = true;
-        v.src = src;
-        await new Promise((ok, fail) => {
-          v.onloadeddata = ok;
-          v.onerror = () => fail(new Error(`video error ${v.error?.code ?? ''}`));
-        });
-        await v.play();
-        await new Promise((r) => setTimeout(r, 600));
-        return { width: v.videoWidth, height: v.videoHeight, time: v.currentTime, duration: v.duration };
-      },
-      '/recorded-under-test.mp4',
-    );
+    const played = await page.evaluate(async (src) => {
+      const v = document.createElement('video');
+      v.muted = true;
+      v.src = src;
+      await new Promise((ok, fail) => {
+        v.onloadeddata = ok;
+        v.onerror = () => fail(new Error(`video error ${v.error?.code ?? ''}`));
+      });
+      await v.play();
+      await new Promise((r) => setTimeout(r, 600));
+      return { width: v.videoWidth, height: v.videoHeight, time: v.currentTime, duration: v.duration };
+    }, '/recorded-under-test.mp4');
     expect(played.width).toBeGreaterThan(0);
     expect(played.time).toBeGreaterThan(0.2);
     expect(played.duration).toBeGreaterThan(1);

@@ -47,6 +47,21 @@ async function openApp(
   return { page, lines };
 }
 
+/**
+ * Chooses a language as a user does: past the first-use consent, the settings panel from the
+ * "no camera" view, its General tab, the language box.
+ */
+async function chooseLanguage(page: Page, name: string): Promise<void> {
+  const agree = page.getByTestId('consent-agree');
+  if (await agree.count()) await agree.click();
+  if ((await page.getByTestId('setting-page').count()) === 0) {
+    await page.getByTestId('home-default-view').getByRole('button').click();
+  }
+  await page.locator('[data-tab="2"]').click();
+  await page.getByTestId('general-setting-page').locator('[data-select-text]').first().click();
+  await page.locator('[data-dialog="list"]').getByRole('option', { name, exact: true }).click();
+}
+
 describe('the app shell', () => {
   it.each(viewports)('shows the loading screen, then the home route ($name)', async (viewport) => {
     const { page, lines } = await openApp(viewport);
@@ -67,14 +82,14 @@ describe('the app shell', () => {
   it.each(viewports)('rebuilds the shell in the chosen language ($name)', async (viewport) => {
     const { page } = await openApp(viewport);
     await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
-    await page.evaluate(() => window.varnelShell?.changeLanguage(1));
+    await chooseLanguage(page, 'Deutsch');
     await page.getByText('Leider ist keine Kamera verbunden.').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('app-shell').getAttribute('data-locale')).toBe('de');
-    await page.evaluate(() => window.varnelShell?.changeLanguage(6));
+    await chooseLanguage(page, '日本語');
     await page.getByTestId('app-shell').and(page.locator('[data-locale="ja"]')).waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('home-page').innerText()).not.toContain('Kamera');
     // Back to English for the next test: the choice is stored in the data directory.
-    await page.evaluate(() => window.varnelShell?.changeLanguage(0));
+    await chooseLanguage(page, 'English');
     await page.getByText('Sorry, no camera is connected.').waitFor({ timeout: 10_000 });
     await page.context().close();
   });
@@ -82,12 +97,12 @@ describe('the app shell', () => {
   it('keeps the chosen language across a reload', async () => {
     const { page } = await openApp(viewports[0]);
     await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
-    await page.evaluate(() => window.varnelShell?.changeLanguage(2));
+    await chooseLanguage(page, 'Français');
     await page.getByTestId('app-shell').and(page.locator('[data-locale="fr"]')).waitFor({ timeout: 10_000 });
     await page.reload();
     await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
     await page.getByTestId('app-shell').and(page.locator('[data-locale="fr"]')).waitFor({ timeout: 10_000 });
-    await page.evaluate(() => window.varnelShell?.changeLanguage(0));
+    await chooseLanguage(page, 'English');
     await page.getByTestId('app-shell').and(page.locator('[data-locale="en"]')).waitFor({ timeout: 10_000 });
     await page.context().close();
   });

@@ -1,24 +1,10 @@
 import { registerCameraLink } from './camera/registerCameraLink';
-import { registerCapture } from './measurement/registerCapture';
-import { CacheUtil } from './foundation/CacheUtil';
-import { AppState } from './foundation/AppState';
 import { main } from './foundation/main';
-import { Locale } from './l10n/Locale';
 import { registerGallery } from './gallery/registerGallery';
 import { registerHome } from './live/registerHome';
+import { registerCapture } from './measurement/registerCapture';
 import { registerMeasurement } from './measurement/registerMeasurement';
-
-/** Automation surface for browser tests and support: what a settings screen would do. */
-export interface ShellAutomation {
-  /** Stores the language index and rebuilds the shell in it, as the language chooser does. */
-  changeLanguage(index: number): void;
-}
-
-declare global {
-  interface Window {
-    varnelShell?: ShellAutomation;
-  }
-}
+import { registerSettings } from './settings/registerSettings';
 
 /**
  * The composition root: every subsystem registers what start-up and the router need of it,
@@ -30,16 +16,6 @@ export async function runApp(): Promise<void> {
   registerCapture();
   registerHome();
   registerGallery();
-
-  if (typeof window !== 'undefined') {
-    window.varnelShell = {
-      changeLanguage(index: number) {
-        const code = CacheUtil.languageIndexValue[index];
-        if (code === undefined) return;
-        AppState.setting.changeLocale?.(new Locale(code));
-        CacheUtil.setLanguageSelectIndex(index);
-      },
-    };
-  }
+  registerSettings();
   await main();
 }

@@ -30,6 +30,7 @@ const lucideAssets: LucideAsset[] = [
   { file: 'svgs/icon_toast_close.svg', icon: 'x', stroke: white },
   { file: 'images/dialog_close.svg', icon: 'x', stroke: white },
   { file: 'images/dropdown_arrow.svg', icon: 'chevron-down', stroke: white },
+  { file: 'images/icon_help.svg', icon: 'circle-question-mark', stroke: white },
   { file: 'images/none.svg', icon: 'image-off', stroke: darkGrey },
   { file: 'images/empty.svg', icon: 'images', stroke: grey, size: 96, strokeWidth: 1.25 },
 ];

@@ -648,7 +648,7 @@ export class VarnelLocalizations {
   }
 
   get privacyPolicyLink(): string {
-    return message('https://www.varnel.example/en/privacy-policy', 'privacyPolicyLink');
+    return message('privacy/privacy_en.html', 'privacyPolicyLink');
   }
 
   get properties(): string {

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import nodePath from 'node:path';
+import { projectRoot } from '../../platform/node/projectRoot';
 import { messagesDe } from './catalogues/messagesDe';
 import { messagesEn } from './catalogues/messagesEn';
 import { messagesEs } from './catalogues/messagesEs';
@@ -153,7 +156,8 @@ describe('English catalogue', () => {
 });
 
 describe('translations', () => {
-  // Words each language shares with English; everything else must be translated.
+  // Words each language shares with English (and the English privacy page where we have none
+  // in the language); everything else must be translated.
   const sharedWithEnglish: Record<string, string[]> = {
     de: ['auto', 'gamma', 'ipLabel', 'logo', 'radius'],
     fr: [
@@ -169,12 +173,30 @@ describe('translations', () => {
       'saturation',
       'vertical',
     ],
-    it: ['area', 'auto', 'connectWIFIBtn', 'errorCalibration', 'gamma', 'ipLabel', 'logo'],
-    es: ['auto', 'connectWIFIBtn', 'error', 'gamma', 'generalTitle', 'ipLabel', 'vertical'],
-    pt: ['auto', 'connectWIFIBtn', 'ipLabel', 'vertical'],
-    ja: ['connectWIFIBtn', 'ipLabel'],
+    it: [
+      'area',
+      'auto',
+      'connectWIFIBtn',
+      'errorCalibration',
+      'gamma',
+      'ipLabel',
+      'logo',
+      'privacyPolicyLink',
+    ],
+    es: [
+      'auto',
+      'connectWIFIBtn',
+      'error',
+      'gamma',
+      'generalTitle',
+      'ipLabel',
+      'privacyPolicyLink',
+      'vertical',
+    ],
+    pt: ['auto', 'connectWIFIBtn', 'ipLabel', 'privacyPolicyLink', 'vertical'],
+    ja: ['connectWIFIBtn', 'ipLabel', 'privacyPolicyLink'],
     zh: ['connectWIFIBtn', 'ipLabel'],
-    ko: ['connectWIFIBtn', 'ipLabel'],
+    ko: ['connectWIFIBtn', 'ipLabel', 'privacyPolicyLink'],
   };
 
   it.each(translated)('%s translates every text it does not share with English', (code, c) => {
@@ -215,9 +237,13 @@ describe('translations', () => {
     expect(c.filesLoadingMsg.endsWith('\u2026')).toBe(true);
   });
 
-  it('each language has its own secure privacy-policy address', () => {
-    const links = languages.map(([, c]) => c.privacyPolicyLink);
-    for (const link of links) expect(new URL(link).protocol).toBe('https:');
-    expect(new Set(links).size).toBe(9);
+  it('each language links to a privacy page shipped with the app, in its language or else English', () => {
+    for (const [code, c] of languages) {
+      const link = c.privacyPolicyLink;
+      // A relative address of our own: it opens beside the app and never leaves the machine.
+      expect(link).toMatch(/^privacy\/privacy_[a-z]{2}\.html$/);
+      expect(existsSync(nodePath.join(projectRoot, 'public', link)), link).toBe(true);
+      expect([`privacy/privacy_${code}.html`, 'privacy/privacy_en.html']).toContain(link);
+    }
   });
 });

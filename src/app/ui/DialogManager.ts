@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 
-export type DialogKind = 'common' | 'edit' | 'list' | 'info' | 'help';
+export type DialogKind = 'common' | 'edit' | 'list' | 'info' | 'help' | 'legal';
 
 /** Identifies one open dialog; what the dialogs' static slots hold. */
 export interface DialogHandle {

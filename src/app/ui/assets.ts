@@ -11,6 +11,7 @@ export const imageAssets: Readonly<Record<string, string>> = {
   empty: 'assets/images/empty.svg',
   help1_en: 'assets/images/help1_en.svg',
   help2_en: 'assets/images/help2_en.svg',
+  icon_help: 'assets/images/icon_help.svg',
   none: 'assets/images/none.svg',
 };
 

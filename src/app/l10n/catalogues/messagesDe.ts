@@ -162,7 +162,7 @@ export const messagesDe: CatalogueMessages = {
   overlayDefault: 'Standard',
   perimeter: 'Umfang',
   privacyPolicy: 'Datenschutzrichtlinie',
-  privacyPolicyLink: 'https://www.varnel.example/de/datenschutz',
+  privacyPolicyLink: 'privacy/privacy_de.html',
   properties: 'Eigenschaften',
   radius: 'Radius',
   recordMsg: 'Aufnehmen',

@@ -158,7 +158,7 @@ export const messagesEs: CatalogueMessages = {
   overlayDefault: 'Predeterminado',
   perimeter: 'Perímetro',
   privacyPolicy: 'Política de privacidad',
-  privacyPolicyLink: 'https://www.varnel.example/es/politica-de-privacidad',
+  privacyPolicyLink: 'privacy/privacy_en.html',
   properties: 'Propiedades',
   radius: 'Radio',
   recordMsg: 'Grabar',

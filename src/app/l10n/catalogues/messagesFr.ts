@@ -160,7 +160,7 @@ export const messagesFr: CatalogueMessages = {
   overlayDefault: 'Par défaut',
   perimeter: 'Périmètre',
   privacyPolicy: 'Politique de confidentialité',
-  privacyPolicyLink: 'https://www.varnel.example/fr/politique-de-confidentialite',
+  privacyPolicyLink: 'privacy/privacy_fr.html',
   properties: 'Propriétés',
   radius: 'Rayon',
   recordMsg: 'Enregistrer',

@@ -159,7 +159,7 @@ export const messagesIt: CatalogueMessages = {
   overlayDefault: 'Predefinito',
   perimeter: 'Perimetro',
   privacyPolicy: 'Informativa sulla privacy',
-  privacyPolicyLink: 'https://www.varnel.example/it/informativa-privacy',
+  privacyPolicyLink: 'privacy/privacy_en.html',
   properties: 'Proprietà',
   radius: 'Raggio',
   recordMsg: 'Registra',

@@ -155,7 +155,7 @@ export const messagesJa: CatalogueMessages = {
   overlayDefault: 'デフォルト',
   perimeter: '周長',
   privacyPolicy: 'プライバシーポリシー',
-  privacyPolicyLink: 'https://www.varnel.example/ja/privacy-policy',
+  privacyPolicyLink: 'privacy/privacy_en.html',
   properties: 'プロパティ',
   radius: '半径',
   recordMsg: '録画',

@@ -157,7 +157,7 @@ export const messagesPt: CatalogueMessages = {
   overlayDefault: 'Padrão',
   perimeter: 'Perímetro',
   privacyPolicy: 'Política de privacidade',
-  privacyPolicyLink: 'https://www.varnel.example/pt/politica-de-privacidade',
+  privacyPolicyLink: 'privacy/privacy_en.html',
   properties: 'Propriedades',
   radius: 'Raio',
   recordMsg: 'Gravar',

@@ -158,7 +158,7 @@ export const messagesTemplate: TemplateMessages = {
   overlayDefault: 'Default',
   perimeter: 'Perimeter',
   privacyPolicy: 'Privacy Policy',
-  privacyPolicyLink: 'https://www.varnel.example/en/privacy-policy',
+  privacyPolicyLink: 'privacy/privacy_en.html',
   properties: 'Properties',
   radius: 'Radius',
   recordMsg: 'Record',

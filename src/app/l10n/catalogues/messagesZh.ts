@@ -147,7 +147,7 @@ export const messagesZh: CatalogueMessages = {
   overlayDefault: '默认',
   perimeter: '周长',
   privacyPolicy: '隐私政策',
-  privacyPolicyLink: 'https://www.varnel.example/zh-cn/privacy-policy',
+  privacyPolicyLink: 'privacy/privacy_zh.html',
   properties: '属性',
   radius: '半径',
   recordMsg: '录制',

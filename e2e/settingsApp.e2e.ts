@@ -1,0 +1,463 @@
+import Database from 'better-sqlite3';
+import { promises as fs } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import nodePath from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createCameraSim,
+  createTestCa,
+  removeTestCa,
+  type CameraSim,
+  type TestCa,
+} from '../tools/camera-sim';
+import { launchChromium } from './support/launchChromium';
+import { startHost, type StartedHost } from './support/startHost';
+
+// A new user's road, from a fresh data directory to a live image and every setting, through
+// pointer and keyboard only. A second camera answers on 127.0.0.2.
+
+let tmp: string;
+let ca: TestCa;
+let sim: CameraSim;
+let sim2: CameraSim;
+let host: StartedHost;
+let browser: Browser;
+const proxies: net.Server[] = [];
+
+/** Makes the second camera reachable at another address: 127.0.0.2, same ports, piped to it. */
+async function forward(port: number): Promise<void> {
+  const server = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end);
+    upstream.on('error', end);
+    client.on('close', end);
+    upstream.on('close', end);
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.2', ok);
+  });
+  proxies.push(server);
+}
+
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-settings-app-'));
+  ca = await createTestCa();
+  // Without an IP in its certificate, the first connection asks the user to accept it.
+  sim = await createCameraSim({ ca, port: 0, certificate: 'noIpSan' });
+  sim2 = await createCameraSim({ ca, port: 0 });
+  await forward(sim2.port);
+  await forward(sim2.httpPort);
+  host = await startHost({ dataDir: tmp, args: ['--ca', ca.certPath] });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  for (const p of proxies) await new Promise<void>((ok) => p.close(() => ok()));
+  await sim?.close();
+  await sim2?.close();
+  if (ca) await removeTestCa(ca);
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+const shotsDir = process.env.SETTINGS_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  await fs.mkdir(shotsDir, { recursive: true });
+  await page.screenshot({ path: nodePath.join(shotsDir, `${name}.png`) });
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('[data-toast]', { hasText: text });
+}
+
+/** The filed images (loading state 1, completed), oldest first. */
+function imageRecords(): { fileName: string }[] {
+  const db = new Database(nodePath.join(tmp, 'databases', 'kelvo_quillon.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT fileName FROM kelvo_file WHERE loadState = 1 ORDER BY createTime').all() as {
+      fileName: string;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+async function until<T>(read: () => T, ok: (v: T) => boolean, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = read();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const viewport = { width: 812, height: 375 };
+
+describe('a new user on a phone', () => {
+  let page: Page;
+
+  /** A tap on a rail tool, where it is on screen (the live image repaints under the rails all the time). */
+  const tool = (type: string) => ({
+    click: async () => {
+      const box = await page.getByTestId(`tool-${type}`).boundingBox();
+      if (!box) throw new Error(`no ${type} tool on screen`);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    },
+  });
+  const tab = (name: string) => page.getByRole('tab', { name }).click();
+  const pick = (text: string) =>
+    page.locator('[data-dialog="list"]').getByRole('option', { name: text }).click();
+  const dialog = () => page.locator('[data-dialog="common"]');
+
+  async function showRails(): Promise<void> {
+    const rail = page.getByTestId('left-rail');
+    if ((await rail.getAttribute('data-shown')) !== 'true')
+      await page.mouse.click(viewport.width / 2, viewport.height / 2);
+    await expect.poll(() => rail.getAttribute('data-shown')).toBe('true');
+    await page.waitForTimeout(350);
+  }
+
+  /** Opens the settings panel afresh (on its Device tab), closing it first when it is open. */
+  async function openSettings(): Promise<void> {
+    if ((await page.getByTestId('setting-page').count()) > 0) {
+      await showRails();
+      await tool('setting').click();
+      await expect.poll(() => page.getByTestId('setting-page').count()).toBe(0);
+    }
+    if ((await page.getByTestId('home-default-view').count()) > 0) {
+      await page.getByTestId('home-default-view').getByRole('button', { name: 'Connect' }).click();
+    } else {
+      await showRails();
+      await tool('setting').click();
+    }
+    await page.getByTestId('setting-page').waitFor();
+  }
+
+  async function typeAddress(text: string): Promise<void> {
+    const field = page.getByTestId('device-ip');
+    await field.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type(text);
+    await page.getByTestId('device-connect').click();
+  }
+
+  async function connectedGreeting(): Promise<void> {
+    await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+    await page.locator('[data-connection="connected"]').waitFor();
+  }
+
+  beforeAll(async () => {
+    page = await browser.newPage({ viewport });
+  });
+
+  afterAll(async () => {
+    await page?.close();
+  });
+
+  it('shows the consent page on first start; "Agree and Continue" hides it for good', async () => {
+    await page.goto(host.url);
+    const consent = page.getByTestId('consent-page');
+    await consent.waitFor({ timeout: 30_000 });
+    await shot(page, 'phone-consent');
+    // Taps on it do not reach the home screen beneath.
+    await page.mouse.click(20, 20);
+    await expect(page.getByTestId('setting-page').count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Agree and Continue' }).click();
+    await expect(consent.count()).resolves.toBe(0);
+    await page.reload();
+    await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    await expect(consent.count()).resolves.toBe(0);
+  });
+
+  it('refuses an invalid address or port and opens no connection', async () => {
+    await openSettings();
+    await shot(page, 'phone-device');
+    const before = sim.stats.tcpConnections;
+    await typeAddress('1.2.3.4.5');
+    await toast(page, 'The IP address is invalid.').waitFor();
+    await typeAddress(`127.0.0.1:70000`);
+    await toast(page, 'port is invalid').waitFor();
+    await page.waitForTimeout(300);
+    expect(sim.stats.tcpConnections).toBe(before);
+  });
+
+  it('connects to the typed address after the certificate is accepted', async () => {
+    await openSettings();
+    await typeAddress(`127.0.0.1:${sim.port}`);
+    const question = dialog();
+    await question.waitFor({ timeout: 30_000 });
+    await expect(question.locator('[data-dialog-message]').textContent()).resolves.toContain(
+      'Would you like to accept the camera certificate',
+    );
+    await shot(page, 'phone-certificate');
+    await question.getByRole('button', { name: 'Accept' }).click();
+    await connectedGreeting();
+    await page.waitForFunction(
+      () => Number(document.querySelector('[data-testid="live-canvas"]')?.getAttribute('data-seq')) > 2,
+      undefined,
+      { timeout: 20_000 },
+    );
+    await openSettings();
+    const rows = page.getByTestId('history-row');
+    await expect(rows.count()).resolves.toBe(1);
+    await expect(rows.first().locator('[data-selected="true"]').textContent()).resolves.toBe('127.0.0.1');
+    await shot(page, 'phone-device-connected');
+  });
+
+  it('Gallery tab: "720P60" goes to the camera; resolution, prefix and time format name the next capture', async () => {
+    await openSettings();
+    await tab('Gallery');
+    const from = sim.texts().length;
+    await page.getByTestId('gallery-setting-page').locator('[data-select-text]').first().click();
+    await pick('720P60');
+    await expect.poll(() => sim.texts().slice(from)).toContain('#setJPEGReso1280,720,60,80');
+    await page.locator('[data-select-text="FullHD"]').click();
+    await pick('4K');
+    const name = page.getByTestId('gallery-image-name');
+    await name.click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('  slide  ');
+    await page.locator('[data-select-text="yy-MM-dd HHmmss"]').click();
+    await pick('Number');
+    await expect(name.inputValue()).resolves.toBe('slide');
+    await shot(page, 'phone-gallery');
+    // Close the panel and capture.
+    await showRails();
+    await tool('setting').click();
+    await expect.poll(() => page.getByTestId('setting-page').count()).toBe(0);
+    const sent = sim.texts().length;
+    await tool('capture').click();
+    await expect.poll(() => sim.texts().slice(sent)).toContain('#snap4Kjpeg');
+    const records = await until(imageRecords, (r) => r.length === 1);
+    expect(records.map((r) => r.fileName)).toEqual(['slide']);
+  });
+
+  it('overlay panel: a pick shows the overlay, a second tap removes it; both modes make two records', async () => {
+    await showRails();
+    await tool('overlay').click();
+    await page.getByTestId('overlay-setting-page').waitFor();
+    await page.getByTestId('overlay-card-crosshair').click();
+    await page.getByTestId('live-overlay').waitFor();
+    await shot(page, 'phone-overlay');
+    await page.getByTestId('overlay-card-crosshair').click();
+    await expect(page.getByTestId('live-overlay').count()).resolves.toBe(0);
+    await page.getByTestId('overlay-card-centerCross').click();
+    await page.getByTestId('overlay-mode').getByRole('button').click();
+    await pick('With overlay and Without overlay');
+    await tool('overlay').click();
+    await expect(page.getByTestId('overlay-setting-page').count()).resolves.toBe(0);
+    await tool('capture').click();
+    const records = await until(imageRecords, (r) => r.length === 3);
+    expect(records).toHaveLength(3);
+  });
+
+  it('General tab: the version line, the legal texts, and tool toggles that act on the rails at once', async () => {
+    await openSettings();
+    await tab('General');
+    const pkg = JSON.parse(await fs.readFile(nodePath.join(__dirname, '..', 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    await expect(page.getByTestId('software-version').textContent()).resolves.toBe(
+      `Software version:  V${pkg.version}`,
+    );
+    await shot(page, 'phone-general');
+    await page.getByRole('button', { name: 'License Agreement' }).click();
+    await page.waitForFunction(() =>
+      (document.querySelector('[data-testid="legal-text"]')?.textContent ?? '').startsWith(
+        'END USER LICENSE AGREEMENT',
+      ),
+    );
+    await shot(page, 'phone-license');
+    await page.locator('[data-dialog="legal"]').getByRole('button', { name: 'Close' }).click();
+    // The privacy policy is a page shipped with the app, opened beside it.
+    const [policy] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('button', { name: 'Privacy Policy' }).click(),
+    ]);
+    await policy.waitForLoadState();
+    expect(new URL(policy.url()).origin).toBe(host.origin);
+    await expect(policy.locator('h1').textContent()).resolves.toBe('Privacy policy');
+    await policy.close();
+    // Hiding the record tool takes it off the rail at once.
+    const record = page.locator('[data-tool="record"]');
+    await record.scrollIntoViewIfNeeded();
+    await record.getByRole('button').click();
+    await expect(
+      page.getByTestId('left-rail').getByRole('button', { name: 'record', exact: true }).count(),
+    ).resolves.toBe(0);
+    await record.getByRole('button').click();
+    await expect(
+      page.getByTestId('left-rail').getByRole('button', { name: 'record', exact: true }).count(),
+    ).resolves.toBe(1);
+  });
+
+  it('General tab: the stamp and the magnifier act on the home screen at once', async () => {
+    await openSettings();
+    await tab('General');
+    await expect(page.getByTestId('stamp-label').count()).resolves.toBe(1);
+    await page.getByRole('switch', { name: 'Stamp' }).click();
+    await expect.poll(() => page.getByTestId('stamp-label').count()).toBe(0);
+    await page.getByRole('switch', { name: 'Stamp' }).click();
+    await expect.poll(() => page.getByTestId('stamp-label').count()).toBe(1);
+    await page.getByRole('switch', { name: 'Magnifier' }).click();
+    await showRails();
+    await tool('setting').click();
+    await expect.poll(() => page.getByTestId('setting-page').count()).toBe(0);
+    const x = viewport.width / 2;
+    const y = viewport.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 20, y + 10, { steps: 4 });
+    await page.getByTestId('magnifier').waitFor();
+    await page.mouse.up();
+    await page.getByTestId('magnifier').waitFor({ state: 'detached' });
+    // And off again: a drag shows no loupe.
+    await openSettings();
+    await tab('General');
+    await page.getByRole('switch', { name: 'Magnifier' }).click();
+    await showRails();
+    await tool('setting').click();
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 20, y + 10, { steps: 4 });
+    await page.waitForTimeout(200);
+    await expect(page.getByTestId('magnifier').count()).resolves.toBe(0);
+    await page.mouse.up();
+  });
+
+  it('switches to the second camera from the history after the question naming both', async () => {
+    await openSettings();
+    await page.getByTestId('device-connect').click();
+    await dialog().getByRole('button', { name: 'Disconnect' }).click();
+    await page.locator('[data-connection="disconnected"]').waitFor({ timeout: 15_000 });
+    await openSettings();
+    await typeAddress(`127.0.0.2:${sim2.port}`);
+    await dialog().waitFor({ timeout: 30_000 });
+    await dialog().getByRole('button', { name: 'Accept' }).click();
+    await connectedGreeting();
+    await openSettings();
+    const rows = page.getByTestId('history-row');
+    await expect(rows.count()).resolves.toBe(2);
+    await rows.filter({ hasText: '127.0.0.1' }).click();
+    await expect(dialog().locator('[data-dialog-message]').textContent()).resolves.toBe(
+      'Camera 127.0.0.2 is already connected. Are you sure you want to disconnect and try to connect another camera 127.0.0.1?',
+    );
+    await shot(page, 'phone-change-camera');
+    const before = sim.stats.webSocketConnections;
+    await dialog().getByRole('button', { name: 'Confirm' }).click();
+    await connectedGreeting();
+    expect(sim.stats.webSocketConnections).toBe(before + 1);
+  });
+
+  it('a swipe deletes a history row', async () => {
+    await openSettings();
+    const rows = page.getByTestId('history-row');
+    const other = rows.filter({ hasText: '127.0.0.2' });
+    await other.scrollIntoViewIfNeeded();
+    const box = (await other.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await other.getByTestId('history-delete').click();
+    await dialog().getByRole('button', { name: 'Delete' }).click();
+    await expect(rows.count()).resolves.toBe(1);
+    await showRails();
+    await tool('setting').click();
+    await openSettings();
+    await expect(page.getByTestId('history-row').count()).resolves.toBe(1);
+  });
+
+  it('General tab: a language choice redraws the screens in it and survives a restart', async () => {
+    await openSettings();
+    await tab('General');
+    await page.locator('[data-select-text="English"]').click();
+    await pick('Deutsch');
+    await page.getByTestId('app-shell').and(page.locator('[data-locale="de"]')).waitFor({ timeout: 10_000 });
+    // The shell started afresh: the panel is closed; opening it shows German tabs.
+    await expect(page.getByTestId('setting-page').count()).resolves.toBe(0);
+    await page.reload();
+    await page.getByTestId('app-shell').and(page.locator('[data-locale="de"]')).waitFor({ timeout: 30_000 });
+    await toast(page, 'Die Kamera ist verbunden.').waitFor({ timeout: 30_000 });
+    await showRails();
+    await tool('setting').click();
+    await page.getByRole('tab', { name: 'Allgemein' }).click();
+    await shot(page, 'phone-general-de');
+    await page.locator('[data-select-text="Deutsch"]').click();
+    await pick('English');
+    await page.getByTestId('app-shell').and(page.locator('[data-locale="en"]')).waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('the settings panels on a tablet', () => {
+  const tablet = { width: 1194, height: 834 };
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await browser.newPage({ viewport: tablet });
+  });
+
+  afterAll(async () => {
+    await page?.close();
+  });
+
+  it('sit below the top bar at the right edge; each tab and the overlay panel', async () => {
+    await page.goto(host.url);
+    await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+    const bar = page.getByTestId('top-bar');
+    if ((await bar.getAttribute('data-shown')) !== 'true')
+      await page.mouse.click(tablet.width / 2, tablet.height / 2);
+    await expect.poll(() => bar.getAttribute('data-shown')).toBe('true');
+    await page.waitForTimeout(350);
+    const tap = async (type: string) => {
+      const box = (await page.getByTestId(`tool-${type}`).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await tap('setting');
+    const panel = page.getByTestId('setting-page');
+    await panel.waitFor();
+    await page.waitForTimeout(350);
+    const box = (await panel.boundingBox())!;
+    expect(box.y).toBe(Math.ceil(76));
+    expect(box.x + box.width).toBe(tablet.width);
+    expect(box.y + box.height).toBe(tablet.height);
+    await expect(page.getByTestId('history-row').count()).resolves.toBe(1);
+    await shot(page, 'tablet-device');
+    await page.getByRole('tab', { name: 'Gallery' }).click();
+    await page.locator('[data-select-text="4K"]').waitFor();
+    await shot(page, 'tablet-gallery');
+    await page.getByRole('tab', { name: 'General' }).click();
+    await page.getByTestId('software-version').waitFor();
+    await shot(page, 'tablet-general');
+    // The scale bar follows its mode once the panel is closed.
+    await expect(page.getByTestId('scale-bar').count()).resolves.toBe(1);
+    await page.locator('[data-select-text="Fixed"]').click();
+    await page.locator('[data-dialog="list"]').getByRole('option', { name: 'None' }).click();
+    await tap('setting');
+    await expect.poll(() => page.getByTestId('scale-bar').count()).toBe(0);
+    await tap('setting');
+    await page.getByRole('tab', { name: 'General' }).click();
+    await page.locator('[data-select-text="None"]').click();
+    await page.locator('[data-dialog="list"]').getByRole('option', { name: 'Dynamic' }).click();
+    await tap('setting');
+    await expect.poll(() => page.getByTestId('scale-bar').count()).toBe(1);
+    await tap('overlay');
+    await page.getByTestId('overlay-setting-page').waitFor();
+    await expect(panel.count()).resolves.toBe(0);
+    await page.waitForTimeout(350);
+    await shot(page, 'tablet-overlay');
+  });
+});
