@@ -57,6 +57,18 @@ describe('the fixed model', () => {
     expect(h.m_TotalMagnification).toBe(1);
   });
 
+  it('announces its magnification, so the objective text follows a fixed-optics camera', () => {
+    let heard = 0;
+    const listener = () => heard++;
+    R7Camera.getInstance().addEventListener('objectiveChanged', listener);
+    try {
+      h.initDataWithPID(ProductID.TORVIA_P4M);
+      expect(heard).toBe(1);
+    } finally {
+      R7Camera.getInstance().removeEventListener('objectiveChanged', listener);
+    }
+  });
+
   it('switching the stream between 1920 and 1280 at the same fitted width keeps the scale', () => {
     h.initDataWithPID(ProductID.TORVIA_P4K);
     const at1920 = h.m_pixelToMicro;

@@ -119,6 +119,9 @@ export class CalibrationHelper implements EncoderReceiver, ShapesOptics {
       const b = CacheUtil.getMBeta();
       if (b !== undefined && isScale(b)) this.setCalibration(b);
       else this.calcTotalMagnification();
+      // The zoom model announces its magnification through the encoder step; the fixed one
+      // would otherwise leave the home screen's objective text at its unconnected "0.0".
+      R7Camera.getInstance().notifyLister('objectiveChanged');
     }
     Log.i(`magnification: init ${pid} beta=${this.m_beta} objFocal=${this.m_objFocal}`);
   }
