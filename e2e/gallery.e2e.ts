@@ -8,7 +8,15 @@ import { KelvoFile } from '../src/app/foundation/KelvoFile';
 import { breakWord } from '../src/app/foundation/StringUtil';
 import { TimeUtil } from '../src/app/foundation/TimeUtil';
 import { messagesEn as texts } from '../src/app/l10n/catalogues/messagesEn';
+import type { HostService } from '../src/host/bridge/HostService';
+import { ensureDataDir } from '../src/host/dataDirLayout';
+import { HostServer } from '../src/host/HostServer';
+import { hostRoutes } from '../src/host/routes';
+import { hostServices } from '../src/host/services';
+import { createNodePlatform } from '../src/platform/node/createNodePlatform';
+import { NodeAlbum } from '../src/platform/node/NodeAlbum';
 import { NodePreferences } from '../src/platform/node/NodePreferences';
+import { projectRoot } from '../src/platform/node/projectRoot';
 import {
   createCameraSim,
   createTestCa,
@@ -49,9 +57,11 @@ afterAll(async () => {
 });
 
 interface GalleryHost {
-  host: StartedHost;
+  host: { url: string; stop(): Promise<void> };
   dataDir: string;
   home: string;
+  /** What the host's storage answers, in bytes; a test sets it to drive the space guard. */
+  space: { free: number; total: number };
 }
 
 /** A host over a fresh data directory with these records, and a home of its own for the album folders. */
@@ -68,18 +78,32 @@ async function galleryHost(name: string, items: readonly FixtureItem[]): Promise
   const prefs = new NodePreferences(nodePath.join(dataDir, 'preferences.json'));
   await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
   await prefs.flush();
-  const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
-  process.env.HOME = home;
-  delete process.env.XDG_CONFIG_HOME;
-  try {
-    const host = await startHost({ dataDir });
-    return { host, dataDir, home };
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
+  const space = { free: 64 * 1024 ** 3, total: 128 * 1024 ** 3 };
+  const storage: HostService = {
+    name: 'storage',
+    create: () => ({
+      methods: { getFreeSpace: () => space.free, getTotalSpace: () => space.total },
+    }),
+  };
+  await ensureDataDir(dataDir);
+  const platform = createNodePlatform({ dataDir, onExit: () => {} });
+  // The album folders are read from this home, not the user's.
+  platform.album = new NodeAlbum(platform.files, { env: { HOME: home } });
+  const server = await HostServer.start({
+    platform,
+    services: hostServices.map((s) => (s.name === 'storage' ? storage : s)),
+    routes: hostRoutes,
+    webRoot: nodePath.join(projectRoot, 'dist/web'),
+    port: 0,
+  });
+  const host = {
+    url: server.appUrl,
+    stop: async () => {
+      await server.stop();
+      await platform.close();
+    },
+  };
+  return { host, dataDir, home, space };
 }
 
 async function openGallery(
@@ -612,7 +636,8 @@ describe('item actions', () => {
     await menu(page, 'keep', texts.download);
     await expect.poll(() => exists(nodePath.join(album(), 'keep (1).jpeg'))).toBe(true);
 
-    await page.evaluate(() => window.varnelGallery?.setStorageSpace(400 * 1024 * 1024, 64 * 1024 ** 3));
+    h.space.free = 400 * 1024 * 1024;
+    h.space.total = 64 * 1024 ** 3;
     await menu(page, 'keep', texts.download);
     const alert = page.locator('[data-dialog="common"]');
     await alert.waitFor();

@@ -356,6 +356,33 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     await page.close();
   });
 
+  it('keeps the rails usable while a side panel is open, and the panel its own taps', async () => {
+    const page = await openConnected(viewport);
+    await showRails(page);
+    const camera = page.getByTestId('camera-control-page');
+    const settings = page.getByTestId('setting-page');
+    // The General tab lists the tools too; these are the rails' own buttons.
+    const railTool = (type: string) => page.getByTestId(`tool-${type}`).getByRole('button');
+    // A click is refused when another element would take it at the button's centre.
+    await railTool('camera').click({ timeout: 5_000 });
+    await camera.waitFor();
+    await railTool('setting').click({ timeout: 5_000 });
+    await settings.waitFor();
+    await camera.waitFor({ state: 'detached' });
+    const tab = settings.getByRole('tab').nth(2);
+    await tab.click({ timeout: 5_000 });
+    expect(await tab.getAttribute('aria-selected')).toBe('true');
+    await railTool('camera').click({ timeout: 5_000 });
+    await camera.waitFor();
+    await settings.waitFor({ state: 'detached' });
+    const whiteBalance = camera.getByRole('button', { name: 'White balance', exact: true });
+    await whiteBalance.click({ timeout: 5_000 });
+    expect(await whiteBalance.getAttribute('aria-expanded')).toBe('true');
+    await railTool('camera').click({ timeout: 5_000 });
+    await camera.waitFor({ state: 'detached' });
+    await page.close();
+  });
+
   it('shows the record timer while recording', async () => {
     const page = await openConnected(viewport);
     await showRails(page);

@@ -1,4 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import './FadeContainer.css';
 
 export enum TransitionType {
   fadeIn = 'fadeIn',
@@ -12,7 +13,10 @@ export interface DrawerAnimationProps {
   style?: CSSProperties;
 }
 
-/** Fades its child in over `duration` ms with the ease curve when it appears; a finished fade stays. */
+/**
+ * Fades its child in over `duration` ms with the ease curve when it appears; a finished fade stays.
+ * The layer itself takes no pointer events, only its child does.
+ */
 export function DrawerAnimation({
   children,
   transitionType = TransitionType.fadeIn,
@@ -29,6 +33,7 @@ export function DrawerAnimation({
   const opacity = shown === fadeIn ? 1 : 0;
   return (
     <div
+      className="fade-layer"
       style={{ position: 'absolute', inset: 0, opacity, transition: `opacity ${duration}ms ease`, ...style }}
     >
       {children}

@@ -37,7 +37,6 @@ export function OverlaySettingPage({ insets, onChanged }: OverlaySettingPageProp
   return (
     <div
       data-testid="overlay-setting-page"
-      data-side-panel=""
       style={{
         position: 'absolute',
         top: insets.top ?? 0,

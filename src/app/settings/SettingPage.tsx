@@ -19,7 +19,6 @@ export function SettingPage({ tools, onToolToggled, insets, onRefresh }: Setting
   return (
     <div
       data-testid="setting-page"
-      data-side-panel=""
       style={{
         position: 'absolute',
         top: insets.top ?? 0,
