@@ -10,6 +10,8 @@ import { socketsService } from './bridge/services/socketsService';
 import { storageService } from './bridge/services/storageService';
 import { systemUiService } from './bridge/services/systemUiService';
 import { udpService } from './bridge/services/udpService';
+import { downloadService } from './live/downloadService';
+import { liveService } from './live/liveService';
 
 /** Every service the page can reach over the bridge. Adding a port: one file, one line here. */
 export const hostServices: readonly HostService[] = [
@@ -24,4 +26,6 @@ export const hostServices: readonly HostService[] = [
   mediaService,
   socketsService,
   udpService,
+  liveService,
+  downloadService,
 ];

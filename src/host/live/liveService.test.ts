@@ -1,0 +1,161 @@
+import { execFile } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import nodePath from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCameraSim, type CameraSim } from '../../../tools/camera-sim';
+import type { BridgeClient } from '../../platform/web/bridge/BridgeClient';
+import { startTestHost, type TestHost } from '../testing/startTestHost';
+import type { LiveFrameEvent } from './liveService';
+import type { RecorderResult } from './Recorder';
+
+const run = promisify(execFile);
+
+function frames(bridge: BridgeClient): {
+  list: LiveFrameEvent[];
+  next(n: number): Promise<LiveFrameEvent[]>;
+} {
+  const list: LiveFrameEvent[] = [];
+  const waiters: (() => void)[] = [];
+  bridge.on('live', 'frame', (d) => {
+    list.push(d as LiveFrameEvent);
+    for (const w of waiters.splice(0)) w();
+  });
+  return {
+    list,
+    async next(n: number) {
+      const start = list.length;
+      while (list.length < start + n) await new Promise<void>((r) => waiters.push(r));
+      return list.slice(start, start + n);
+    },
+  };
+}
+
+describe('live service against the simulated camera', () => {
+  let sim: CameraSim;
+  let host: TestHost;
+  let bridge: BridgeClient;
+  let streamUrl: string;
+
+  beforeAll(async () => {
+    sim = await createCameraSim({ stream: { width: 640, height: 360, fps: 30 } });
+    host = await startTestHost();
+    bridge = await host.connect();
+    streamUrl = `http://127.0.0.1:${sim.httpPort}/stream.mjpg`;
+  }, 30_000);
+
+  afterAll(async () => {
+    await host?.close();
+    await sim?.close();
+  });
+
+  it('sends whole JPEG frames in order with the camera frame time', async () => {
+    const seen = frames(bridge);
+    await bridge.call('live', 'startLiveStream', streamUrl, { cameraIp: '127.0.0.1' });
+    const got = await seen.next(5);
+    await bridge.call('live', 'stopLiveStream');
+    for (const f of got) {
+      expect([f.jpeg[0], f.jpeg[1], f.jpeg.at(-2), f.jpeg.at(-1)]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+      expect(f.hostTime - f.cameraTime).toBeGreaterThanOrEqual(0);
+    }
+    const seqs = got.map((f) => f.seq);
+    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ['another host', 'http://127.0.0.2:1/stream.mjpg'],
+    ['another scheme', 'file:///etc/passwd'],
+    ['credentials', 'http://u:p@127.0.0.1/stream.mjpg'],
+  ])('refuses a stream URL with %s', async (_what, url) => {
+    await expect(bridge.call('live', 'startLiveStream', url, { cameraIp: '127.0.0.1' })).rejects.toThrow();
+  });
+
+  it('records an mp4 with a cover and answers the saved recording', async () => {
+    const seen = frames(bridge);
+    await bridge.call('live', 'startLiveStream', streamUrl, { cameraIp: '127.0.0.1' });
+    await seen.next(1);
+    await bridge.call('live', 'startRecord');
+    await seen.next(30);
+    const result = await bridge.call<RecorderResult>('live', 'stopRecord');
+    await bridge.call('live', 'stopLiveStream');
+    expect(result.status).toBe(true);
+    if (!result.status) return;
+    const d = result.data;
+    expect(d.resourcePath).toMatch(/^\/[^/]+\.mp4$/);
+    expect(d.coverPath).toMatch(/^\/[^/]+\.jpg$/);
+    expect(d.updateTime).toBeGreaterThanOrEqual(d.createTime);
+    expect(d.duration).toBeGreaterThan(0.5);
+    const videoDir = nodePath.join(host.dataDir, 'documents/video');
+    const mp4 = nodePath.join(videoDir, d.resourcePath.slice(1));
+    const { stdout } = await run('ffprobe', [
+      '-v',
+      'error',
+      '-show_entries',
+      'stream=codec_name,width,height:format=duration',
+      '-of',
+      'json',
+      mp4,
+    ]);
+    const probe = JSON.parse(stdout) as {
+      streams: { codec_name: string; width: number; height: number }[];
+      format: { duration: string };
+    };
+    expect(probe.streams[0]).toMatchObject({ codec_name: 'h264', width: 640, height: 360 });
+    expect(Number(probe.format.duration)).toBeGreaterThan(0.5);
+    const cover = await fs.readFile(nodePath.join(videoDir, d.coverPath.slice(1)));
+    expect([cover[0], cover[1]]).toEqual([0xff, 0xd8]);
+    // Nothing half-written is left beside the recording.
+    expect((await fs.readdir(videoDir)).filter((n) => n.startsWith('.'))).toEqual([]);
+  }, 30_000);
+
+  it('answers a failed recording when nothing was recorded', async () => {
+    await bridge.call('live', 'startRecord');
+    const result = await bridge.call<RecorderResult>('live', 'stopRecord');
+    expect(result).toEqual({ status: false });
+    expect(await bridge.call<RecorderResult>('live', 'stopRecord')).toEqual({ status: false });
+    expect(await fs.readdir(nodePath.join(host.dataDir, 'documents/video'))).not.toContainEqual(
+      expect.stringMatching(/^\./),
+    );
+  }, 30_000);
+
+  it('downloads from the camera into the image folder only', async () => {
+    const access = { cameraIp: '127.0.0.1' };
+    const url = `http://127.0.0.1:${sim.httpPort}/frame.jpg`;
+    const ok = await bridge.call<{ status: number; bytes: number }>(
+      'downloads',
+      'download',
+      1,
+      url,
+      access,
+      'documents/image/a.jpeg',
+      null,
+    );
+    expect(ok.status).toBe(200);
+    const bytes = await fs.readFile(nodePath.join(host.dataDir, 'documents/image/a.jpeg'));
+    expect(bytes.length).toBe(ok.bytes);
+    const missing = await bridge.call<{ status: number }>(
+      'downloads',
+      'download',
+      2,
+      `http://127.0.0.1:${sim.httpPort}/snapshots/none.jpg`,
+      access,
+      'documents/image/b.jpeg',
+      null,
+    );
+    expect(missing.status).toBe(404);
+    await expect(fs.stat(nodePath.join(host.dataDir, 'documents/image/b.jpeg'))).rejects.toThrow();
+    await expect(
+      bridge.call('downloads', 'download', 3, url, access, 'documents/c.jpeg', null),
+    ).rejects.toThrow();
+    await expect(
+      bridge.call('downloads', 'download', 4, url, access, 'documents/image/../../x.jpeg', null),
+    ).rejects.toThrow();
+    await expect(
+      bridge.call('downloads', 'download', 5, url, { cameraIp: '10.1.2.3' }, 'documents/image/d.jpeg', null),
+    ).rejects.toThrow(/connected camera/);
+    await expect(
+      bridge.call('downloads', 'download', 6, url, access, 'documents/image/e.jpeg', 100),
+    ).rejects.toThrow(/refused/);
+    expect((await fs.readdir(nodePath.join(host.dataDir, 'documents/image'))).sort()).toEqual(['a.jpeg']);
+  });
+});

@@ -1,0 +1,163 @@
+import { NodeFiles } from '../../platform/node/NodeFiles';
+import { argString, type HostService, type ServiceContext } from '../bridge/HostService';
+import { LiveStream } from './LiveStream';
+import type { MjpegFrame } from './MjpegSplitter';
+import { cameraAccessArg } from './cameraAccessArg';
+import { Recorder, type RecorderResult } from './Recorder';
+
+/** Above this many bytes queued towards the page a new frame waits, replacing any older waiting one. */
+const FRAME_HIGH_MARK = 512 * 1024;
+const PAGE_ANSWER_LIMIT_MS = 10_000;
+
+export interface LiveServiceOptions {
+  ffmpeg?: string;
+}
+
+/** What the page is told of each frame; the JPEG travels as a binary block. */
+export interface LiveFrameEvent {
+  seq: number;
+  /** The camera's time of the frame when it sent one, else when the host received it (ms). */
+  cameraTime: number;
+  hostTime: number;
+  jpeg: Uint8Array;
+}
+
+async function videoDirOf(ctx: ServiceContext): Promise<string> {
+  const files = ctx.platform.files;
+  if (!(files instanceof NodeFiles)) throw new Error('recording needs the host files');
+  return files.resolve('documents/video');
+}
+
+/**
+ * The native live view of "video_player_view": one camera stream per page, split once and
+ * fanned out to the page's view and, while recording, to the recorder. Frames the page has
+ * not taken yet are replaced by newer ones, so the view never lags behind the camera.
+ */
+export function createLiveService(options: LiveServiceOptions = {}): HostService {
+  return {
+    name: 'live',
+    create: (ctx) => {
+      let stream: LiveStream | undefined;
+      let recorder: Recorder | undefined;
+      let fps: number | undefined;
+      let seq = 0;
+      let waiting: LiveFrameEvent | undefined;
+      let offDrain: (() => void) | undefined;
+      let nextCallId = 1;
+      const calls = new Map<number, (answer: unknown) => void>();
+
+      const sendWaiting = () => {
+        offDrain?.();
+        offDrain = undefined;
+        if (!waiting) return;
+        if (ctx.bufferedAmount() > FRAME_HIGH_MARK) {
+          offDrain = ctx.onDrain(sendWaiting);
+          return;
+        }
+        const frame = waiting;
+        waiting = undefined;
+        ctx.emit('frame', frame);
+      };
+
+      const onFrame = (f: MjpegFrame) => {
+        recorder?.write(f.jpeg);
+        const now = Date.now();
+        seq += 1;
+        waiting = { seq, cameraTime: f.cameraTime ?? now, hostTime: now, jpeg: f.jpeg };
+        if (!offDrain) sendWaiting();
+      };
+
+      /** A call from the native side to the app; answers what the page's handler answered. */
+      const callPage = (method: string, args?: unknown): Promise<unknown> =>
+        new Promise((resolve) => {
+          const id = nextCallId++;
+          const timer = setTimeout(() => {
+            calls.delete(id);
+            resolve(null);
+          }, PAGE_ANSWER_LIMIT_MS);
+          calls.set(id, (answer) => {
+            clearTimeout(timer);
+            calls.delete(id);
+            resolve(answer);
+          });
+          ctx.emit('call', { id, method, args: args ?? null });
+        });
+
+      const stopStream = () => {
+        stream?.stop();
+        stream = undefined;
+        waiting = undefined;
+        offDrain?.();
+        offDrain = undefined;
+      };
+
+      const stopRecording = async (): Promise<RecorderResult> => {
+        const r = recorder;
+        recorder = undefined;
+        if (!r) return { status: false };
+        return r.stop();
+      };
+
+      return {
+        methods: {
+          startLiveStream: (url, access) => {
+            const a = cameraAccessArg(access);
+            stopStream();
+            seq = 0;
+            stream = new LiveStream(argString(url, 'url'), a, {
+              onFrame,
+              onState: (up, error) => ctx.emit('state', { up, error: error ?? null }),
+            });
+            stream.start();
+            return null;
+          },
+          stopLiveStream: () => {
+            stopStream();
+            return null;
+          },
+          setFPS: (value) => {
+            const n = Number(typeof value === 'string' ? value.trim() : value);
+            fps = Number.isFinite(n) && n > 0 ? n : undefined;
+            return null;
+          },
+          startRecord: async () => {
+            if (recorder) return null;
+            recorder = new Recorder({
+              videoDir: await videoDirOf(ctx),
+              fps,
+              ffmpeg: options.ffmpeg,
+              onDied: (reason) => {
+                console.error(`recorder: ${reason}`);
+                // The app stops its recording as if the user had: the same path saves or fails it.
+                callPage('stopRecord').catch(() => undefined);
+              },
+            });
+            return null;
+          },
+          stopRecord: () => stopRecording(),
+          /** The page's answer to a call from the native side. */
+          answer: (id, result) => {
+            if (typeof id === 'number') calls.get(id)?.(result);
+            return null;
+          },
+          // Touch positions drive a native loupe on other platforms; here the page draws its own.
+          startTouch: () => null,
+          moveTouch: () => null,
+          moveEnd: () => null,
+        },
+        detached: ['stopRecord'],
+        connectionLost: () => {
+          for (const resolve of [...calls.values()]) resolve(null);
+        },
+        dispose: async () => {
+          stopStream();
+          const r = recorder;
+          recorder = undefined;
+          await r?.abort();
+        },
+      };
+    },
+  };
+}
+
+export const liveService = createLiveService();
