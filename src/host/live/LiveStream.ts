@@ -1,5 +1,5 @@
 import { boundaryOf, MjpegSplitter, type MjpegFrame } from './MjpegSplitter';
-import { cameraUrl, getFromCamera, type CameraAccess } from './openCameraStream';
+import { cameraUrl, getFromCamera, type CameraAccess } from '../../platform/node/cameraHttp';
 
 export interface LiveStreamHandlers {
   onFrame(frame: MjpegFrame): void;

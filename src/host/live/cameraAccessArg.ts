@@ -1,4 +1,4 @@
-import type { CameraAccess } from './openCameraStream';
+import type { CameraAccess } from '../../platform/node/cameraHttp';
 
 /** Reads the page's description of the connected camera; refuses anything of another shape. */
 export function cameraAccessArg(v: unknown): CameraAccess {

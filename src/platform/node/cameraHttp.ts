@@ -3,15 +3,9 @@ import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import type { PeerCertificate, TLSSocket } from 'node:tls';
 
-/** How the host may reach the camera for a stream or a download. */
-export interface CameraAccess {
-  /** The IP of the camera the page is connected to; every URL must name exactly this host. */
-  cameraIp: string;
-  /** PEM CA certificates the camera's https certificate may chain to. */
-  ca?: string[];
-  /** SHA-1 of the camera certificate the user accepted (hex, any case); trusted as it is. */
-  acceptedSha1?: string;
-}
+import type { CameraAccess } from '../CapturePorts';
+
+export type { CameraAccess };
 
 export class CameraUrlError extends Error {
   constructor(message: string) {

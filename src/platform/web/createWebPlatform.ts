@@ -1,5 +1,7 @@
 import type { Platform } from '..';
+import { setCapturePorts } from '../CapturePorts';
 import type { BridgeClient } from './bridge/BridgeClient';
+import { createWebCapturePorts } from './capture/createWebCapturePorts';
 import { WebAssets } from './WebAssets';
 import { WebDatabase } from './WebDatabase';
 import { WebFiles } from './WebFiles';
@@ -25,6 +27,7 @@ export async function createWebPlatform(bridge: BridgeClient): Promise<Platform>
     bridge.call<{ cameraCaOverride: string | null }>('hostInfo', 'get'),
     preferences.loadAll(),
   ]);
+  setCapturePorts(createWebCapturePorts(bridge, new WebFiles(bridge)));
   return {
     database: new WebDatabase(bridge),
     preferences,

@@ -1,0 +1,123 @@
+/**
+ * The ports of the live view and of captures: downloads from the camera, image decoding and
+ * encoding, EXIF, and the native live view itself. They are installed beside the platform
+ * (`setCapturePorts`) by the page's and the tests' start-up.
+ */
+
+/** Who the connected camera is, so the host reaches it and nothing else. */
+export interface CameraAccess {
+  cameraIp: string;
+  /** PEM CA certificates its https certificate may chain to. */
+  ca?: string[];
+  /** SHA-1 (hex) of the camera certificate the user accepted. */
+  acceptedSha1?: string;
+}
+
+export interface DownloadResult {
+  /** The HTTP status; only 200 wrote the file. */
+  status: number;
+  bytes: number;
+  /** The announced size, or -1. */
+  total: number;
+}
+
+export interface DownloadOptions {
+  /** Refuse larger bodies; a default cap applies regardless. */
+  maxBytes?: number;
+  onProgress?: (received: number, total: number) => void;
+}
+
+/** HTTP downloads from the connected camera into the gallery's image folder. */
+export interface DownloadsPort {
+  /** `path` is relative to the data root and must lie under "documents/image/". */
+  download(
+    url: string,
+    access: CameraAccess,
+    path: string,
+    options?: DownloadOptions,
+  ): Promise<DownloadResult>;
+}
+
+/** A decoded picture that the canvas can draw. */
+export interface RasterImage {
+  readonly width: number;
+  readonly height: number;
+  readonly source: CanvasImageSource;
+  close(): void;
+}
+
+/** The drawing context of both shells (the page's OffscreenCanvas, the Node canvas in tests). */
+export type Canvas2D = OffscreenCanvasRenderingContext2D;
+
+export interface RasterCanvas {
+  readonly width: number;
+  readonly height: number;
+  readonly context: Canvas2D;
+  /** The pixels as RGBA, 4 bytes a pixel, rows top to bottom. */
+  readRgba(): Uint8Array;
+}
+
+export interface RasterPort {
+  /** Decodes an image; with a size, scaled to exactly that size. */
+  decode(bytes: Uint8Array, size?: { width: number; height: number }): Promise<RasterImage>;
+  /** Renders an SVG text; with a size, scaled to it, else at the SVG's own size. */
+  decodeSvg(svg: string, size?: { width: number; height: number }): Promise<RasterImage>;
+  createCanvas(width: number, height: number): RasterCanvas;
+  /** RGBA to JPEG, off the UI thread where there is one. */
+  encodeJpeg(rgba: Uint8Array, width: number, height: number, quality: number): Promise<Uint8Array>;
+}
+
+/** EXIF tags as display texts (rationals as "a/b"), keyed "EXIF <Name>" / "Image <Name>". */
+export type ExifTags = Record<string, string>;
+
+export interface ExifPort {
+  /** The tags of a JPEG; null when it has none. */
+  read(bytes: Uint8Array): Promise<ExifTags | null>;
+  /** Sets tags (by name, e.g. "DateTimeOriginal") in the file, without re-encoding the picture. */
+  write(path: string, tags: Record<string, string>): Promise<void>;
+}
+
+/** One frame of the native live view. */
+export interface LiveViewFrame {
+  seq: number;
+  cameraTime: number;
+  hostTime: number;
+  jpeg: Uint8Array;
+}
+
+export type RecordAnswer = unknown;
+
+/** The native live view and recorder ("video_player_view"). */
+export interface LiveViewPort {
+  startLiveStream(url: string, access: CameraAccess): Promise<void>;
+  stopLiveStream(): Promise<void>;
+  setFps(fps: string): Promise<void>;
+  startRecord(): Promise<void>;
+  /** The recorder's answer map. */
+  stopRecord(): Promise<RecordAnswer>;
+  onFrame(listener: (frame: LiveViewFrame) => void): () => void;
+  /** Calls from the native side; the handler's answer is sent back. */
+  setCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void;
+}
+
+export interface CapturePorts {
+  downloads: DownloadsPort;
+  raster: RasterPort;
+  exif: ExifPort;
+  liveView: LiveViewPort;
+}
+
+let current: CapturePorts | undefined;
+
+export function setCapturePorts(ports: CapturePorts | null): void {
+  current = ports ?? undefined;
+}
+
+export function capturePorts(): CapturePorts {
+  if (!current) throw new Error('capture ports not set: install them at start-up');
+  return current;
+}
+
+export function hasCapturePorts(): boolean {
+  return current !== undefined;
+}

@@ -1,0 +1,76 @@
+import type { Canvas2D, RasterCanvas, RasterImage, RasterPort } from '../../CapturePorts';
+
+const ENCODE_LIMIT_MS = 60_000;
+
+function bitmap(b: ImageBitmap): RasterImage {
+  return { width: b.width, height: b.height, source: b, close: () => b.close() };
+}
+
+function once<T>(port: MessagePort): Promise<T> {
+  return new Promise((resolve) => {
+    port.onmessage = (e: MessageEvent<T>) => resolve(e.data);
+  });
+}
+
+/** Images in the page: the browser's decoder, OffscreenCanvas, and the JPEG encode in a Worker. */
+export class WebRaster implements RasterPort {
+  async decode(bytes: Uint8Array, size?: { width: number; height: number }): Promise<RasterImage> {
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+    const options: ImageBitmapOptions = { imageOrientation: 'from-image' };
+    if (size)
+      Object.assign(options, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+    return bitmap(await createImageBitmap(blob, options));
+  }
+
+  async decodeSvg(svg: string, size?: { width: number; height: number }): Promise<RasterImage> {
+    // SVG decodes through an <img>; createImageBitmap does not take SVG blobs.
+    const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
+    try {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const w = size?.width ?? (img.naturalWidth || 1);
+      const h = size?.height ?? (img.naturalHeight || 1);
+      return bitmap(await createImageBitmap(img, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' }));
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  }
+
+  createCanvas(width: number, height: number): RasterCanvas {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d canvas');
+    return {
+      width,
+      height,
+      context: context as Canvas2D,
+      readRgba: () => new Uint8Array(context.getImageData(0, 0, width, height).data.buffer),
+    };
+  }
+
+  /** One worker per picture; its failure or silence ends the wait with an error. */
+  async encodeJpeg(rgba: Uint8Array, width: number, height: number, quality: number): Promise<Uint8Array> {
+    const worker = new Worker(new URL('./jpegEncodeWorker.ts', import.meta.url), { type: 'module' });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const failed = new Promise<never>((_, reject) => {
+        worker.onerror = (e) => reject(new Error(`JPEG worker failed: ${e.message}`));
+        timer = setTimeout(() => reject(new Error('JPEG worker did not answer')), ENCODE_LIMIT_MS);
+      });
+      const start = new MessageChannel();
+      worker.postMessage({ port: start.port2 }, [start.port2]);
+      const workerPort = await Promise.race([once<MessagePort>(start.port1), failed]);
+      const reply = new MessageChannel();
+      const copy = rgba.slice().buffer;
+      const answer = once<{ ok: boolean; jpeg?: ArrayBuffer; error?: string }>(reply.port1);
+      workerPort.postMessage([{ bytes: copy, width, height, quality }, reply.port2], [copy, reply.port2]);
+      const result = await Promise.race([answer, failed]);
+      if (!result.ok || !result.jpeg) throw new Error(`JPEG encode failed: ${result.error ?? 'no bytes'}`);
+      return new Uint8Array(result.jpeg);
+    } finally {
+      clearTimeout(timer);
+      worker.terminate();
+    }
+  }
+}
