@@ -106,6 +106,13 @@ export class CalibrationPageState extends ChangeNotifier {
     camera.removeEventListener('varnelHall', this.onCameraChanged);
   }
 
+  /** Index of the current calibration's name in the list, or undefined when it is not there. */
+  get selectedIndex(): number | undefined {
+    const c = this.currentCalibration;
+    const i = c ? this.calibrationNames.indexOf(c.name) : -1;
+    return i >= 0 ? i : undefined;
+  }
+
   get unitLimit(): number {
     return calibrationLimits[this.unitIndex] ?? calibrationLimits[0];
   }
