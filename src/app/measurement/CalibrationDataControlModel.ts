@@ -1,4 +1,4 @@
-import { R7Camera } from '../camera/R7Camera';
+import { cameraInfo } from '../foundation/CameraInfoSource';
 import { CacheUtil } from '../foundation/CacheUtil';
 import { DBStore, type DBRow } from '../foundation/DBStore';
 import { Log, errorText } from '../foundation/Log';
@@ -28,7 +28,7 @@ export class CalibrationDataControlModel {
   }
 
   private get serialNumber(): string {
-    return R7Camera.getInstance().certificateSerialNumber;
+    return cameraInfo().certificateSerialNumber();
   }
 
   /** Writes the record; a row with the same identifier is replaced. */

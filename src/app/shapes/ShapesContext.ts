@@ -12,6 +12,8 @@ export interface ShapesWorkspace {
   readonly defaultProperty: ShapesPropertyEntity;
   /** Length of the calibration line in device pixels; setting it notifies the workspace. */
   calibrationPx: number;
+  /** Takes a shape out of the visible list. */
+  removeShape(shape: object): void;
 }
 
 /** What the shapes read of the optical model (its singleton implements it). */
@@ -27,6 +29,7 @@ class DetachedWorkspace implements ShapesWorkspace {
   deleteImage = null;
   defaultProperty = new ShapesPropertyEntity();
   calibrationPx = 300;
+  removeShape(): void {}
 }
 
 const detachedOptics: ShapesOptics = { m_pixelToMicro: 0, getCalibrationShowValue: () => 0 };
