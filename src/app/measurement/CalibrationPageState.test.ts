@@ -6,7 +6,12 @@ import { CacheUtil } from '../foundation/CacheUtil';
 import { registerCameraInfoSource } from '../foundation/CameraInfoSource';
 import { DBStoreLoader } from '../foundation/DBStoreLoader';
 import { KelvoCache } from '../foundation/KelvoCache';
-import { createTestPlatform, fakeCamera, resetFoundationForTest, type TestPlatform } from '../foundation/testPlatform';
+import {
+  createTestPlatform,
+  fakeCamera,
+  resetFoundationForTest,
+  type TestPlatform,
+} from '../foundation/testPlatform';
 import { CalibrationData } from './CalibrationData';
 import { CalibrationDataControlModel } from './CalibrationDataControlModel';
 import { CalibrationHelper } from './CalibrationHelper';
@@ -51,7 +56,13 @@ async function openPage(): Promise<CalibrationPageState> {
   return page;
 }
 
-async function store(serial: string, name: string, time: number, calibrationValue = 1, length = 5): Promise<void> {
+async function store(
+  serial: string,
+  name: string,
+  time: number,
+  calibrationValue = 1,
+  length = 5,
+): Promise<void> {
   await CalibrationDataControlModel.instance.insert(
     new CalibrationData(String(time), name, serial, length, calibrationValue, time),
   );

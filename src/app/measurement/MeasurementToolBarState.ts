@@ -1,7 +1,16 @@
-import { MeasureEntityControlModel, MeasureEntityStatus, MeasureEntityType, type MeasureEntity } from '../shapes/MeasureEntity';
+import {
+  MeasureEntityControlModel,
+  MeasureEntityStatus,
+  MeasureEntityType,
+  type MeasureEntity,
+} from '../shapes/MeasureEntity';
 import type { ShapeEntity } from '../shapes/ShapeEntity';
 
-const toolGroup = [MeasureEntityType.measurementShapes, MeasureEntityType.annotationShapes, MeasureEntityType.selection];
+const toolGroup = [
+  MeasureEntityType.measurementShapes,
+  MeasureEntityType.annotationShapes,
+  MeasureEntityType.selection,
+];
 
 /**
  * The statuses a tap on tool `tapped` leaves: freeze and show flip; the two shape tools and
@@ -10,7 +19,9 @@ const toolGroup = [MeasureEntityType.measurementShapes, MeasureEntityType.annota
 export function refreshTools(tapped: MeasureEntity, entities: readonly MeasureEntity[]): void {
   if (tapped.type === MeasureEntityType.freeze || tapped.type === MeasureEntityType.show) {
     tapped.status =
-      tapped.status === MeasureEntityStatus.selected ? MeasureEntityStatus.normal : MeasureEntityStatus.selected;
+      tapped.status === MeasureEntityStatus.selected
+        ? MeasureEntityStatus.normal
+        : MeasureEntityStatus.selected;
     return;
   }
   if (!toolGroup.includes(tapped.type)) return;

@@ -32,7 +32,15 @@ export const flagTypes: readonly ShapesPropertyType[] = [
 ];
 
 /** Message keys of the flag labels, by position. */
-export const flagLabelKeys = ['brush', 'area', 'diameter', 'perimeter', 'radius', 'vertical', 'fixLeg'] as const;
+export const flagLabelKeys = [
+  'brush',
+  'area',
+  'diameter',
+  'perimeter',
+  'radius',
+  'vertical',
+  'fixLeg',
+] as const;
 export type FlagLabelKey = (typeof flagLabelKeys)[number];
 
 /** How many flag cells a record of this type shows. */
