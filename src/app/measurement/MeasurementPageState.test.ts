@@ -23,14 +23,14 @@ import { ShapesMode, type MeasurementUIHelper } from './MeasurementUIHelper';
 let ui: MeasurementUIHelper;
 let layer: MeasurementPageState;
 let dialogs: {
-  askDiscard: ReturnType<typeof vi.fn>;
-  storageAlert: ReturnType<typeof vi.fn>;
-  dotsEndTip: ReturnType<typeof vi.fn>;
+  askDiscard: Mock<(onOk: () => void) => void>;
+  storageAlert: Mock<() => void>;
+  dotsEndTip: Mock<() => void>;
 };
 let callbacks: {
-  onExit: ReturnType<typeof vi.fn>;
-  onAction: ReturnType<typeof vi.fn>;
-  onRefresh: ReturnType<typeof vi.fn>;
+  onExit: Mock<() => void>;
+  onAction: Mock<(e: MeasureEntity) => void>;
+  onRefresh: Mock<() => void>;
 };
 let snap: Mock<() => void>;
 let freeSpaceLow = false;
