@@ -8,6 +8,7 @@ import { Locale } from './l10n/Locale';
 import { createElement } from 'react';
 import { InterimHomePage } from './live/InterimHomePage';
 import { registerMeasurement } from './measurement/registerMeasurement';
+import { registerWorkspace } from './measurement/registerWorkspace';
 
 /** Automation surface for browser tests and support: what a settings screen would do. */
 export interface ShellAutomation {
@@ -28,6 +29,7 @@ declare global {
 export async function runApp(): Promise<void> {
   registerCameraLink();
   registerMeasurement();
+  registerWorkspace();
   if (!pageBuilderFor(RouteStatus.home))
     registerPageBuilder(RouteStatus.home, () => createElement(InterimHomePage));
 
