@@ -7,7 +7,7 @@ import { setMeasureContext, shapeFontFamilies } from '../../src/app/shapes/canva
 let fontsRegistered = false;
 
 /** Registers the bundled font with the Node canvas and measures text with it, as the page does. */
-export function useNodeCanvas(): void {
+export function installNodeCanvas(): void {
   if (!fontsRegistered) {
     const req = createRequire(import.meta.url);
     const dir = join(dirname(req.resolve('@fontsource-variable/noto-sans/package.json')), 'files');

@@ -9,7 +9,7 @@ import type { BasicShapePainter } from '../../src/app/shapes/BasicShapePainter';
 import { DotsHelper } from '../../src/app/shapes/DotsHelper';
 import { Rect } from '../../src/app/shapes/Rect';
 import { zoomFactorExponent } from '../../src/app/camera/CameraCommands';
-import { useNodeCanvas } from './shapeCanvas';
+import { installNodeCanvas } from './shapeCanvas';
 
 export interface WorkspaceOptions {
   devicePixelRatio?: number;
@@ -22,7 +22,7 @@ export interface WorkspaceOptions {
 
 /** A fresh measurement workspace: state, optics, dots, screen ratio, live image and zoom. */
 export function freshWorkspace(o: WorkspaceOptions = {}): MeasurementUIHelper {
-  useNodeCanvas();
+  installNodeCanvas();
   MeasurementUIHelper.resetForTest();
   CalibrationHelper.resetForTest();
   DotsHelper.resetForTest();

@@ -194,7 +194,7 @@ export class MeasurementUIHelper extends ChangeNotifier implements ShapesWorkspa
   }
 }
 
-function asInt(v: ShapesPropertyValue): number {
+function asNumber(v: ShapesPropertyValue): number {
   return typeof v === 'number' ? v : v ? 1 : 0;
 }
 
@@ -202,25 +202,25 @@ function applyProperty(r: ShapesPropertyEntity, type: ShapesPropertyType, value:
   const b = value === true || value === 1;
   switch (type) {
     case ShapesPropertyType.Decimal:
-      r.decimal = asInt(value);
+      r.decimal = asNumber(value);
       break;
     case ShapesPropertyType.Unit:
-      r.unit = asInt(value);
+      r.unit = asNumber(value);
       break;
     case ShapesPropertyType.Opacity:
-      r.opacity = asInt(value);
+      r.opacity = asNumber(value);
       break;
     case ShapesPropertyType.ColorSelected:
-      r.colorIndex = asInt(value);
+      r.colorIndex = asNumber(value);
       break;
     case ShapesPropertyType.TextFont:
-      r.textFont = fontSizeOfIndex(asInt(value)) as FontSize;
+      r.textFont = fontSizeOfIndex(asNumber(value)) as FontSize;
       break;
     case ShapesPropertyType.LineFont:
-      r.lineFont = fontSizeOfIndex(asInt(value)) as FontSize;
+      r.lineFont = fontSizeOfIndex(asNumber(value)) as FontSize;
       break;
     case ShapesPropertyType.BackgroundType:
-      r.backgroundType = backgroundOfIndex(asInt(value)) as BackgroundType;
+      r.backgroundType = backgroundOfIndex(asNumber(value)) as BackgroundType;
       break;
     case ShapesPropertyType.showBrush:
       r.flagBrush = b;
@@ -252,7 +252,7 @@ function persistProperty(type: ShapesPropertyType, value: ShapesPropertyValue): 
     KelvoCache.instance.setBool(flag.key, value === true || value === 1);
     return;
   }
-  const v = asInt(value);
+  const v = asNumber(value);
   switch (type) {
     case ShapesPropertyType.Decimal:
       CacheUtil.setDecimal(v);
