@@ -1,12 +1,10 @@
 import { registerCameraLink } from './camera/registerCameraLink';
+import { registerCapture } from './measurement/registerCapture';
 import { CacheUtil } from './foundation/CacheUtil';
 import { AppState } from './foundation/AppState';
 import { main } from './foundation/main';
-import { RouteStatus } from './foundation/KelvoNavigator';
-import { pageBuilderFor, registerPageBuilder } from './foundation/PageRegistry';
 import { Locale } from './l10n/Locale';
-import { createElement } from 'react';
-import { InterimHomePage } from './live/InterimHomePage';
+import { registerHome } from './live/registerHome';
 import { registerMeasurement } from './measurement/registerMeasurement';
 import { registerWorkspace } from './measurement/registerWorkspace';
 
@@ -29,9 +27,9 @@ declare global {
 export async function runApp(): Promise<void> {
   registerCameraLink();
   registerMeasurement();
+  registerCapture();
+  registerHome();
   registerWorkspace();
-  if (!pageBuilderFor(RouteStatus.home))
-    registerPageBuilder(RouteStatus.home, () => createElement(InterimHomePage));
 
   if (typeof window !== 'undefined') {
     window.varnelShell = {

@@ -895,8 +895,8 @@ class CameraSimImpl implements CameraSim {
       const { width, height, fps } = this.streamSize();
       const jpeg = await this.pattern.frame(width, height, this.frameIndex(), this.look());
       if (stopped) return;
-      // The frame's time lets a viewer measure how far behind the camera it runs.
-      const head = `--${boundary}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\nX-Timestamp: ${started}\r\n\r\n`;
+      // The time the frame leaves the camera lets a viewer measure how far behind it runs.
+      const head = `--${boundary}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\nX-Timestamp: ${Date.now()}\r\n\r\n`;
       const flushed = res.write(Buffer.concat([Buffer.from(head), jpeg, Buffer.from('\r\n')]));
       // A slow reader gets fewer frames, as from a real camera, rather than a growing buffer.
       if (!flushed) await once(res, 'drain').catch(() => undefined);

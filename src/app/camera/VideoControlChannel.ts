@@ -83,7 +83,7 @@ export class VideoControlChannel {
   }
 
   /** Start-up: the channel of the native live view, before the first `getInstance`. */
-  static usePort(port: VideoChannelPort): void {
+  static installPort(port: VideoChannelPort): void {
     VideoControlChannel.port = port;
     VideoControlChannel._instance = undefined;
   }

@@ -102,6 +102,12 @@ export class HomePageState extends ChangeNotifier {
     return homeMeasurementState();
   }
 
+  /** The rails' thickness and the tablet menus' width, set at each layout. */
+  layout(toolBarSize: number, toolMenuWidth: number): void {
+    this.toolBarSize = toolBarSize;
+    this.toolMenuWidth = toolMenuWidth;
+  }
+
   /** Redraw after the change. */
   setState(change?: () => void): void {
     change?.();
@@ -111,6 +117,7 @@ export class HomePageState extends ChangeNotifier {
   // ---- start-up and removal ----
 
   start(): void {
+    this.disposed = false;
     CacheUtil.setIgnoreConnectErrorDialog(false);
     this._loadData();
     const channel = VideoControlChannel.getInstance();

@@ -40,6 +40,7 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
       let stream: LiveStream | undefined;
       let recorder: Recorder | undefined;
       let fps: number | undefined;
+      // Counts on across streams, so the page can tell a late frame of an old stream.
       let seq = 0;
       let waiting: LiveFrameEvent | undefined;
       let offDrain: (() => void) | undefined;
@@ -103,7 +104,6 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
           startLiveStream: (url, access) => {
             const a = cameraAccessArg(access);
             stopStream();
-            seq = 0;
             stream = new LiveStream(argString(url, 'url'), a, {
               onFrame,
               onState: (up, error) => ctx.emit('state', { up, error: error ?? null }),

@@ -1,0 +1,365 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import nodePath from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodePreferences } from '../src/platform/node/NodePreferences';
+import {
+  createCameraSim,
+  createTestCa,
+  removeTestCa,
+  type CameraSim,
+  type TestCa,
+} from '../tools/camera-sim';
+import { launchChromium } from './support/launchChromium';
+import { startHost, type StartedHost } from './support/startHost';
+
+// The home screen against the simulated camera, on a phone and on a tablet, driven by pointer
+// and keyboard as a person does.
+const formFactors = [
+  { name: 'phone', viewport: { width: 812, height: 375 } },
+  { name: 'tablet', viewport: { width: 1194, height: 834 } },
+] as const;
+
+/** Screenshots land here when HOME_SHOTS names a directory (for looking at the screens). */
+const shotsDir = process.env.HOME_SHOTS;
+
+let tmp: string;
+let ca: TestCa;
+let sim: CameraSim;
+let host: StartedHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-home-'));
+  ca = await createTestCa();
+  sim = await createCameraSim({ ca, port: 0, onePushDelayMs: 50 });
+  const prefs = new NodePreferences(nodePath.join(tmp, 'preferences.json'));
+  await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${sim.port}` });
+  // Drags show the loupe.
+  await prefs.set('cacheKey_magnifier', { type: 'bool', value: true });
+  // The first-use consent is not what these tests are about.
+  await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
+  await prefs.flush();
+  host = await startHost({ dataDir: tmp, args: ['--ca', ca.certPath] });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await sim?.close();
+  if (ca) await removeTestCa(ca);
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  await fs.mkdir(shotsDir, { recursive: true });
+  await page.screenshot({ path: nodePath.join(shotsDir, `${name}.png`) });
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('[data-toast]', { hasText: text });
+}
+
+/** Opens the app, which reconnects to the stored address, and waits for the greeting. */
+async function openConnected(viewport: { width: number; height: number }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  const from = sim.texts().length;
+  await page.goto(host.url);
+  await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+  await page.locator('[data-connection="connected"]').waitFor();
+  // The app sets the stream resolution twice (after the serial number, and a second after
+  // connecting) and asks the stream facts again; the tests' own commands come after that.
+  await waitForSent(from, (t) => {
+    const sets = t.flatMap((s, i) => (s.startsWith('#setJPEGReso') ? [i] : []));
+    return sets.length >= 2 && t.indexOf('#?streamFps', sets[1]) > sets[1]!;
+  });
+  await page.waitForTimeout(200);
+  return page;
+}
+
+/** Texts the camera received since `from`. */
+function sentSince(from: number): string[] {
+  return sim.texts().slice(from);
+}
+
+async function waitForSent(
+  from: number,
+  pred: (texts: string[]) => boolean,
+  timeoutMs = 10_000,
+): Promise<string[]> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const t = sentSince(from);
+    if (pred(t)) return t;
+    if (Date.now() > end) return t;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A tap in the middle of the live image, away from the rails. */
+async function tapLiveView(page: Page): Promise<void> {
+  const vp = page.viewportSize()!;
+  await page.mouse.click(vp.width / 2, vp.height / 2);
+}
+
+async function showRails(page: Page): Promise<void> {
+  const rail = page.locator('[data-testid="left-rail"], [data-testid="top-bar"]').first();
+  if ((await rail.getAttribute('data-shown')) !== 'true') await tapLiveView(page);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="left-rail"], [data-testid="top-bar"]')].every(
+      (e) => e.getAttribute('data-shown') === 'true',
+    ),
+  );
+  // The rails slide in over 300 ms.
+  await page.waitForTimeout(350);
+}
+
+async function tool(page: Page, type: string) {
+  return page.getByRole('button', { name: type, exact: true });
+}
+
+describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
+  it('connects from the stored address, hides the rails and shows live frames in the fitted rectangle', async () => {
+    const page = await openConnected(viewport);
+    const canvas = page.getByTestId('live-canvas');
+    await page.waitForFunction(
+      () => Number(document.querySelector('[data-testid="live-canvas"]')?.getAttribute('data-seq')) > 2,
+      undefined,
+      {
+        timeout: 20_000,
+      },
+    );
+    const first = Number(await canvas.getAttribute('data-seq'));
+    await page.waitForFunction(
+      (n) => Number(document.querySelector('[data-testid="live-canvas"]')?.getAttribute('data-seq')) > n + 5,
+      first,
+      { timeout: 20_000 },
+    );
+    // 16:9 fitted into the area: full height on a phone, full width on a tablet.
+    const box = (await canvas.boundingBox())!;
+    const ratio = box.width / box.height;
+    expect(ratio).toBeCloseTo(16 / 9, 1);
+    if (name === 'phone') expect(box.height).toBeCloseTo(viewport.height, 0);
+    else expect(box.width).toBeCloseTo(viewport.width, 0);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    // The connect slid the rails away; a tap brings them back and another hides them.
+    const rail = page.getByTestId(name === 'phone' ? 'left-rail' : 'top-bar');
+    expect(await rail.getAttribute('data-shown')).toBe('false');
+    await tapLiveView(page);
+    await expect.poll(() => rail.getAttribute('data-shown')).toBe('true');
+    await page.waitForTimeout(400);
+    const railBox = (await rail.boundingBox())!;
+    expect(name === 'phone' ? railBox.x : railBox.y).toBeCloseTo(0, 0);
+    await shot(page, `${name}-connected`);
+    await tapLiveView(page);
+    await expect.poll(() => rail.getAttribute('data-shown')).toBe('false');
+    await page.waitForTimeout(400);
+    const hidden = (await rail.boundingBox())!;
+    if (name === 'phone') expect(hidden.x + hidden.width).toBeLessThanOrEqual(0.5);
+    else expect(hidden.y + hidden.height).toBeLessThanOrEqual(0.5);
+    await page.close();
+  });
+
+  it('pinch and double tap send the zoom commands', async () => {
+    const page = await openConnected(viewport);
+    const vp = page.viewportSize()!;
+    await page.mouse.move(vp.width / 2, vp.height / 2);
+    const from = sim.texts().length;
+    // A trackpad pinch apart arrives as wheel events with the control key.
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 6; i++) {
+      await page.mouse.wheel(0, -20);
+      await page.waitForTimeout(60);
+    }
+    await page.keyboard.up('Control');
+    const zooms = await waitForSent(from, (t) => t.some((s) => /^#z[1-9]\d*$/.test(s)));
+    expect(zooms.some((s) => /^#z[1-9]\d*$/.test(s))).toBe(true);
+    await expect.poll(() => page.getByTestId('zoom-box').innerText()).not.toMatch(/^100%/);
+    await page.waitForTimeout(300);
+    const before = sim.texts().length;
+    await page.mouse.dblclick(vp.width / 2, vp.height / 2);
+    const reset = await waitForSent(before, (t) => t.includes('#z0'));
+    expect(reset).toContain('#z0');
+    await expect.poll(() => page.getByTestId('zoom-box').innerText()).toMatch(/^100% /);
+    await page.close();
+  });
+
+  it('a two-finger pinch on a touch screen zooms, at most one command per 200 ms', async () => {
+    const context = await browser.newContext({ viewport, hasTouch: true });
+    const page = await context.newPage();
+    const start = sim.texts().length;
+    await page.goto(host.url);
+    await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+    await waitForSent(start, (t) => t.filter((x) => x.startsWith('#setJPEGReso')).length >= 2);
+    const cdp = await context.newCDPSession(page);
+    const cx = viewport.width / 2;
+    const cy = viewport.height / 2;
+    const fingers = (d: number) => [
+      { x: cx - d, y: cy, id: 1 },
+      { x: cx + d, y: cy, id: 2 },
+    ];
+    const from = sim.texts().length;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+    for (let d = 45; d <= 120; d += 5) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+      await page.waitForTimeout(30);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const sent = await waitForSent(from, (t) => t.some((x) => /^#z[1-9]/.test(x)));
+    const zooms = sent.filter((x) => /^#z\d+$/.test(x)).map((x) => Number(x.slice(2)));
+    expect(zooms.length).toBeGreaterThan(0);
+    // 16 moves over about half a second: the 200 ms window lets only a few through.
+    expect(zooms.length).toBeLessThanOrEqual(4);
+    expect(zooms).toEqual([...zooms].sort((a, b) => a - b));
+    expect(Math.max(...zooms)).toBeLessThanOrEqual(31424);
+    await context.close();
+  });
+
+  it('shows the loupe beside the finger while a drag runs', async () => {
+    const page = await openConnected(viewport);
+    const x = viewport.width / 2;
+    const y = viewport.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 20, y + 10, { steps: 4 });
+    const loupe = page.getByTestId('magnifier');
+    await loupe.waitFor();
+    const box = (await loupe.boundingBox())!;
+    expect([box.width, box.height]).toEqual([120, 120]);
+    // Up and to the left of the finger, 30 px away.
+    expect(box.x + box.width).toBeCloseTo(x + 20 - 30, 0);
+    expect(box.y + box.height).toBeCloseTo(y + 10 - 30, 0);
+    expect(await page.getByTestId('finger-point').count()).toBe(1);
+    await shot(page, `${name}-magnifier`);
+    await page.mouse.up();
+    await loupe.waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it('runs the one-push white balance from its tool and writes the gains back', async () => {
+    const page = await openConnected(viewport);
+    await showRails(page);
+    sim.setOnePushResult(false);
+    const from = sim.texts().length;
+    await (await tool(page, 'wb')).click();
+    await toast(page, 'White Balance failed.').waitFor({ timeout: 10_000 });
+    const texts = await waitForSent(from, (t) => t.includes('#?wbgnb'));
+    const push = texts.indexOf('#opwb');
+    expect(push).toBeGreaterThanOrEqual(0);
+    const after = texts.slice(push + 1);
+    expect(after.slice(0, 3)).toEqual(['#?curWbGnR', '#?curWbGnG', '#?curWbGnB']);
+    const writeBack = after.slice(3);
+    expect(writeBack.map((s) => s.replace(/[\d.]+$/, ''))).toEqual([
+      '#wbgnr',
+      '#wbgng',
+      '#wbgnb',
+      '#wb',
+      '#?wbgnr',
+      '#?wbgng',
+      '#?wbgnb',
+    ]);
+    expect(writeBack[3]).toBe('#wb12');
+    sim.setOnePushResult(true);
+    await page.close();
+  });
+
+  it('opens the camera panel with its 18 queries, resets, and sends typed values on leaving a field', async () => {
+    const page = await openConnected(viewport);
+    await showRails(page);
+    const from = sim.texts().length;
+    await (await tool(page, 'camera')).click();
+    const panel = page.getByTestId('camera-control-page');
+    await panel.waitFor();
+    const queries = await waitForSent(from, (t) => t.includes('#?gn'));
+    expect(queries.filter((s) => s.startsWith('#?'))).toEqual([
+      '#?aeMode',
+      '#?brt',
+      '#?x',
+      '#?wb',
+      '#?wbgnr',
+      '#?wbgng',
+      '#?wbgnb',
+      '#?minX',
+      '#?maxX',
+      '#?gamVal',
+      '#?sat',
+      '#?nr',
+      '#?det',
+      '#?neg',
+      '#?bw',
+      '#?mirrorV',
+      '#?mirrorH',
+      '#?gn',
+    ]);
+    await page.getByRole('button', { name: 'Brightness', exact: true }).waitFor();
+    await shot(page, `${name}-camera-panel`);
+
+    const resetFrom = sim.texts().length;
+    await panel.getByRole('button', { name: 'reset', exact: true }).click();
+    const reset = await waitForSent(resetFrom, (t) => t.filter((s) => s === '#?gn').length > 0);
+    expect(reset.slice(0, 12)).toEqual([
+      '#sat0',
+      '#det10',
+      '#nr2',
+      '#gamVal2.2',
+      '#neg0',
+      '#bw0',
+      '#mirrorH0',
+      '#mirrorV0',
+      '#wb0',
+      '#brt0',
+      '#aeMode0',
+      '#ae1',
+    ]);
+    expect(reset.slice(12).filter((s) => s.startsWith('#?'))).toHaveLength(18);
+
+    // Manual exposure: typing 130 and leaving the field sends the largest exposure.
+    const auto = panel.getByRole('switch', { name: 'Auto brightness' });
+    await page.waitForTimeout(300);
+    if ((await auto.getAttribute('aria-checked')) === 'true') await auto.click();
+    const exposure = panel.getByRole('textbox', { name: 'Exposure (ms)' });
+    await exposure.waitFor();
+    const typeFrom = sim.texts().length;
+    await exposure.click();
+    await exposure.press('Control+A');
+    await exposure.pressSequentially('130');
+    await page.keyboard.press('Tab');
+    const typed = await waitForSent(typeFrom, (t) => t.some((s) => s.startsWith('#x')));
+    expect(typed.filter((s) => s.startsWith('#x'))).toEqual(['#x125.0']);
+    await shot(page, `${name}-camera-panel-manual`);
+    await page.close();
+  });
+
+  it('shows the record timer while recording', async () => {
+    const page = await openConnected(viewport);
+    await showRails(page);
+    await (await tool(page, 'record')).click();
+    const time = page.getByTestId('record-time');
+    await time.waitFor({ timeout: 10_000 });
+    await expect.poll(() => time.innerText(), { timeout: 5_000 }).toBe('00:02');
+    expect(await (await tool(page, 'camera')).getAttribute('disabled')).toBeNull();
+    expect(await page.getByTestId('tool-camera').getAttribute('data-status')).toBe('disabled');
+    await shot(page, `${name}-recording`);
+    await page.getByTestId('record-time-button').click();
+    await expect.poll(() => page.getByTestId('tool-record').getAttribute('data-status')).toBe('normal');
+    await page.close();
+  });
+
+  it('shows the close-code dialog when the camera drops the link, and the rails come back', async () => {
+    const page = await openConnected(viewport);
+    sim.closeAll(1003);
+    const dialog = page.locator('[data-dialog-message]');
+    await dialog.waitFor({ timeout: 20_000 });
+    expect(await dialog.innerText()).toContain('Error code 1003.');
+    await page.locator('[data-connection="disconnected"]').waitFor();
+    await shot(page, `${name}-disconnected`);
+    await page.getByRole('button', { name: 'Ok' }).click();
+    expect(
+      await page.getByTestId(name === 'phone' ? 'left-rail' : 'top-bar').getAttribute('data-shown'),
+    ).toBe('true');
+    await page.close();
+  });
+});

@@ -1,0 +1,159 @@
+import { platform } from '../../platform';
+import { type CaptureHandler, type SnapDataLike, cameraCollaborators } from '../camera/CameraCollaborators';
+import { R7Camera } from '../camera/R7Camera';
+import { App } from '../foundation/App';
+import { CacheUtil } from '../foundation/CacheUtil';
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
+import type { KelvoFile } from '../foundation/KelvoFile';
+import { RouteStatus } from '../foundation/KelvoNavigator';
+import { Log, errorText } from '../foundation/Log';
+import { Toast } from '../ui/Toast';
+import { maybeAppLocalizations } from '../l10n/appLocalizations';
+import { ImageDownloader } from './ImageDownloader';
+import { ImageExifLoader } from './ImageExifLoader';
+
+/** The hand-off of a capture to the compositing. */
+export type SnapMap =
+  { result: true; files: KelvoFile[]; snapData: SnapDataLike; imageBytes: Uint8Array } | { result: false };
+
+/** Composes and files a downloaded capture (the measurement workspace implements it). */
+export interface SnapHandler {
+  handleSnap(map: SnapMap): Promise<void>;
+}
+
+type FailureKey = 'captureImageFailed' | 'captureImageSaveFailed';
+
+const englishFailure: Record<FailureKey, string> = {
+  captureImageFailed: 'Failed to capture image.',
+  captureImageSaveFailed: 'Failed to save image.',
+};
+
+/** True when the home page is on top, where capture messages belong. */
+export function homePageOnTop(): boolean {
+  return App.currentContext !== null && App.routeDelegate.routeStatus === RouteStatus.home;
+}
+
+const prefixes = ['snapFullHD', 'snap4K', 'snap3MP', 'snap12MP'];
+
+/**
+ * The capture task: downloads a snapshot, acknowledges it to the camera, writes its cover,
+ * fixes its capture time and reads its EXIF facts, and hands it to the compositing. Every
+ * failure ends the same way: a message on the home page, the records removed, the files the
+ * task wrote removed, the compositing told, the listeners notified; the queue goes on.
+ */
+export class CaptureManager extends ChangeNotifier implements CaptureHandler {
+  private static _instance: CaptureManager | undefined;
+  private static snapHandler: SnapHandler | undefined;
+
+  private static _getInstance(): CaptureManager {
+    return (CaptureManager._instance ??= new CaptureManager());
+  }
+
+  static get instance(): CaptureManager {
+    return CaptureManager._getInstance();
+  }
+
+  /** Start-up: where downloaded captures go to be composed and filed. */
+  static setSnapHandler(handler: SnapHandler | null): void {
+    CaptureManager.snapHandler = handler ?? undefined;
+  }
+
+  /** Test-only. */
+  static resetForTest(): void {
+    CaptureManager._instance = undefined;
+    CaptureManager.snapHandler = undefined;
+  }
+
+  /** Asks the camera for a snapshot at the stored capture resolution; the rest follows its push. */
+  snap(): void {
+    R7Camera.getInstance().takeSnapshot(CacheUtil.getResolution());
+  }
+
+  static getUniqueIdFromUrl(url: string): string {
+    let path = url;
+    try {
+      path = new URL(url).pathname;
+    } catch {
+      path = url.split(/[?#]/)[0] ?? '';
+    }
+    const segments = path.split('/').filter((s) => s !== '');
+    const last = segments.length > 0 ? (segments[segments.length - 1] ?? '') : '';
+    let id = '';
+    for (const prefix of prefixes) {
+      if (last.startsWith(prefix)) id = last.split('.')[0]?.replaceAll(prefix, '') ?? '';
+    }
+    return id;
+  }
+
+  async captureImage(url: string, files: KelvoFile[], snapData: SnapDataLike): Promise<void> {
+    const first = files[0];
+    const written: string[] = [];
+    try {
+      if (!first) throw new Error('a capture without records');
+      const mediaPath = await first.resourceFilePath();
+      const coverPath = await first.coverFilePath();
+      if (!(await ImageDownloader.download(url, mediaPath))) {
+        await this.fail('captureImageFailed', files, written);
+        return;
+      }
+      written.push(mediaPath);
+      R7Camera.getInstance().sendDownloadEvent(CaptureManager.getUniqueIdFromUrl(url));
+      const bytes = await platform().files.readBytes(mediaPath);
+      for (const f of files) f.fileSize = bytes.length;
+      written.push(coverPath);
+      if (
+        !(await platform().media.compressJpeg(mediaPath, coverPath, 30, {
+          minWidth: 1920,
+          minHeight: 1080,
+          rotate: 0,
+        }))
+      ) {
+        throw new Error('the cover was not written');
+      }
+      const exif = await new ImageExifLoader().initExif(mediaPath, first.createTime, bytes);
+      if (!exif) {
+        await this.fail('captureImageSaveFailed', files, written);
+        return;
+      }
+      for (const f of files) {
+        f.resolutionWidth = exif.exifImageWidth;
+        f.resolutionHeight = exif.exifImageLength;
+        f.exposure = exif.exposureTime;
+        f.gamma = exif.gamma;
+        f.serialNumber = exif.bodySerialNumber;
+      }
+      const handler = CaptureManager.snapHandler;
+      if (!handler) throw new Error('no compositing registered');
+      // From here the compositing owns the files: it files the download even when composing fails.
+      written.length = 0;
+      await handler.handleSnap({ result: true, files, snapData, imageBytes: bytes });
+    } catch (e) {
+      Log.e(`capture image failed: ${errorText(e)}`);
+      await this.fail('captureImageSaveFailed', files, written);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  private async fail(key: FailureKey, files: KelvoFile[], written: string[]): Promise<void> {
+    if (homePageOnTop()) Toast.showWarningToast(maybeAppLocalizations()?.[key] ?? englishFailure[key]);
+    Log.e('capture image failed');
+    const records = cameraCollaborators().captureRecords;
+    for (const f of files) {
+      records
+        .deleteByIdentifier(f.identifier)
+        .catch((e: unknown) => Log.e(`capture: removing record ${f.identifier} failed: ${errorText(e)}`));
+    }
+    // A failed capture leaves nothing on disk that the gallery cannot see.
+    for (const path of written) {
+      await platform()
+        .files.delete(path)
+        .catch((e: unknown) => Log.e(`capture: removing ${path} failed: ${errorText(e)}`));
+    }
+    try {
+      await CaptureManager.snapHandler?.handleSnap({ result: false });
+    } catch (e) {
+      Log.e(`capture: the compositing failed on a failed capture: ${errorText(e)}`);
+    }
+  }
+}

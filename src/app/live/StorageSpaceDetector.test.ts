@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DialogManager } from '../ui/DialogManager';
+import type { CommonDialogModel } from '../ui/IosStyleDialog';
+import { StorageSpaceDetector, type FreeSpace } from './StorageSpaceDetector';
+
+const MiB = 1024 * 1024;
+
+function answering(free: number): () => Promise<FreeSpace> {
+  return async () => ({ free, lowOnSpace: free <= 1073741824 });
+}
+
+function dialog(): CommonDialogModel | undefined {
+  return DialogManager.getInstance().topModel<CommonDialogModel>('common');
+}
+
+function press(label: string): void {
+  const button = dialog()?.buttons.find((b) => b.label === label);
+  if (!button) throw new Error(`no button ${label}`);
+  button.onPress();
+}
+
+beforeEach(() => {
+  DialogManager.resetForTest();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  StorageSpaceDetector.resetForTest();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('StorageSpaceDetector before a capture or a recording', () => {
+  it.each([
+    [524287999, true, 'refusal'],
+    [524288000, false, 'warning'],
+    [1073741824, false, 'warning'],
+    [1073741825, false, 'none'],
+  ])('%i bytes free: capture low=%s, recording gets the %s', async (free, low, shown) => {
+    StorageSpaceDetector.setFreeSpaceQuery(answering(free));
+    const guard = StorageSpaceDetector.instance;
+    expect(await guard.storageIsLowOnSpace()).toBe(low);
+    const onRecord = vi.fn();
+    const tookOver = await guard.recordFreeSpaceDetect(null, true, onRecord);
+    expect(tookOver).toBe(shown !== 'none');
+    const labels = dialog()?.buttons.map((b) => b.label);
+    expect(labels).toEqual(
+      shown === 'refusal' ? ['Ok'] : shown === 'warning' ? ['Cancel', 'Record'] : undefined,
+    );
+    // Without the space limit (the second pass after "Record") nothing is asked of the user.
+    DialogManager.resetForTest();
+    expect(await guard.recordFreeSpaceDetect(null, false, onRecord)).toBe(false);
+    expect(dialog()).toBeUndefined();
+  });
+
+  it('"Record" records and marks the warning as seen; "Cancel" starts nothing', async () => {
+    StorageSpaceDetector.setFreeSpaceQuery(answering(800 * MiB));
+    const guard = StorageSpaceDetector.instance;
+    const onRecord = vi.fn();
+    await guard.recordFreeSpaceDetect(null, true, onRecord);
+    press('Cancel');
+    expect(onRecord).not.toHaveBeenCalled();
+    expect(guard.warned).toBe(false);
+    await guard.recordFreeSpaceDetect(null, true, onRecord);
+    press('Record');
+    expect(onRecord).toHaveBeenCalledTimes(1);
+    expect(guard.warned).toBe(true);
+  });
+
+  it('a failed question lets the capture and the recording go ahead', async () => {
+    StorageSpaceDetector.setFreeSpaceQuery(() => Promise.reject(new Error('statfs failed')));
+    const guard = StorageSpaceDetector.instance;
+    expect(await guard.storageIsLowOnSpace()).toBe(false);
+    expect(await guard.recordFreeSpaceDetect(null, true, () => {})).toBe(false);
+  });
+});
+
+describe('StorageSpaceDetector while recording', () => {
+  it('warns once, then stops the recording below 500 MiB with the terminated dialog', async () => {
+    vi.useFakeTimers();
+    let free = 800 * MiB;
+    StorageSpaceDetector.setFreeSpaceQuery(async () => ({ free, lowOnSpace: free <= 1073741824 }));
+    const guard = StorageSpaceDetector.instance;
+    const onStop = vi.fn();
+    guard.freeSpaceTimerStart(null, onStop);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(dialog()?.buttons.map((b) => b.label)).toEqual(['Continue', 'Terminate']);
+    press('Continue');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(dialog()).toBeUndefined();
+    free = 400 * MiB;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(dialog()?.title).toBe('Recording terminated');
+  });
+
+  it('skips ticks while a question is out and keeps recording when one fails', async () => {
+    vi.useFakeTimers();
+    let asked = 0;
+    let release: (() => void) | undefined;
+    StorageSpaceDetector.setFreeSpaceQuery(() => {
+      asked += 1;
+      if (asked === 1) return new Promise((r) => (release = () => r({ free: 10, lowOnSpace: true })));
+      return Promise.reject(new Error('statfs failed'));
+    });
+    const guard = StorageSpaceDetector.instance;
+    const onStop = vi.fn();
+    guard.freeSpaceTimerStart(null, onStop);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(asked).toBe(1);
+    // The recording stopped while the slow answer was out: it no longer counts.
+    guard.freeSpaceTimerStop();
+    release?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onStop).not.toHaveBeenCalled();
+    guard.freeSpaceTimerStart(null, onStop);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(asked).toBe(3);
+    expect(onStop).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,306 @@
+import { platform } from '../../platform';
+import { capturePorts, type Canvas2D, type RasterPort } from '../../platform/CapturePorts';
+import { cameraCollaborators } from '../camera/CameraCollaborators';
+import { cameraLink } from '../camera/CameraLink';
+import { LiveStreamInfo } from '../camera/LiveStreamInfo';
+import { CacheUtil } from '../foundation/CacheUtil';
+import { ChangeNotifier } from '../foundation/ChangeNotifier';
+import { KelvoFile, KelvoFileLoadState } from '../foundation/KelvoFile';
+import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
+import { Log, errorText } from '../foundation/Log';
+import { Offset } from '../foundation/Offset';
+import { h, w } from '../foundation/ScreenUtils';
+import { maybeAppLocalizations } from '../l10n/appLocalizations';
+import { homePageOnTop, type SnapHandler, type SnapMap } from '../live/CaptureManager';
+import { exifDateTime, ImageExifLoader } from '../live/ImageExifLoader';
+import { StampUtil } from '../live/StampUtil';
+import { Toast } from '../ui/Toast';
+import { jpegSize } from './jpegSize';
+import type { SnapData, SnapOverlay } from './SnapData';
+
+/** Larger captures than this are refused: no camera we serve makes them, and the pixels would not fit. */
+export const MAX_CAPTURE_SIDE = 8192;
+
+const CROSSHAIR_SIZE = 5002;
+const CENTER_CROSS_SIZE = 60;
+const LOGO_SIZE = { width: 70, height: 32 };
+
+const overlayAssets = [
+  'assets/svgs/overlay_centerCross_black.svg',
+  'assets/svgs/overlay_centerCross.svg',
+  'assets/svgs/overlay_crosshair_red.svg',
+  'assets/svgs/overlay_crosshair.svg',
+  'assets/svgs/overlay_crosshair_20px_black.svg',
+  'assets/svgs/overlay_crosshair_20px.svg',
+  'assets/svgs/overlay_crosshair_20px_red.svg',
+  'assets/svgs/overlay_logo.svg',
+];
+
+/** Where the live image lies in a capture of W × H: scale s per logical pixel and origin o. */
+export function captureMapping(
+  width: number,
+  height: number,
+  padding: number,
+  streamH: number,
+  liveScale: number,
+): { scale: number; origin: Offset } {
+  const v = padding > 0 ? ((width - 2 * padding) * 9) / 16 : height;
+  const scale = (v / streamH) * liveScale;
+  const origin =
+    padding > 0 ? new Offset(padding, (height - ((width - 2 * padding) * 9) / 16) / 2) : Offset.zero;
+  return { scale, origin };
+}
+
+/** Breaks a text into lines no wider than `width` (the stamp may break between any two characters). */
+function wrapLines(ctx: Canvas2D, text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const ch of text) {
+    if (line !== '' && ctx.measureText(line + ch).width > width) {
+      lines.push(line);
+      line = ch;
+    } else line += ch;
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
+
+/** The stamp, right aligned above the bottom edge, lifted over the scale bar when it is on. */
+export function drawStamp(ctx: Canvas2D, text: string, width: number, height: number, s: number): void {
+  const fontSize = 16 * s;
+  const lineHeight = fontSize * 1.6;
+  const boxWidth = width - w(40) * s;
+  ctx.save();
+  ctx.font = `600 ${fontSize}px sans-serif`;
+  ctx.fillStyle = '#ffffff';
+  ctx.textAlign = 'right';
+  ctx.textBaseline = 'middle';
+  ctx.shadowColor = 'rgba(0, 0, 0, 0.4)';
+  ctx.shadowOffsetX = 0;
+  ctx.shadowOffsetY = 1;
+  ctx.shadowBlur = 2;
+  const lines = wrapLines(ctx, text, boxWidth);
+  const paragraphHeight = lines.length * lineHeight;
+  const left = w(20) * s;
+  const top = height - h(20) * s - paragraphHeight - (CacheUtil.showScaleBar ? 30 * s : 0);
+  lines.forEach((line, i) => ctx.fillText(line, left + boxWidth, top + i * lineHeight + lineHeight / 2));
+  ctx.restore();
+}
+
+async function drawOverlay(
+  ctx: Canvas2D,
+  raster: RasterPort,
+  overlay: SnapOverlay,
+  W: number,
+  H: number,
+  s: number,
+) {
+  const asset = overlayAssets[overlay.type];
+  if (asset === undefined) throw new Error(`no overlay picture for type ${overlay.type}`);
+  const svg = await platform().assets.loadString(asset);
+  if (overlay.type === 0 || overlay.type === 1 || overlay.type === 7) {
+    const size = overlay.type === 7 ? LOGO_SIZE : { width: CENTER_CROSS_SIZE, height: CENTER_CROSS_SIZE };
+    const rw = size.width * s;
+    const rh = size.height * s;
+    const img = await raster.decodeSvg(svg, {
+      width: Math.max(1, Math.trunc(rw)),
+      height: Math.max(1, Math.trunc(rh)),
+    });
+    const x = overlay.type === 7 ? 20 * s : W / 2 - rw / 2;
+    const y = overlay.type === 7 ? 20 * s : H / 2 - rh / 2;
+    ctx.drawImage(img.source, x, y);
+    img.close();
+    return;
+  }
+  const img = await raster.decodeSvg(svg);
+  const cw = Math.min(CROSSHAIR_SIZE, img.width);
+  const ch = Math.min(CROSSHAIR_SIZE, img.height);
+  ctx.drawImage(img.source, 0, 0, cw, ch, W / 2 - CROSSHAIR_SIZE / 2, H / 2 - CROSSHAIR_SIZE / 2, cw, ch);
+  img.close();
+}
+
+function englishOr(key: 'captureImageSuccess' | 'captureImageSaveFailed'): string {
+  const english = { captureImageSuccess: 'Image saved.', captureImageSaveFailed: 'Failed to save image.' };
+  return maybeAppLocalizations()?.[key] ?? english[key];
+}
+
+/**
+ * Burns the stamp, the overlay, the shapes and the scale bar into captures and files them. A
+ * composed picture is written beside the download and renamed over it once complete; when
+ * composing fails, the camera's picture is filed unchanged and the user is told.
+ */
+export class SnapHelper extends ChangeNotifier implements SnapHandler {
+  private static _instance: SnapHelper | undefined;
+
+  private static _getInstance(): SnapHelper {
+    return (SnapHelper._instance ??= new SnapHelper());
+  }
+
+  static get instance(): SnapHelper {
+    return SnapHelper._getInstance();
+  }
+
+  /** Test-only. */
+  static resetForTest(): void {
+    SnapHelper._instance = undefined;
+  }
+
+  async handleSnap(map: SnapMap): Promise<void> {
+    if (!map.result) return;
+    const { files, snapData, imageBytes } = map;
+    const data = snapData as SnapData;
+    const [first, second] = files;
+    if (!first) return;
+    const overlayPresent = data.overlay != null;
+    const plan: [KelvoFile, boolean][] = [];
+    if (data.measurementMode || data.overlayMode === 1) plan.push([first, false]);
+    else if (data.overlayMode === 2) {
+      plan.push([first, false]);
+      if (second) plan.push([second, true]);
+    } else plan.push([first, overlayPresent]);
+    for (const [record, withOverlay] of plan) {
+      await this.handleMergeImage(record, data, imageBytes, withOverlay, record === first);
+    }
+  }
+
+  /** Composes and files one record; never throws: every record ends completed or removed. */
+  private async handleMergeImage(
+    record: KelvoFile,
+    data: SnapData,
+    bytes: Uint8Array,
+    withOverlay: boolean,
+    holdsDownload: boolean,
+  ): Promise<void> {
+    let filed: KelvoFile | null = record;
+    let ok = true;
+    try {
+      filed = await this.compose(record, data, bytes, withOverlay);
+    } catch (e) {
+      ok = false;
+      Log.e(`capture composition failed: ${errorText(e)}`);
+      if (holdsDownload) {
+        // The camera's picture stays as it was downloaded, filed as it is.
+        filed = record;
+        filed.loadState = KelvoFileLoadState.completed;
+      } else {
+        // The extra record held only what was to be composed: nothing to file.
+        await this.removeRecord(record);
+        filed = null;
+      }
+    }
+    if (filed) {
+      const id = filed.identifier;
+      KelvoFileControlModel.instance
+        .insert(filed)
+        .catch((e: unknown) => Log.e(`capture: storing record ${id} failed: ${errorText(e)}`));
+    }
+    if (homePageOnTop()) {
+      if (ok) Toast.showSuccessToast(englishOr('captureImageSuccess'));
+      else Toast.showWarningToast(englishOr('captureImageSaveFailed'));
+    }
+    this.notifyListeners();
+  }
+
+  private async removeRecord(record: KelvoFile): Promise<void> {
+    await cameraCollaborators()
+      .captureRecords.deleteByIdentifier(record.identifier)
+      .catch((e: unknown) => Log.e(`capture: removing record ${record.identifier} failed: ${errorText(e)}`));
+    const path = await record.resourceFilePath();
+    if (await platform().files.exists(path))
+      await platform()
+        .files.delete(path)
+        .catch(() => undefined);
+  }
+
+  /** The record to file: the same one when nothing is burned in, else a new one over the composed file. */
+  private async compose(
+    record: KelvoFile,
+    data: SnapData,
+    bytes: Uint8Array,
+    withOverlay: boolean,
+  ): Promise<KelvoFile> {
+    const nothing =
+      data.shapes.length === 0 &&
+      data.stampText === '' &&
+      !data.scaleBarPainter &&
+      !(withOverlay && data.overlay);
+    if (nothing) {
+      record.loadState = KelvoFileLoadState.completed;
+      return record;
+    }
+    const real = jpegSize(bytes);
+    if (!real) throw new Error('the capture is not a JPEG');
+    if (real.width > MAX_CAPTURE_SIDE || real.height > MAX_CAPTURE_SIDE) {
+      throw new Error(
+        `capture of ${real.width} x ${real.height} refused: larger than ${MAX_CAPTURE_SIDE} a side`,
+      );
+    }
+    const claimedW = Number.parseInt(record.resolutionWidth, 10);
+    const claimedH = Number.parseInt(record.resolutionHeight, 10);
+    if (claimedW !== real.width || claimedH !== real.height) {
+      Log.e(
+        `capture: EXIF says ${record.resolutionWidth} x ${record.resolutionHeight}, the picture is ${real.width} x ${real.height}`,
+      );
+    }
+    const W = real.width;
+    const H = real.height;
+    const streamH = Number(cameraLink()?.streamH ?? '');
+    if (!Number.isFinite(streamH) || streamH <= 0) throw new Error('the stream height is not known');
+    const { scale: s, origin: o } = captureMapping(
+      W,
+      H,
+      CacheUtil.captureResolutionHorizontalPadding,
+      streamH,
+      LiveStreamInfo.instance.scale,
+    );
+    const raster = capturePorts().raster;
+    const image = await raster.decode(bytes, { width: W, height: H });
+    const canvas = raster.createCanvas(W, H);
+    const ctx = canvas.context;
+    try {
+      ctx.drawImage(image.source, 0, 0, W, H);
+    } finally {
+      image.close();
+    }
+    if (withOverlay && data.overlay) await drawOverlay(ctx, raster, data.overlay, W, H, s);
+    for (const shape of data.shapes) shape.onSnap(ctx, s, o);
+    if (data.stampText !== '') {
+      const text = StampUtil.getStampText(new Date(record.createTime));
+      if (text !== '') drawStamp(ctx, text, W, H, s);
+    }
+    data.scaleBarPainter?.onSnap(ctx, data.zoomText, s, W, H);
+    const jpeg = await raster.encodeJpeg(canvas.readRgba(), W, H, 90);
+
+    const files = platform().files;
+    const path = await record.resourceFilePath();
+    // The files port writes through a temporary file and a rename: never half a picture.
+    await files.writeBytes(path, jpeg);
+    const stat = await files.stat(path);
+    const records = KelvoFileControlModel.instance;
+    await records.deleteByIdentifier(record.identifier);
+    const fresh = await records.createNewImage({
+      fileCreateTime: record.createTime,
+      fileUpdateTime: record.updateTime,
+    });
+    fresh.fileSize = stat?.size ?? jpeg.length;
+    // The picture's own size, should the camera's EXIF have said otherwise.
+    fresh.resolutionWidth = String(W);
+    fresh.resolutionHeight = String(H);
+    fresh.exposure = record.exposure;
+    fresh.gamma = record.gamma;
+    fresh.serialNumber = record.serialNumber;
+    fresh.loadState = KelvoFileLoadState.completed;
+    const cover = await fresh.coverFilePath();
+    if (!(await platform().media.compressJpeg(path, cover, 20))) Log.e('capture: the cover was not renewed');
+    await new ImageExifLoader().updateExif(
+      path,
+      exifDateTime(fresh.createTime),
+      fresh.serialNumber,
+      fresh.resolutionWidth,
+      fresh.resolutionHeight,
+      String(fresh.exposure),
+      String(fresh.gamma),
+    );
+    return fresh;
+  }
+}

@@ -1,0 +1,284 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import exifr from 'exifr';
+import ExifReader from 'exifreader';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCapturePorts, type DownloadsPort, type LiveViewPort } from '../../platform/CapturePorts';
+import { FilesExif } from '../../platform/exif/FilesExif';
+import { NodeRaster } from '../../platform/node/NodeRaster';
+import { writeExifJpeg } from '../../../tools/camera-sim/exifJpeg';
+import { resetCameraCollaboratorsForTest } from '../camera/CameraCollaborators';
+import { setCameraLink } from '../camera/CameraLink';
+import { LiveStreamInfo } from '../camera/LiveStreamInfo';
+import { R7Camera } from '../camera/R7Camera';
+import { FakeCameraLink } from '../camera/testing/FakeCameraLink';
+import { CacheUtil } from '../foundation/CacheUtil';
+import { DBStore } from '../foundation/DBStore';
+import { DBStoreLoader } from '../foundation/DBStoreLoader';
+import { KelvoCache } from '../foundation/KelvoCache';
+import { KelvoFileLoadState, type KelvoFile } from '../foundation/KelvoFile';
+import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
+import { ScreenUtils } from '../foundation/ScreenUtils';
+import { createTestPlatform, resetFoundationForTest, type TestPlatform } from '../foundation/testPlatform';
+import { CaptureManager } from '../live/CaptureManager';
+import { ImageExifLoader } from '../live/ImageExifLoader';
+import { OverlayEntityControlModel } from '../live/OverlayEntityControlModel';
+import { registerCapture } from './registerCapture';
+import { SnapDataControlModel } from './SnapDataControlModel';
+import { SnapHelper } from './SnapHelper';
+
+const W = 320;
+const H = 180;
+
+function snapshot(
+  opts: { width?: number; height?: number; exifW?: number; exifH?: number; gamma?: boolean } = {},
+) {
+  const width = opts.width ?? W;
+  const height = opts.height ?? H;
+  const c = createCanvas(width, height);
+  const ctx = c.getContext('2d');
+  ctx.fillStyle = '#204060';
+  ctx.fillRect(0, 0, width, height);
+  const jpeg = new Uint8Array(c.toBuffer('image/jpeg', 95));
+  return writeExifJpeg(jpeg, {
+    dateTimeOriginal: '2000:01:01 00:00:00',
+    exposureTime: [1, 50],
+    bodySerialNumber: 'SN-CAM',
+    width: opts.exifW ?? width,
+    height: opts.exifH ?? height,
+    gamma: opts.gamma === false ? [0, 0] : [11, 5],
+  });
+}
+
+class FakeDownloads implements DownloadsPort {
+  readonly bodies = new Map<string, Uint8Array>();
+  constructor(private readonly tp: TestPlatform) {}
+  async download(url: string, _access: unknown, path: string) {
+    const body = this.bodies.get(url);
+    if (!body) return { status: 404, bytes: 0, total: -1 };
+    await this.tp.files.writeBytes(path, body);
+    return { status: 200, bytes: body.length, total: body.length };
+  }
+}
+
+const noLiveView: LiveViewPort = {
+  startLiveStream: async () => {},
+  stopLiveStream: async () => {},
+  setFps: async () => {},
+  startRecord: async () => {},
+  stopRecord: async () => ({ status: false }),
+  onFrame: () => () => {},
+  setCallHandler: () => {},
+};
+
+let tp: TestPlatform;
+let downloads: FakeDownloads;
+let acks: string[];
+
+beforeEach(async () => {
+  await resetFoundationForTest();
+  tp = createTestPlatform();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await DBStoreLoader.initDB();
+  await KelvoCache.preInit();
+  downloads = new FakeDownloads(tp);
+  setCapturePorts({
+    downloads,
+    raster: new NodeRaster(),
+    exif: new FilesExif(tp.files),
+    liveView: noLiveView,
+  });
+  const link = new FakeCameraLink();
+  link.ip = '127.0.0.1';
+  link.streamW = String(W);
+  link.streamH = String(H);
+  setCameraLink(link);
+  LiveStreamInfo.instance.updateSize(
+    { width: W, height: H, leftPadding: 0 },
+    { streamW: String(W), streamH: String(H) },
+  );
+  ScreenUtils.init({ maxWidth: 812, maxHeight: 375 }, { width: 812, height: 375 }, 1);
+  acks = [];
+  vi.spyOn(R7Camera.getInstance(), 'sendDownloadEvent').mockImplementation((id) => void acks.push(id));
+  registerCapture();
+  CacheUtil.setStampSwitch(false);
+  CacheUtil.setScaleBarMode(0);
+  CacheUtil.setResolution('FullHD');
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  setCapturePorts(null);
+  setCameraLink(null);
+  CaptureManager.resetForTest();
+  SnapHelper.resetForTest();
+  SnapDataControlModel.resetForTest();
+  OverlayEntityControlModel.resetForTest();
+  LiveStreamInfo.resetForTest();
+  resetCameraCollaboratorsForTest();
+  await resetFoundationForTest();
+  tp.cleanup();
+});
+
+async function capture(url: string, body: Uint8Array | null, records = 1) {
+  if (body) downloads.bodies.set(url, body);
+  const files: KelvoFile[] = [];
+  for (let i = 0; i < records; i++) files.push(await KelvoFileControlModel.instance.createNewImage());
+  const snapData = SnapDataControlModel.instance.createNewData(files[0]?.createTime ?? 0);
+  let notified = 0;
+  const count = () => notified++;
+  CaptureManager.instance.addListener(count);
+  await CaptureManager.instance.captureImage(url, files, snapData);
+  CaptureManager.instance.removeListener(count);
+  const rows = await new DBStore('kelvo_file').get();
+  return { files, rows, notified, media: files[0] ? await files[0].resourceFilePath() : '' };
+}
+
+async function pixel(bytes: Uint8Array, x: number, y: number): Promise<number[]> {
+  const img = await loadImage(Buffer.from(bytes));
+  const c = createCanvas(img.width, img.height);
+  const ctx = c.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  return [...ctx.getImageData(x, y, 1, 1).data];
+}
+
+describe('capture flow', () => {
+  it('files a capture with nothing to burn in unchanged, with its cover, time and acknowledgement', async () => {
+    const body = snapshot();
+    const r = await capture('http://127.0.0.1/snapshots/snap4K42.jpg', body);
+    expect(acks).toEqual(['42']);
+    expect(r.rows).toHaveLength(1);
+    expect(r.rows[0]).toMatchObject({
+      loadState: KelvoFileLoadState.completed,
+      resolutionWidth: String(W),
+      gamma: 2.2,
+    });
+    expect(r.rows[0]?.exposure).toBeCloseTo(0.02);
+    expect(r.rows[0]?.serialNumber).toBe('SN-CAM');
+    const stored = await tp.files.readBytes(r.media);
+    // Only the capture time changed, and the picture itself is untouched.
+    expect(stored.length).toBe(body.length);
+    const tags = (await exifr.parse(stored)) as { DateTimeOriginal: Date };
+    expect(tags.DateTimeOriginal.getTime()).toBe(Math.floor((r.files[0]?.createTime ?? 0) / 1000) * 1000);
+    expect(tp.media.compressions).toEqual([
+      expect.objectContaining({
+        dst: await r.files[0]?.coverFilePath(),
+        quality: 30,
+        opts: { minWidth: 1920, minHeight: 1080, rotate: 0 },
+      }),
+    ]);
+    expect(r.notified).toBe(1);
+  });
+
+  it('burns the date stamp into a composed JPEG with the six tags and a quality 20 cover', async () => {
+    CacheUtil.setStampSwitch(true);
+    const body = snapshot();
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD7.jpg', body);
+    const stored = await tp.files.readBytes(r.media);
+    // Right aligned near the bottom: the stamp's last characters lie left of the right margin.
+    const before = await pixel(body, W - 30, H - 32);
+    const region = [];
+    for (let x = W - 120; x < W - 20; x += 2) region.push((await pixel(stored, x, H - 32))[0] ?? 0);
+    expect(Math.max(...region)).toBeGreaterThan((before[0] ?? 0) + 80);
+    expect(r.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
+    // The recorded size is the composed file's before its tags were added.
+    expect(r.rows[0]?.fileSize).toBeLessThan(stored.length);
+    const t = ExifReader.load(
+      stored.buffer.slice(stored.byteOffset, stored.byteOffset + stored.byteLength) as ArrayBuffer,
+    );
+    expect(t.BodySerialNumber?.description).toBe('SN-CAM');
+    expect(t.PixelXDimension?.value).toBe(W);
+    expect(t.Gamma?.value).toEqual([11, 5]);
+    expect(t.ExposureTime?.value).toEqual([1, 50]);
+    expect(tp.media.compressions.at(-1)?.quality).toBe(20);
+  });
+
+  it.each<[string, Uint8Array | null]>([
+    ['the download fails', null],
+    ['a needed EXIF tag is missing', snapshot({ gamma: false })],
+  ])('when %s the rows and the files are removed and the next capture still goes', async (_what, body) => {
+    const failed = await capture('http://127.0.0.1/snapshots/snap12MP1.jpg', body);
+    expect(failed.rows).toHaveLength(0);
+    expect(failed.notified).toBe(1);
+    expect([...tp.files.data.keys()].filter((k) => k.startsWith('documents/image'))).toEqual([]);
+    const next = await capture('http://127.0.0.1/snapshots/snap12MP2.jpg', snapshot());
+    expect(next.rows).toHaveLength(1);
+  });
+
+  it('a cover that cannot be written fails the capture the same way', async () => {
+    tp.media.failCompress = true;
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD3.jpg', snapshot());
+    expect(r.rows).toHaveLength(0);
+    expect(r.notified).toBe(1);
+    expect([...tp.files.data.keys()].filter((k) => k.startsWith('documents/image'))).toEqual([]);
+  });
+
+  it('files the camera picture unchanged when composing fails', async () => {
+    // The overlay's picture cannot be loaded in this platform, so composing the overlay fails.
+    OverlayEntityControlModel.instance.selected = OverlayEntityControlModel.instance.overlays[1] ?? null;
+    const body = snapshot();
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD4.jpg', body);
+    expect(r.rows).toHaveLength(1);
+    expect(r.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
+    expect((await tp.files.readBytes(r.media)).length).toBe(body.length);
+  });
+
+  it('composes at the picture size when the EXIF size is forged, and refuses huge pictures', async () => {
+    CacheUtil.setStampSwitch(true);
+    const forged = await capture(
+      'http://127.0.0.1/snapshots/snapFullHD5.jpg',
+      snapshot({ exifW: 100000, exifH: 100000 }),
+    );
+    expect(forged.rows[0]).toMatchObject({ resolutionWidth: String(W), resolutionHeight: String(H) });
+    const huge = snapshot({ width: 8200, height: 16 });
+    const refused = await capture('http://127.0.0.1/snapshots/snapFullHD6.jpg', huge);
+    // Refused for compositing, kept as the camera's picture.
+    expect(refused.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
+    expect((await tp.files.readBytes(refused.media)).length).toBe(huge.length);
+  });
+});
+
+describe('capture helpers', () => {
+  it.each([
+    ['http://127.0.0.1/snapshots/snap4K42.jpg', '42'],
+    ['http://127.0.0.1/snapshots/snapFullHD7.jpg', '7'],
+    ['http://127.0.0.1/snapshots/snap12MP103.jpg', '103'],
+    ['http://127.0.0.1/snapshots/image.jpg', ''],
+    ['http://127.0.0.1', ''],
+  ])('the id of %s is "%s"', (url, id) => {
+    expect(CaptureManager.getUniqueIdFromUrl(url)).toBe(id);
+  });
+
+  it.each([
+    ['1/50', 0.02],
+    ['2.2', 2.2],
+    ['10/2/3', 5],
+    ['1/0', NaN],
+    ['0/0', NaN],
+    ['abc', NaN],
+    ['', NaN],
+  ])('getDoubleResult(%s) is %s', (text, want) => {
+    expect(ImageExifLoader.getDoubleResult(text)).toBe(want);
+  });
+
+  it('serialises EXIF writes to one file, so none is lost', async () => {
+    await tp.files.writeBytes('documents/image/x.jpeg', snapshot());
+    const loader = new ImageExifLoader();
+    await Promise.all([
+      loader.initExif('documents/image/x.jpeg', new Date(2024, 2, 5, 14, 7, 9).getTime()),
+      loader.updateExif(
+        'documents/image/x.jpeg',
+        '2024:03:05 14:07:09',
+        'SN-NEW',
+        '320',
+        '180',
+        '0.5',
+        '1.8',
+      ),
+    ]);
+    const t = (await exifr.parse(await tp.files.readBytes('documents/image/x.jpeg'), {
+      translateValues: false,
+    })) as Record<string, unknown>;
+    expect(t.SerialNumber).toBe('SN-NEW');
+    expect(t.Gamma).toBe(1.8);
+  });
+});
