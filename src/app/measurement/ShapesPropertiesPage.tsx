@@ -28,7 +28,9 @@ export const customTrackShape: SliderTrackShape = {
 };
 
 const red = argb(0xffa90909);
-const divider = <div style={{ height: 1, background: argb(0xff373737), margin: `${h(10)}px 0` }} />;
+function Divider(): ReactNode {
+  return <div style={{ height: 1, background: argb(0xff373737), margin: `${h(10)}px 0` }} />;
+}
 
 function hex(c: number): string {
   return argb(c);
@@ -238,7 +240,7 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
             <LoadImage name="dialog_close" width={44} height={44} fit="none" />
           </div>
         </div>
-        {divider}
+        <Divider />
         <div style={{ display: 'grid', gridTemplateColumns: `repeat(5, ${w(42)}px)`, gap: w(6) }}>
           {shapesPalette.map((c, i) => (
             <div
@@ -312,7 +314,7 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
             </Tile>
           ))}
         </div>
-        {divider}
+        <Divider />
         <SliderTextField
           label={l.opacity}
           left={w(1)}
@@ -352,7 +354,7 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
             />
           </div>
         </div>
-        {divider}
+        <Divider />
         {values()}
         <FlagGrid state={state} l={l} />
       </div>
