@@ -112,6 +112,104 @@ async function tapAt(page: Page, x: number, y: number): Promise<void> {
   await page.waitForTimeout(600);
 }
 
+/** Bounding box of the shape canvas's painted pixels (alpha > 100) inside a region, page pixels. */
+async function paintedBox(
+  page: Page,
+  region?: { x: number; y: number; width: number; height: number },
+): Promise<{ left: number; top: number; right: number; bottom: number; count: number } | null> {
+  return page.getByTestId('shapes-canvas').evaluate((c: HTMLCanvasElement, r) => {
+    const ratio = c.width / c.getBoundingClientRect().width;
+    const x0 = Math.max(0, Math.floor((r?.x ?? 0) * ratio));
+    const y0 = Math.max(0, Math.floor((r?.y ?? 0) * ratio));
+    const x1 = Math.min(c.width, Math.ceil(r ? (r.x + r.width) * ratio : c.width));
+    const y1 = Math.min(c.height, Math.ceil(r ? (r.y + r.height) * ratio : c.height));
+    if (x1 <= x0 || y1 <= y0) return null;
+    const d = c.getContext('2d')!.getImageData(x0, y0, x1 - x0, y1 - y0).data;
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    let count = 0;
+    for (let y = 0; y < y1 - y0; y++)
+      for (let x = 0; x < x1 - x0; x++) {
+        if (d[(y * (x1 - x0) + x) * 4 + 3] > 100) {
+          count++;
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+    if (count === 0) return null;
+    return {
+      left: (left + x0) / ratio,
+      top: (top + y0) / ratio,
+      right: (right + x0) / ratio,
+      bottom: (bottom + y0) / ratio,
+      count,
+    };
+  }, region);
+}
+
+/** Shape-canvas pixels close to an RGB colour inside a region: how many, and their horizontal extent. */
+async function pixelsOfColour(
+  page: Page,
+  region: { x: number; y: number; width: number; height: number },
+  rgb: [number, number, number],
+): Promise<{ count: number; left: number; right: number }> {
+  return page.getByTestId('shapes-canvas').evaluate(
+    (c: HTMLCanvasElement, { r, rgb: [R, G, B] }) => {
+      const ratio = c.width / c.getBoundingClientRect().width;
+      const x0 = Math.max(0, Math.round(r.x * ratio));
+      const w = Math.min(c.width - x0, Math.round(r.width * ratio));
+      const d = c
+        .getContext('2d')!
+        .getImageData(x0, Math.round(r.y * ratio), w, Math.round(r.height * ratio)).data;
+      let count = 0;
+      let left = Infinity;
+      let right = -Infinity;
+      for (let i = 0; i < d.length; i += 4)
+        if (
+          d[i + 3] > 200 &&
+          Math.abs(d[i] - R) < 40 &&
+          Math.abs(d[i + 1] - G) < 40 &&
+          Math.abs(d[i + 2] - B) < 40
+        ) {
+          count++;
+          const x = ((i / 4) % w) + x0;
+          left = Math.min(left, x / ratio);
+          right = Math.max(right, x / ratio);
+        }
+      return { count, left, right };
+    },
+    { r: region, rgb },
+  );
+}
+
+/** The default shape colour. */
+const shapeRed: [number, number, number] = [169, 9, 9];
+
+/** Draws a length from (x0, y) to (x1, y) with the measurement-shapes bar's length tool. */
+async function drawLength(page: Page, x0: number, x1: number, y: number): Promise<void> {
+  await page
+    .getByTestId('measurement-tool-bar')
+    .getByRole('button', { name: 'measurementShapes more', exact: true })
+    .click();
+  await page
+    .getByTestId('measurement-shapes-bar')
+    .getByRole('button', { name: 'length', exact: true })
+    .click();
+  await tapAt(page, x0, y);
+  await tapAt(page, x1, y);
+}
+
+async function back(page: Page): Promise<void> {
+  await page
+    .getByTestId('measurement-navigation-bar')
+    .getByRole('button', { name: 'back', exact: true })
+    .click();
+}
+
 describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport }) => {
   it('enters measurement mode, draws a length from the shape bar and reads its tag', async () => {
     const page = await openConnected(viewport);
@@ -154,6 +252,127 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
       .getByRole('button', { name: 'back', exact: true })
       .click();
     await page.getByTestId('measurement-navigation-bar').waitFor({ state: 'detached' });
+    await page.close();
+  });
+  it('selects two lengths with a band and moves them, held inside the live image', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    const y1 = r.y + r.height * 0.45;
+    const y2 = r.y + r.height * 0.7;
+    await drawLength(page, r.x + r.width * 0.3, r.x + r.width * 0.5, y1);
+    await drawLength(page, r.x + r.width * 0.3, r.x + r.width * 0.5, y2);
+    await toolButton(page, 'selection').click();
+    await tapAt(page, r.x + r.width * 0.9, r.y + r.height * 0.2);
+    await page.mouse.move(r.x + r.width * 0.2, r.y + r.height * 0.3);
+    await page.mouse.down();
+    await page.mouse.move(r.x + r.width * 0.6, r.y + r.height * 0.8, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    await shot(page, `${name}-band-selected`);
+    const row = (y: number) => ({ x: r.x - 200, y: y - 3, width: r.width + 400, height: 6 });
+    const before = await pixelsOfColour(page, row(y2), shapeRed);
+    // Drag both by the first length's body.
+    const grab = r.x + r.width * 0.36;
+    await page.mouse.move(grab, y1);
+    await page.mouse.down();
+    await page.mouse.move(grab + r.width * 0.1, y1, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    const moved = await pixelsOfColour(page, row(y2), shapeRed);
+    expect(moved.left - before.left).toBeCloseTo(r.width * 0.1, -1);
+    // Far to the left (the finger stays on the page): the centres stop at the image's left edge.
+    const from = grab + r.width * 0.18;
+    await page.mouse.move(from, y1);
+    await page.mouse.down();
+    await page.mouse.move(2, y1, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    await shot(page, `${name}-band-moved`);
+    // The top edge of the centre mark (a red square 14 wide, whatever the shape's colour), above the line.
+    const held = await pixelsOfColour(page, { x: 0, y: y2 - 9, width: r.x + 60, height: 4 }, shapeRed);
+    expect(held.count).toBeGreaterThan(5);
+    // Its right edge lies 8.5 right of the centre (7 and half the stroke); its left half may be off the page.
+    expect(Math.abs(held.right - 8.5 - r.x)).toBeLessThan(2.5);
+    await page.close();
+  });
+
+  it('a double tap on a tag opens the properties; colour, unit and decimals change the shape', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    const y = r.y + r.height * 0.6;
+    const x0 = r.x + r.width * 0.3;
+    const x1 = r.x + r.width * 0.6;
+    await drawLength(page, x0, x1, y);
+    // The tag sits above the length, clear of its delete button at the right.
+    const above = { x: x0, y: y - 70, width: x1 - x0 - 5, height: 40 };
+    const tag = await paintedBox(page, above);
+    expect(tag).not.toBeNull();
+    await page.mouse.dblclick((tag!.left + tag!.right) / 2, (tag!.top + tag!.bottom) / 2);
+    const panel = page.getByTestId('properties-page');
+    await panel.waitFor();
+    await page.waitForTimeout(350);
+    await shot(page, `${name}-properties`);
+    await panel.getByRole('button', { name: 'colour 3', exact: true }).click();
+    // Another unit and other decimals than the stored ones (the settings outlive a page).
+    const unit = panel.getByTestId('property-unit');
+    const micro = (await unit.innerText()).includes('\u03bcm');
+    await unit.click();
+    await page
+      .getByRole('listbox')
+      .getByText(micro ? 'mm' : '\u03bcm', { exact: true })
+      .click();
+    await panel.getByTestId('property-decimal').click();
+    await page
+      .getByRole('listbox')
+      .getByText(micro ? '1' : '1.00', { exact: true })
+      .click();
+    await shot(page, `${name}-properties-changed`);
+    await page.getByTestId('properties-close-strip').click({ position: { x: 20, y: 20 } });
+    await panel.waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    await shot(page, `${name}-properties-applied`);
+    const green = await pixelsOfColour(page, { x: x0, y: y - 3, width: x1 - x0, height: 6 }, [0, 255, 0]);
+    expect(green.count).toBeGreaterThan(50);
+    const after = await paintedBox(page, { x: x0, y: y - 70, width: x1 - x0 - 5, height: 40 });
+    expect(Math.abs(after!.right - after!.left - (tag!.right - tag!.left))).toBeGreaterThan(20);
+    await page.close();
+  });
+
+  it('leaving with shapes asks the discard question; Ok clears them', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    await drawLength(page, r.x + r.width * 0.3, r.x + r.width * 0.6, r.y + r.height * 0.5);
+    await back(page);
+    const question = page.getByText('Pressing OK will cause you to lose all modifications.', {
+      exact: false,
+    });
+    await question.waitFor();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByTestId('measurement-navigation-bar').waitFor();
+    await back(page);
+    await question.waitFor();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await page.getByTestId('measurement-navigation-bar').waitFor({ state: 'detached' });
+    await enterMeasurement(page);
+    await page.waitForTimeout(200);
+    expect(await paintedBox(page)).toBeNull();
+    await page.close();
+  });
+
+  it('hide and show take the shapes away and bring them back', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    await drawLength(page, r.x + r.width * 0.3, r.x + r.width * 0.6, r.y + r.height * 0.5);
+    await toolButton(page, 'show').click();
+    await page.waitForTimeout(200);
+    expect(await paintedBox(page)).toBeNull();
+    await toolButton(page, 'show').click();
+    await page.waitForTimeout(200);
+    expect(await paintedBox(page)).not.toBeNull();
     await page.close();
   });
 });

@@ -329,7 +329,7 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
           onChanged={(v) => state.setOpacity(v)}
         />
         <div style={{ ...row, marginTop: h(10) }}>
-          <div>
+          <div data-testid="property-decimal">
             <div style={{ fontSize: 14, marginBottom: 4 }}>{l.decimal}</div>
             <SelectTextfield
               width={w(130)}
@@ -341,7 +341,7 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
               }}
             />
           </div>
-          <div>
+          <div data-testid="property-unit">
             <div style={{ fontSize: 14, marginBottom: 4 }}>{l.unit}</div>
             <SelectTextfield
               width={w(130)}
