@@ -375,4 +375,79 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     expect(await paintedBox(page)).not.toBeNull();
     await page.close();
   });
+  it('calibrates the line, keeps named calibrations and shows the chosen one after a reload', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    await toolButton(page, 'more').click();
+    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
+    const panel = page.getByTestId('calibration-page');
+    await panel.waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, `${name}-calibration`);
+    await expect.poll(() => panel.innerText()).toContain('300.0 pixels correspond to');
+    const field = panel.getByRole('textbox', { name: 'true length' });
+    expect(await field.inputValue()).toMatch(/^\d+\.\d{3}$/);
+    const mm = Number(await field.inputValue());
+
+    await panel.getByTestId('calibration-unit').click();
+    await page.getByRole('listbox').getByText('\u03bcm', { exact: true }).click();
+    expect(Number(await field.inputValue())).toBeCloseTo(mm * 1000, 0);
+    await panel.getByTestId('calibration-unit').click();
+    await page.getByRole('listbox').getByText('mm', { exact: true }).click();
+
+    await field.fill('100.001');
+    await panel.getByText('Max 100mm/3937mil/100000\u03bcm').waitFor();
+    await field.fill('2');
+    await field.press('Tab');
+    await expect.poll(() => field.inputValue()).toBe('2.000');
+    expect(await panel.getByText('Max 100mm/3937mil/100000\u03bcm').count()).toBe(0);
+
+    const create = async (label: string): Promise<void> => {
+      await panel.getByRole('button', { name: 'add', exact: true }).click();
+      const dialog = page.locator('[data-dialog="calibration-name"]');
+      await dialog.waitFor();
+      await page.keyboard.type(label);
+      await dialog.getByRole('button', { name: 'Create', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    };
+    await create('x10');
+    await panel.getByTestId('calibration-name-row').getByText('x10', { exact: true }).waitFor();
+    await create('x20');
+    await panel.getByTestId('calibration-name-row').getByText('x20', { exact: true }).waitFor();
+
+    // Renaming to a taken name keeps the dialog open.
+    await panel.getByRole('button', { name: 'edit', exact: true }).click();
+    const dialog = page.locator('[data-dialog="calibration-name"]');
+    await dialog.waitFor();
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('10');
+    await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await dialog.getByText('This name is already taken. Please try another one.').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await shot(page, `${name}-calibration-two`);
+
+    // Deleting the current one makes the other current.
+    await panel.getByRole('button', { name: 'delete', exact: true }).click();
+    await panel.getByTestId('calibration-name-row').getByText('x10', { exact: true }).waitFor();
+
+    // The chosen calibration is still shown after a reload (a restart of the page and a reconnect).
+    await page.reload();
+    await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    await enterMeasurement(page);
+    await toolButton(page, 'more').click();
+    await page.getByTestId('calibration-selector').getByText('x10', { exact: true }).waitFor();
+    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
+    await expect
+      .poll(() => page.getByTestId('calibration-page').getByRole('textbox').inputValue())
+      .toBe('2.000');
+
+    // Reset asks, then removes every calibration.
+    await page.getByTestId('calibration-page').getByRole('button', { name: 'reset', exact: true }).click();
+    await page.getByText('Reset will clear all calibration(s). Are you sure you want to reset?').waitFor();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await page.getByTestId('calibration-name-row').waitFor({ state: 'detached' });
+    await page.close();
+  });
 });
