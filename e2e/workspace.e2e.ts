@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodePreferences } from '../src/platform/node/NodePreferences';
@@ -188,6 +189,17 @@ async function pixelsOfColour(
 
 /** The default shape colour. */
 const shapeRed: [number, number, number] = [169, 9, 9];
+
+/** Every file under a directory, recursively. */
+async function listFiles(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+    const p = nodePath.join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await listFiles(p)));
+    else out.push(p);
+  }
+  return out;
+}
 
 /** Draws a length from (x0, y) to (x1, y) with the measurement-shapes bar's length tool. */
 async function drawLength(page: Page, x0: number, x1: number, y: number): Promise<void> {
@@ -448,6 +460,53 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.getByText('Reset will clear all calibration(s). Are you sure you want to reset?').waitFor();
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await page.getByTestId('calibration-name-row').waitFor({ state: 'detached' });
+    await page.close();
+  });
+  it('a capture in measurement mode burns the shapes into the stored JPEG at the capture scale', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    const y = r.y + r.height * 0.85;
+    const x0 = r.x + r.width * 0.2;
+    const x1 = r.x + r.width * 0.7;
+    await page
+      .getByTestId('measurement-tool-bar')
+      .getByRole('button', { name: 'annotationShapes more', exact: true })
+      .click();
+    await page
+      .getByTestId('annotation-shapes-bar')
+      .getByRole('button', { name: 'line', exact: true })
+      .click();
+    await tapAt(page, x0, y);
+    await tapAt(page, x1, y);
+    // Green, on the grey part of the camera's picture.
+    await toolButton(page, 'properties').click();
+    await page.getByTestId('properties-page').getByRole('button', { name: 'colour 3', exact: true }).click();
+    await page.getByTestId('properties-close-strip').click({ position: { x: 20, y: 20 } });
+    const before = new Set(await listFiles(tmp));
+    await toolButton(page, 'capture').click();
+    await page.getByTestId('capture-flash').waitFor({ state: 'attached' });
+    await page.locator('[data-toast]', { hasText: 'Image saved.' }).waitFor({ timeout: 20_000 });
+    const stored = (await listFiles(tmp)).filter(
+      (f) => !before.has(f) && /\.jpe?g$/i.test(f) && !/cover/i.test(f),
+    );
+    expect(stored.length).toBeGreaterThan(0);
+    const images = await Promise.all(stored.map(async (f) => loadImage(await fs.readFile(f))));
+    const img = images.reduce((a, b) => (a.width >= b.width ? a : b));
+    const canvas = createCanvas(img.width, img.height);
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const scale = img.width / r.width;
+    if (shotsDir)
+      await fs.writeFile(nodePath.join(shotsDir, `${name}-capture.png`), await canvas.encode('png'));
+    const isGreen = (px: number, py: number): boolean => {
+      const d = ctx.getImageData(Math.round(px), Math.round(py), 1, 1).data;
+      return d[1] > 180 && d[0] < 110 && d[2] < 110;
+    };
+    const cy = (y - r.y) * scale;
+    const samples = [0.1, 0.3, 0.5, 0.7, 0.9].map((t) => (x0 - r.x + (x1 - x0) * t) * scale);
+    expect(samples.filter((sx) => isGreen(sx, cy)).length).toBe(samples.length);
+    expect(samples.filter((sx) => isGreen(sx, cy - 40 * scale)).length).toBe(0);
     await page.close();
   });
 });

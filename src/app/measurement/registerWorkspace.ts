@@ -4,6 +4,7 @@ import { CalibrationHelper } from './CalibrationHelper';
 import { CustomShapesView } from './CustomShapesView';
 import { MeasurementPage } from './MeasurementPage';
 import { MeasurementUIHelper } from './MeasurementUIHelper';
+import { SnapDataControlModel } from './SnapDataControlModel';
 
 /** The home screen's view of the measurement state, under the names the home screen uses. */
 class HomeMeasurementView implements HomeMeasurementState {
@@ -47,12 +48,22 @@ class HomeMeasurementView implements HomeMeasurementState {
 
 /**
  * Start-up registration of the measurement workspace's screens: the layer and the shape canvas
- * go into the home screen's slots, and the home screen reads the measurement state and the
- * optical model through its own seam.
+ * go into the home screen's slots, the home screen reads the measurement state and the optical
+ * model through its own seam, and captures take their shapes from the workspace.
  */
 export function registerWorkspace(): void {
   registerHomeSlot('measurementPage', MeasurementPage);
   registerHomeSlot('shapesView', CustomShapesView);
+  // A capture burns in the shapes shown at the moment the camera announces it.
+  SnapDataControlModel.setMeasurementSource(() => {
+    const ui = MeasurementUIHelper.getInstance();
+    return {
+      measurementMode: ui.measurementMode,
+      shapesHidden: ui.shapesHidden,
+      shownShapes: () => ui.shapes,
+      scaleBarPainter: ui.scaleBarPainter,
+    };
+  });
   const view = new HomeMeasurementView();
   registerHomeMeasurement(
     () => view,
