@@ -509,4 +509,77 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     expect(samples.filter((sx) => isGreen(sx, cy - 40 * scale)).length).toBe(0);
     await page.close();
   });
+  it('counting dots in two groups, and a dot added to the closed first group', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    await page
+      .getByTestId('measurement-tool-bar')
+      .getByRole('button', { name: 'annotationShapes more', exact: true })
+      .click();
+    await page
+      .getByTestId('annotation-shapes-bar')
+      .getByRole('button', { name: 'counting', exact: true })
+      .click();
+    await page.locator('[data-toast]', { hasText: 'Click on the first dot to end.' }).waitFor();
+    const at = (fx: number, fy: number): [number, number] => [r.x + r.width * fx, r.y + r.height * fy];
+    const first = at(0.2, 0.5);
+    await tapAt(page, ...first);
+    await tapAt(page, ...at(0.3, 0.5));
+    await tapAt(page, ...at(0.4, 0.5));
+    await tapAt(page, ...first);
+    await page
+      .locator('[data-toast]', { hasText: 'Click on any dot to add a new dot to this group.' })
+      .waitFor();
+    const second = at(0.6, 0.7);
+    expect(
+      await paintedBox(page, { x: second[0] - 12, y: second[1] - 12, width: 24, height: 24 }),
+    ).toBeNull();
+    await tapAt(page, ...second);
+    expect(
+      await paintedBox(page, { x: second[0] - 12, y: second[1] - 12, width: 24, height: 24 }),
+    ).not.toBeNull();
+    // A dot of the closed first group offers to add to it.
+    await tapAt(page, ...at(0.3, 0.5));
+    await page.getByRole('listbox').getByText('Create a new dot', { exact: true }).click();
+    const added: [number, number] = [r.x + r.width * 0.3 + 25, r.y + r.height * 0.5 + 25];
+    await page.waitForTimeout(100);
+    expect(
+      await paintedBox(page, { x: added[0] - 6, y: added[1] - 6, width: 12, height: 12 }),
+    ).not.toBeNull();
+    await shot(page, `${name}-dots`);
+    await page.close();
+  });
+
+  it('a text shape takes its text from the dialog; Cancel leaves none', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    await page
+      .getByTestId('measurement-tool-bar')
+      .getByRole('button', { name: 'annotationShapes more', exact: true })
+      .click();
+    await page
+      .getByTestId('annotation-shapes-bar')
+      .getByRole('button', { name: 'text', exact: true })
+      .click();
+    const p: [number, number] = [r.x + r.width * 0.3, r.y + r.height * 0.5];
+    const right = { x: p[0] + 10, y: p[1] - 14, width: 200, height: 40 };
+    await tapAt(page, ...p);
+    const dialog = page.locator('[data-dialog="edit"]');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.waitForTimeout(100);
+    expect(await paintedBox(page)).toBeNull();
+    await tapAt(page, ...p);
+    await dialog.waitFor();
+    await page.keyboard.type('Sample area');
+    await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await page.waitForTimeout(100);
+    const text = await paintedBox(page, right);
+    expect(text).not.toBeNull();
+    expect(text!.right - text!.left).toBeGreaterThan(40);
+    await shot(page, `${name}-text`);
+    await page.close();
+  });
 });

@@ -23,11 +23,15 @@ export function tipOffset(): number {
 const canvasDialogs: CanvasDialogs = {
   editText(initial, onConfirm, onCancel) {
     const l = appLocalizations();
-    EditDialog.show(l.cancel, l.confirm, initial, onConfirm, '', {
-      enableEmptyText: true,
-      maxLength: textMaxLength,
-      onCancelClick: onCancel,
-    });
+    // After the tap of the same touch has been handled: the home screen takes the focus away
+    // from any field on a tap, and the dialog's field must keep it.
+    setTimeout(() => {
+      EditDialog.show(l.cancel, l.confirm, initial, onConfirm, '', {
+        enableEmptyText: true,
+        maxLength: textMaxLength,
+        onCancelClick: onCancel,
+      });
+    }, 0);
   },
   chooseDotAction(onChoice) {
     const l = appLocalizations();
