@@ -153,6 +153,11 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     await page.waitForTimeout(400);
     const railBox = (await rail.boundingBox())!;
     expect(name === 'phone' ? railBox.x : railBox.y).toBeCloseTo(0, 0);
+    // The default stamp is today's date, with a zero-width space after each character.
+    const stamp = (await page.getByTestId('stamp-label').innerText()).replaceAll('\u200b', '');
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(stamp.trim()).toBe(`${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`);
     await shot(page, `${name}-connected`);
     await tapLiveView(page);
     await expect.poll(() => rail.getAttribute('data-shown')).toBe('false');
@@ -161,6 +166,21 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     if (name === 'phone') expect(hidden.x + hidden.width).toBeLessThanOrEqual(0.5);
     else expect(hidden.y + hidden.height).toBeLessThanOrEqual(0.5);
     await page.close();
+  });
+
+  it('covers the screen with the loading veil while connecting', async () => {
+    sim.setUpgradeDelay(1500);
+    try {
+      const page = await browser.newPage({ viewport });
+      await page.goto(host.url);
+      await page.getByTestId('connecting-veil').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('home-default-view').count()).toBe(0);
+      await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('connecting-veil').count()).toBe(0);
+      await page.close();
+    } finally {
+      sim.setUpgradeDelay(0);
+    }
   });
 
   it('pinch and double tap send the zoom commands', async () => {
@@ -202,17 +222,20 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
       { x: cx + d, y: cy, id: 2 },
     ];
     const from = sim.texts().length;
+    const began = Date.now();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
     for (let d = 45; d <= 120; d += 5) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
       await page.waitForTimeout(30);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const took = Date.now() - began;
     const sent = await waitForSent(from, (t) => t.some((x) => /^#z[1-9]/.test(x)));
     const zooms = sent.filter((x) => /^#z\d+$/.test(x)).map((x) => Number(x.slice(2)));
     expect(zooms.length).toBeGreaterThan(0);
-    // 16 moves over about half a second: the 200 ms window lets only a few through.
-    expect(zooms.length).toBeLessThanOrEqual(4);
+    // Sixteen moves, but the 200 ms window lets at most one command through per window.
+    expect(zooms.length).toBeLessThan(16);
+    expect(zooms.length).toBeLessThanOrEqual(Math.floor(took / 200) + 1);
     expect(zooms).toEqual([...zooms].sort((a, b) => a - b));
     expect(Math.max(...zooms)).toBeLessThanOrEqual(31424);
     await context.close();
@@ -345,21 +368,36 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     await shot(page, `${name}-recording`);
     await page.getByTestId('record-time-button').click();
     await expect.poll(() => page.getByTestId('tool-record').getAttribute('data-status')).toBe('normal');
+    await toast(page, 'Video saved.').waitFor({ timeout: 20_000 });
     await page.close();
   });
 
-  it('shows the close-code dialog when the camera drops the link, and the rails come back', async () => {
-    const page = await openConnected(viewport);
-    sim.closeAll(1003);
-    const dialog = page.locator('[data-dialog-message]');
-    await dialog.waitFor({ timeout: 20_000 });
-    expect(await dialog.innerText()).toContain('Error code 1003.');
-    await page.locator('[data-connection="disconnected"]').waitFor();
-    await shot(page, `${name}-disconnected`);
-    await page.getByRole('button', { name: 'Ok' }).click();
-    expect(
-      await page.getByTestId(name === 'phone' ? 'left-rail' : 'top-bar').getAttribute('data-shown'),
-    ).toBe('true');
-    await page.close();
-  });
+  it.each([
+    [1003, 'Error code 1003.'],
+    // 1007 (the PC took the camera) also forgets the address, so it is not among these.
+    [1001, 'Camera connection lost. Please navigate to camera settings.'],
+    [4000, 'Camera connection has failed'],
+  ])(
+    'shows the dialog of close code %i when the camera drops the link, and the rails come back',
+    async (code, text) => {
+      const page = await openConnected(viewport);
+      sim.closeAll(code);
+      const dialog = page.locator('[data-dialog-message]');
+      await dialog.waitFor({ timeout: 20_000 });
+      expect(await dialog.innerText()).toContain(text);
+      await page.locator('[data-connection="disconnected"]').waitFor();
+      if (code === 1003) await shot(page, `${name}-disconnected`);
+      await page.getByRole('button', { name: 'Ok' }).click();
+      expect(
+        await page.getByTestId(name === 'phone' ? 'left-rail' : 'top-bar').getAttribute('data-shown'),
+      ).toBe('true');
+      // Without a camera only the gallery and the settings can be used.
+      const usable: string[] = [];
+      for (const t of ['capture', 'record', 'camera', 'wb', 'gallery', 'measure', 'overlay', 'setting']) {
+        if ((await page.getByTestId(`tool-${t}`).getAttribute('data-status')) !== 'disabled') usable.push(t);
+      }
+      expect(usable).toEqual(['gallery', 'setting']);
+      await page.close();
+    },
+  );
 });

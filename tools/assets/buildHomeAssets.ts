@@ -282,7 +282,7 @@ async function main(): Promise<void> {
   await writePng('images/overlay_crosshair_20px_black.png', crosshair('#040404', true));
   await writePng('images/overlay_crosshair_20px.png', crosshair(white, true));
   await writePng('images/overlay_crosshair_20px_red.png', crosshair(red, true));
-  await writePng('images/overlay_logo.png', logo(300, 64));
+  await writePng('images/overlay_logo.png', logo(210, 45));
 
   await writePng('images/cover_centerCross_black.png', cardCenterCross('#040404'));
   await writePng('images/cover_centerCross.png', cardCenterCross(white));

@@ -24,7 +24,7 @@ const F2 = /^\d*\.{0,1}\d{0,1}/;
 const F3 = /\d+/;
 const F4 = /^\d+/;
 
-interface SliderSpec {
+interface SliderSetting {
   key: CameraSlider;
   min: number;
   max: number;
@@ -33,7 +33,7 @@ interface SliderSpec {
   maxLength: number;
 }
 
-const sliders: Record<CameraSlider, SliderSpec> = {
+const sliders: Record<CameraSlider, SliderSetting> = {
   brightness: { key: 'brightness', min: -7, max: 7, decimals: 0, filter: F1, maxLength: 2 },
   exposure: { key: 'exposure', min: 0.1, max: 125.0, decimals: 1, filter: F2, maxLength: 5 },
   gain: { key: 'gain', min: 0, max: 42, decimals: 0, filter: F3, maxLength: 2 },
@@ -140,26 +140,26 @@ function ResetButton({ onTap, label }: { onTap: () => void; label: string }): Re
 
 function Slider({
   state,
-  spec,
+  setting,
   label,
   fieldRef,
 }: {
   state: CameraControlState;
-  spec: SliderSpec;
+  setting: SliderSetting;
   label: string;
   fieldRef?: (h: SliderTextFieldHandle | null) => void;
 }): ReactNode {
   return (
     <SliderTextField
       {...(fieldRef ? { ref: fieldRef } : {})}
-      value={state.sliderValue(spec.key)}
-      min={spec.min}
-      max={spec.max}
+      value={state.sliderValue(setting.key)}
+      min={setting.min}
+      max={setting.max}
       label={label}
-      maxLength={spec.maxLength}
-      fixedPoint={spec.decimals}
-      inputFilter={spec.filter}
-      onChanged={(v) => state.setSlider(spec.key, v)}
+      maxLength={setting.maxLength}
+      fixedPoint={setting.decimals}
+      inputFilter={setting.filter}
+      onChanged={(v) => state.setSlider(setting.key, v)}
     />
   );
 }
@@ -204,12 +204,12 @@ function BrightnessSection({ state }: { state: CameraControlState }): ReactNode 
         style={{ padding: `${h(31)}px ${w(15)}px` }}
       />
       {auto ? (
-        <Slider state={state} spec={sliders.brightness} label={l10n.brightness} />
+        <Slider state={state} setting={sliders.brightness} label={l10n.brightness} />
       ) : (
         <>
-          <Slider state={state} spec={sliders.exposure} label={l10n.exposureMs} />
+          <Slider state={state} setting={sliders.exposure} label={l10n.exposureMs} />
           <div style={{ height: h(20) }} />
-          <Slider state={state} spec={sliders.gain} label={l10n.gain} />
+          <Slider state={state} setting={sliders.gain} label={l10n.gain} />
         </>
       )}
     </div>
@@ -253,7 +253,7 @@ function WhiteBalanceSection({ state }: { state: CameraControlState }): ReactNod
           </div>
           <Slider
             state={state}
-            spec={sliders.wbRed}
+            setting={sliders.wbRed}
             label={l10n.wbRed}
             fieldRef={(f) => {
               gains.current.red = f;
@@ -262,7 +262,7 @@ function WhiteBalanceSection({ state }: { state: CameraControlState }): ReactNod
           <div style={{ height: h(20) }} />
           <Slider
             state={state}
-            spec={sliders.wbGreen}
+            setting={sliders.wbGreen}
             label={l10n.wbGreen}
             fieldRef={(f) => {
               gains.current.green = f;
@@ -271,7 +271,7 @@ function WhiteBalanceSection({ state }: { state: CameraControlState }): ReactNod
           <div style={{ height: h(16) }} />
           <Slider
             state={state}
-            spec={sliders.wbBlue}
+            setting={sliders.wbBlue}
             label={l10n.wbBlue}
             fieldRef={(f) => {
               gains.current.blue = f;
@@ -291,10 +291,10 @@ function ImageProcessSection({ state }: { state: CameraControlState }): ReactNod
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <ResetButton label="reset image process" onTap={() => state.resetImageProcess()} />
       </div>
-      <Slider state={state} spec={sliders.gamma} label={l10n.gamma} />
-      <Slider state={state} spec={sliders.saturation} label={l10n.saturation} />
-      <Slider state={state} spec={sliders.sharpness} label={l10n.sharpness} />
-      <Slider state={state} spec={sliders.noiseReduce} label={l10n.noiseReduce} />
+      <Slider state={state} setting={sliders.gamma} label={l10n.gamma} />
+      <Slider state={state} setting={sliders.saturation} label={l10n.saturation} />
+      <Slider state={state} setting={sliders.sharpness} label={l10n.sharpness} />
+      <Slider state={state} setting={sliders.noiseReduce} label={l10n.noiseReduce} />
       <SwitchRow
         state={state}
         which="grayscale"

@@ -11,6 +11,7 @@ import { w } from '../foundation/ScreenUtils';
 import { loadingView } from '../foundation/ViewUtils';
 import { XGestureDetector } from '../measurement/XGestureDetector';
 import { KelvoMagnifier } from '../measurement/KelvoMagnifier';
+import { ScaleBarView } from '../measurement/ScaleBarView';
 import { argb } from '../ui/colors';
 import { LoadImage } from '../ui/LoadImage';
 import { useListenable } from '../ui/useListenable';
@@ -18,6 +19,7 @@ import { hasPlatform, platform } from '../../platform';
 import { CameraControlPage } from './CameraControlPage';
 import { FadeContainer } from './FadeContainer';
 import { HomeDefaultView } from './HomeDefaultView';
+import { homeOptics } from './homeMeasurement';
 import { stampLabelWidth, toolBarSizeFor, toolMenuWidth } from './homeLayout';
 import { HomePageState, type HomeEnvironment } from './HomePageState';
 import {
@@ -267,6 +269,8 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
   const stampWidth = stampLabelWidth(info.size.width, m.width);
   const overlay = OverlayEntityControlModel.instance.selected;
   const finger = state.fingerPosition.value;
+  const overlayLayer =
+    state.showOverlay && overlay ? <OverlayView overlay={overlay} rect={info.rect} size={info.size} /> : null;
   const fingerX = finger.dx - leftInset > 0 ? finger.dx - leftInset : 0;
 
   return (
@@ -276,6 +280,13 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
       scale={2}
       size={{ width: 120, height: 120 }}
       leftInset={leftInset}
+      loupeLayers={
+        overlayLayer ? (
+          <div style={{ position: 'absolute', left: leftInset, top: 0, right: 0, bottom: 0 }}>
+            {overlayLayer}
+          </div>
+        ) : undefined
+      }
     >
       <XGestureDetector
         testId="live-gesture-layer"
@@ -300,9 +311,7 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
         >
           <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
             <NativeView url={state.camera.liveStreamUrl} />
-            {state.showOverlay && overlay ? (
-              <OverlayView overlay={overlay} rect={info.rect} size={info.size} />
-            ) : null}
+            {overlayLayer}
             {stampShown ? (
               <div
                 style={{
@@ -314,6 +323,9 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
               >
                 <StampLabel width={stampWidth} />
               </div>
+            ) : null}
+            {showScaleBar && !shapesHidden && homeOptics().m_pixelToMicro !== 0 ? (
+              <ScaleBarView rightMargin={anchor.dx + 110 + 12} bottomMargin={anchor.dy} />
             ) : null}
             {showScaleBar && !shapesHidden ? (
               <div

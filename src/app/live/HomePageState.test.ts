@@ -18,7 +18,9 @@ import { DialogManager } from '../ui/DialogManager';
 import { ToastManager } from '../ui/ToastManager';
 import type { AppLifecycleState } from '../../platform';
 import { registerHomeCaptureServices, type HomeCaptureServices } from './homeCapture';
-import { homeMeasurementState, resetHomeMeasurementForTest } from './homeMeasurement';
+import { homeMeasurementState } from './homeMeasurement';
+import { MeasurementUIHelper } from '../measurement/MeasurementUIHelper';
+import { CalibrationHelper } from '../measurement/CalibrationHelper';
 import { HomePageState } from './HomePageState';
 import { shapesViewKey, type ShapesViewHandle } from './homeSlots';
 import { OverlayEntityControlModel } from './OverlayEntityControlModel';
@@ -74,7 +76,8 @@ beforeEach(async () => {
   ToastManager.resetForTest();
   DialogManager.resetForTest();
   OverlayEntityControlModel.resetForTest();
-  resetHomeMeasurementForTest();
+  MeasurementUIHelper.resetForTest();
+  CalibrationHelper.resetForTest();
   await LocalizationScope.getInstance().setLocale(new Locale('en'));
   ScreenUtils.init({ maxWidth: 812, maxHeight: 375 }, { width: 812, height: 375 }, 1);
   guard = new RecordingGuard();
@@ -159,6 +162,30 @@ describe('home screen and the connection', () => {
     expect(dialogs()).toBe(1);
     expect(homeMeasurementState().measurementMode).toBe(false);
     expect(homeMeasurementState().shapesHidden).toBe(false);
+  });
+
+  it('recomputes the objective text on the objective and encoder events', () => {
+    connect();
+    const optics = CalibrationHelper.instance;
+    optics.m_beta = 0.5;
+    optics.m_objFocal = 40;
+    camera().notifyLister('objectiveChanged');
+    expect(home.objectiveValue).toBe('1.250');
+    optics.m_objFocal = 0;
+    camera().notifyLister('varnelHall');
+    expect(home.objectiveValue).toBe('0.0');
+  });
+
+  it('a pause stops the live stream but keeps the connection; the resume clears the pause', () => {
+    connect();
+    lifecycle?.('paused');
+    expect(home.isPaused).toBe(true);
+    expect(video.methods().at(-1)).toBe('stopLiveStream');
+    expect(camera().connectStatus).toBe(ConnectStatus.CONNECTED);
+    lifecycle?.('inactive');
+    expect(home.isPaused).toBe(true);
+    lifecycle?.('resumed');
+    expect(home.isPaused).toBe(false);
   });
 
   it('removes exactly its own camera listeners when it goes', () => {
@@ -286,6 +313,7 @@ describe('recording', () => {
         duration: 3,
       },
     });
+    await tp.files.writeBytes('documents/video/vid7.mp4', new Uint8Array([0, 0, 0, 24]));
     await startRecording();
     camera().disconnect();
     channels.at(-1)!.end();
@@ -293,6 +321,26 @@ describe('recording', () => {
     expect(home.isRecording).toBe(false);
     expect(create).toHaveBeenCalledWith(expect.objectContaining({ resourcePath: '/vid7.mp4' }));
     expect(toastText()).toBe('Video saved.');
+  });
+
+  it('files nothing and says so when the saved recording is not on disk', async () => {
+    const create = vi.spyOn(KelvoFileControlModel.instance, 'createNewVideo');
+    video.answers.set('stopRecord', {
+      status: true,
+      data: {
+        identifier: '8',
+        resourcePath: '/vid8.mp4',
+        coverPath: '/vid8.jpg',
+        createTime: 1,
+        updateTime: 1,
+        duration: 1,
+      },
+    });
+    await startRecording();
+    await home.handleToolClicked(tool('record'));
+    await flush();
+    expect(create).not.toHaveBeenCalled();
+    expect(toastText()).toBe('Failed to save video.');
   });
 });
 

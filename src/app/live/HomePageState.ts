@@ -2,6 +2,7 @@ import { ConnectStatus } from '../camera/ConnectStatus';
 import { HomeUtil } from '../camera/HomeUtil';
 import { LiveStreamInfo } from '../camera/LiveStreamInfo';
 import { R7Camera, type CameraEventListener } from '../camera/R7Camera';
+import type { VideoMethodHandler } from '../camera/VideoChannelPort';
 import { VideoControlChannel, nativeCallHandler } from '../camera/VideoControlChannel';
 import { CacheUtil } from '../foundation/CacheUtil';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
@@ -17,7 +18,7 @@ import { MeasureEntityControlModel, MeasureEntityStatus, MeasureEntityType } fro
 import { EditDialog } from '../ui/EditDialog';
 import { IosStyleDialog } from '../ui/IosStyleDialog';
 import { Toast } from '../ui/Toast';
-import type { AppLifecycleState } from '../../platform';
+import { platform, type AppLifecycleState } from '../../platform';
 import { homeCaptureServices } from './homeCapture';
 import { homeMeasurementState, homeOptics } from './homeMeasurement';
 import { HomePageProvider } from './HomePageProvider';
@@ -91,6 +92,7 @@ export class HomePageState extends ChangeNotifier {
   /** The drag whose touch-down only closed the keyboard: its moves and end go nowhere. */
   private dragDismissedKeyboard = false;
   private readonly onCameraChanged = () => this.cameraChanged();
+  private nativeHandler: VideoMethodHandler | null = null;
 
   constructor(env: HomeEnvironment, provider?: HomePageProvider) {
     super();
@@ -121,7 +123,7 @@ export class HomePageState extends ChangeNotifier {
     CacheUtil.setIgnoreConnectErrorDialog(false);
     this._loadData();
     const channel = VideoControlChannel.getInstance();
-    channel.methodHandler = nativeCallHandler(this.camera, () => {
+    this.nativeHandler = nativeCallHandler(this.camera, () => {
       Log.i('native call: stopRecord');
       // Only a running recording is stopped; with none, a tap would start one.
       if (!this.isRecording) return;
@@ -129,6 +131,7 @@ export class HomePageState extends ChangeNotifier {
         logFailure('home: native stopRecord'),
       );
     });
+    channel.methodHandler = this.nativeHandler;
     channel.setMethodHandler();
     this.unsubscribeLifecycle = this.env.onLifecycle((s) => this.didChangeAppLifecycleState(s));
     HomeUtil.websocketReconnect().catch(logFailure('home: reconnecting'));
@@ -151,10 +154,12 @@ export class HomePageState extends ChangeNotifier {
     if (this.listening) this.camera.removeListener(this.onCameraChanged);
     this.listening = false;
     const channel = VideoControlChannel.getInstance();
-    if (channel.methodHandler) {
+    // A home screen built meanwhile (a language change) keeps its own handler.
+    if (this.nativeHandler && channel.methodHandler === this.nativeHandler) {
       channel.methodHandler = null;
       channel.setMethodHandler();
     }
+    this.nativeHandler = null;
     channel.stopLiveStream();
   }
 
@@ -225,12 +230,12 @@ export class HomePageState extends ChangeNotifier {
     const m = this.measurementHelper;
     if (!m.measurementMode) return;
     m.measurementMode = false;
-    m.isCalibrating = false;
-    if (m.propertiesPageShown) {
-      m.propertiesPageShown = false;
+    m.showCalibrationPage = false;
+    if (m.showPropertiesPage) {
+      m.showPropertiesPage = false;
       KelvoFlag.instance.expanded = true;
     }
-    m.navigationBarVisible = true;
+    m.showNavigationBar = true;
     m.shapesHidden = false;
     m.clearAllShapes();
     const entries = MeasureEntityControlModel.instance;
@@ -386,8 +391,11 @@ export class HomePageState extends ChangeNotifier {
       return;
     }
     try {
-      // The toast tells of a record that exists.
-      await KelvoFileControlModel.instance.createNewVideo({ ...answer.data });
+      const model = KelvoFileControlModel.instance;
+      // The toast tells of a record that exists, of a file that exists.
+      const file = `${await model.getLocalDir()}/video${answer.data.resourcePath}`;
+      if (!(await platform().files.exists(file))) throw new Error(`no recording at ${file}`);
+      await model.createNewVideo({ ...answer.data });
       Toast.showSuccessToast(l10n().videoRecordSuccess);
     } catch (e) {
       Log.e(`recorder: filing the video failed: ${errorText(e)}`);

@@ -1,5 +1,7 @@
 import type { LiveViewPort, RasterPort } from '../../platform/CapturePorts';
+import { platform } from '../../platform';
 import type { VideoChannelPort, VideoMethodHandler } from '../camera/VideoChannelPort';
+import { parseStopRecordResult } from '../camera/VideoControlChannel';
 import { Log, errorText } from '../foundation/Log';
 import { cameraAccess } from './cameraAccess';
 import { LiveFrameDecoder } from './LiveFrameDecoder';
@@ -43,8 +45,17 @@ export class LiveViewChannel implements VideoChannelPort {
       case 'startRecord':
         await this.live.startRecord();
         return null;
-      case 'stopRecord':
-        return this.live.stopRecord();
+      case 'stopRecord': {
+        const answer = await this.live.stopRecord();
+        const result = parseStopRecordResult(answer);
+        if (!result.status) return answer;
+        // Only a recording whose file is in the video directory counts as saved.
+        const files = platform().files;
+        const path = `${await files.documentsDirectory()}/video${result.data.resourcePath}`;
+        if (await files.exists(path)) return answer;
+        Log.e(`stopRecord: ${result.data.resourcePath} is not in the video directory`);
+        return { status: false };
+      }
       default:
         // Touch positions drive a native loupe elsewhere; here the page's magnifier draws itself.
         return null;

@@ -13,6 +13,8 @@ export interface KelvoMagnifierProps {
   size: { width: number; height: number };
   /** The screen's left safe-area inset: the live image is measured right of it. */
   leftInset: number;
+  /** What is drawn over the live image (overlay, stamp), shown magnified over the frame in the loupe. */
+  loupeLayers?: ReactNode;
 }
 
 function geometry(props: KelvoMagnifierProps): KelvoMagnifierGeometry {
@@ -52,6 +54,7 @@ export function KelvoMagnifier(props: KelvoMagnifierProps): ReactNode {
           }}
         >
           <Loupe geometry={g} finger={offset} side={size.width} />
+          {props.loupeLayers ? <LoupeLayers geometry={g} finger={offset} layers={props.loupeLayers} /> : null}
           <div
             style={{
               position: 'absolute',
@@ -114,4 +117,35 @@ function Loupe({
   }, [centre.dx, centre.dy, half, L, R, T, B, side]);
 
   return <canvas ref={canvas} style={{ width: side, height: side, display: 'block' }} />;
+}
+
+/** The live view's own layers under the finger, at the loupe's scale. */
+function LoupeLayers({
+  geometry: g,
+  finger,
+  layers,
+}: {
+  geometry: KelvoMagnifierGeometry;
+  finger: Offset;
+  layers: ReactNode;
+}): ReactNode {
+  const centre = g.fitPosition(finger);
+  const x0 = centre.dx - g.half;
+  const y0 = centre.dy - g.half;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width: '100vw',
+        height: '100vh',
+        transformOrigin: '0 0',
+        transform: `scale(${g.scale}) translate(${-x0}px, ${-y0}px)`,
+        pointerEvents: 'none',
+      }}
+    >
+      {layers}
+    </div>
+  );
 }

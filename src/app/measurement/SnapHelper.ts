@@ -14,6 +14,7 @@ import { maybeAppLocalizations } from '../l10n/appLocalizations';
 import { homePageOnTop, type SnapHandler, type SnapMap } from '../live/CaptureManager';
 import { exifDateTime, ImageExifLoader } from '../live/ImageExifLoader';
 import { StampUtil } from '../live/StampUtil';
+import { shapeFontFamilies } from '../shapes/canvas/shapeFont';
 import { Toast } from '../ui/Toast';
 import { jpegSize } from './jpegSize';
 import type { SnapData, SnapOverlay } from './SnapData';
@@ -71,7 +72,8 @@ export function drawStamp(ctx: Canvas2D, text: string, width: number, height: nu
   const lineHeight = fontSize * 1.6;
   const boxWidth = width - w(40) * s;
   ctx.save();
-  ctx.font = `600 ${fontSize}px sans-serif`;
+  // The app's bundled font, so the stamp looks the same on every device.
+  ctx.font = `600 ${fontSize}px ${shapeFontFamilies.map((f) => `"${f}"`).join(', ')}, sans-serif`;
   ctx.fillStyle = '#ffffff';
   ctx.textAlign = 'right';
   ctx.textBaseline = 'middle';

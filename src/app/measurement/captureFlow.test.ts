@@ -4,6 +4,7 @@ import ExifReader from 'exifreader';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCapturePorts, type DownloadsPort, type LiveViewPort } from '../../platform/CapturePorts';
 import { FilesExif } from '../../platform/exif/FilesExif';
+import { NodeAssets } from '../../platform/node/NodeAssets';
 import { NodeRaster } from '../../platform/node/NodeRaster';
 import { writeExifJpeg } from '../../../tools/camera-sim/exifJpeg';
 import { resetCameraCollaboratorsForTest } from '../camera/CameraCollaborators';
@@ -24,7 +25,9 @@ import { ImageExifLoader } from '../live/ImageExifLoader';
 import { OverlayEntityControlModel } from '../live/OverlayEntityControlModel';
 import { registerCapture } from './registerCapture';
 import { SnapDataControlModel } from './SnapDataControlModel';
-import { SnapHelper } from './SnapHelper';
+import { MeasurementUIHelper } from './MeasurementUIHelper';
+import { captureMapping, SnapHelper } from './SnapHelper';
+import type { SnapShape } from './SnapData';
 
 const W = 320;
 const H = 180;
@@ -113,6 +116,7 @@ afterEach(async () => {
   SnapHelper.resetForTest();
   SnapDataControlModel.resetForTest();
   OverlayEntityControlModel.resetForTest();
+  MeasurementUIHelper.resetForTest();
   LiveStreamInfo.resetForTest();
   resetCameraCollaboratorsForTest();
   await resetFoundationForTest();
@@ -237,7 +241,102 @@ describe('capture flow', () => {
   });
 });
 
+describe('capture with an overlay', () => {
+  it('stores once without and once with the overlay in mode 2; the first stays the download', async () => {
+    tp.platform.assets = new NodeAssets();
+    CacheUtil.setOverlayModeIndex(2);
+    OverlayEntityControlModel.instance.selected = OverlayEntityControlModel.instance.overlays[1] ?? null;
+    const body = snapshot();
+    let composed = 0;
+    const count = () => composed++;
+    SnapHelper.instance.addListener(count);
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD9.jpg', body, 2);
+    SnapHelper.instance.removeListener(count);
+    expect(composed).toBe(2);
+    expect(r.rows.map((row) => row.loadState)).toEqual([
+      KelvoFileLoadState.completed,
+      KelvoFileLoadState.completed,
+    ]);
+    expect((await tp.files.readBytes(r.media)).length).toBe(body.length);
+    const second = await tp.files.readBytes(await r.files[1]!.resourceFilePath());
+    // The white centre cross sits in the middle of the dark picture.
+    const [red, green, blue] = await pixel(second, W / 2, H / 2);
+    expect(Math.min(red!, green!, blue!)).toBeGreaterThan(180);
+    expect((await pixel(second, 10, 10))[0]).toBeLessThan(80);
+  });
+});
+
+describe('capture while measuring', () => {
+  /** A shape that paints a red square where it is told and records how. */
+  function recordingShape(calls: { scale: number; origin: [number, number] }[]): SnapShape {
+    return {
+      onSnap(ctx, scale, origin) {
+        calls.push({ scale, origin: [origin.dx, origin.dy] });
+        ctx.fillStyle = '#ff0000';
+        ctx.fillRect(origin.dx + 10 * scale, origin.dy + 10 * scale, 20 * scale, 20 * scale);
+      },
+    };
+  }
+
+  it('draws the shown shapes at the capture scale, never the overlay', async () => {
+    const calls: { scale: number; origin: [number, number] }[] = [];
+    const m = MeasurementUIHelper.instance;
+    m.measurementMode = true;
+    m.shapes = [recordingShape(calls) as never];
+    OverlayEntityControlModel.instance.selected = OverlayEntityControlModel.instance.overlays[1] ?? null;
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD11.jpg', snapshot());
+    expect(calls).toEqual([{ scale: 1, origin: [0, 0] }]);
+    const [red, green] = await pixel(await tp.files.readBytes(r.media), 20, 20);
+    expect(red).toBeGreaterThan(200);
+    expect(green).toBeLessThan(60);
+    expect(r.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
+  });
+
+  it('burns in nothing at all while the shapes are hidden, stamp included', async () => {
+    CacheUtil.setStampSwitch(true);
+    CacheUtil.setScaleBarMode(1);
+    const calls: { scale: number; origin: [number, number] }[] = [];
+    const m = MeasurementUIHelper.instance;
+    m.measurementMode = true;
+    m.shapes = [recordingShape(calls) as never];
+    m.hideCurrentShapes();
+    const body = snapshot();
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD12.jpg', body);
+    expect(calls).toEqual([]);
+    expect((await tp.files.readBytes(r.media)).length).toBe(body.length);
+  });
+});
+
 describe('capture helpers', () => {
+  it.each([
+    // FullHD: the whole capture is the live image.
+    [1920, 1080, 0, 1080, 2.88, { scale: 2.88, origin: [0, 0] }],
+    // 12MP: a 16:9 band 80 px in from each side, centred vertically.
+    [
+      4000,
+      3000,
+      80,
+      1080,
+      1,
+      { scale: ((4000 - 160) * 9) / 16 / 1080, origin: [80, (3000 - ((4000 - 160) * 9) / 16) / 2] },
+    ],
+    [
+      2048,
+      1536,
+      40,
+      720,
+      2,
+      { scale: (((2048 - 80) * 9) / 16 / 720) * 2, origin: [40, (1536 - ((2048 - 80) * 9) / 16) / 2] },
+    ],
+  ])(
+    'a %i x %i capture with padding %i maps the live image',
+    (width, height, padding, streamH, liveScale, want) => {
+      const { scale, origin } = captureMapping(width, height, padding, streamH, liveScale);
+      expect(scale).toBeCloseTo(want.scale, 9);
+      expect([origin.dx, origin.dy]).toEqual(want.origin);
+    },
+  );
+
   it.each([
     ['http://127.0.0.1/snapshots/snap4K42.jpg', '42'],
     ['http://127.0.0.1/snapshots/snapFullHD7.jpg', '7'],

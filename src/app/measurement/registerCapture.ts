@@ -5,6 +5,7 @@ import { CaptureManager } from '../live/CaptureManager';
 import { registerHomeCaptureServices } from '../live/homeCapture';
 import { LiveViewChannel } from '../live/LiveViewChannel';
 import { StorageSpaceDetector } from '../live/StorageSpaceDetector';
+import { MeasurementUIHelper } from './MeasurementUIHelper';
 import { SnapDataControlModel } from './SnapDataControlModel';
 import { SnapHelper } from './SnapHelper';
 
@@ -19,6 +20,15 @@ export function registerCapture(): void {
     snapDataFactory: SnapDataControlModel.instance,
   });
   CaptureManager.setSnapHandler(SnapHelper.instance);
+  SnapDataControlModel.setMeasurementSource(() => {
+    const m = MeasurementUIHelper.instance;
+    return {
+      measurementMode: m.measurementMode,
+      shapesHidden: m.shapesHidden,
+      shownShapes: () => m.shapes,
+      scaleBarPainter: m.scaleBarPainter,
+    };
+  });
   const guard = StorageSpaceDetector.instance;
   registerHomeCaptureServices({
     snap: () => CaptureManager.instance.snap(),

@@ -26,8 +26,9 @@ export const downloadService: HostService = {
           dest,
           Math.min(limit, DEFAULT_MAX_DOWNLOAD_BYTES),
           (pr) => {
-            // A progress event per tenth of the file at most; the page only logs completion.
-            if (pr.total > 0 && pr.received < pr.total && pr.received - last < pr.total / 10) return;
+            // A progress event per tenth of the file at most, none without a known size: the
+            // page only logs completion.
+            if (pr.total <= 0 || (pr.received < pr.total && pr.received - last < pr.total / 10)) return;
             last = pr.received;
             ctx.emit('progress', { id: callId, ...pr });
           },

@@ -4,9 +4,11 @@ import nodePath from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCameraSim, type CameraSim } from '../../../tools/camera-sim';
-import type { BridgeClient } from '../../platform/web/bridge/BridgeClient';
+import WebSocket from 'ws';
+import { BridgeClient, type WebSocketLike } from '../../platform/web/bridge/BridgeClient';
+import { HostServer } from '../HostServer';
 import { startTestHost, type TestHost } from '../testing/startTestHost';
-import type { LiveFrameEvent } from './liveService';
+import { createLiveService, type LiveFrameEvent } from './liveService';
 import type { RecorderResult } from './Recorder';
 
 const run = promisify(execFile);
@@ -60,6 +62,18 @@ describe('live service against the simulated camera', () => {
     }
     const seqs = got.map((f) => f.seq);
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+  });
+
+  it('keeps one upstream connection when the same stream is asked for again', async () => {
+    const seen = frames(bridge);
+    const before = sim.stats.httpRequests;
+    await bridge.call('live', 'startLiveStream', streamUrl, { cameraIp: '127.0.0.1' });
+    await seen.next(2);
+    await bridge.call('live', 'startLiveStream', streamUrl, { cameraIp: '127.0.0.1' });
+    const later = await seen.next(3);
+    await bridge.call('live', 'stopLiveStream');
+    expect(sim.stats.httpRequests - before).toBe(1);
+    expect(later.every((f, i) => i === 0 || f.seq > later[i - 1]!.seq)).toBe(true);
   });
 
   it.each([
@@ -158,4 +172,41 @@ describe('live service against the simulated camera', () => {
     ).rejects.toThrow(/refused/);
     expect((await fs.readdir(nodePath.join(host.dataDir, 'documents/image'))).sort()).toEqual(['a.jpeg']);
   });
+});
+
+describe('live service when the encoder dies', () => {
+  it('asks the page to stop the recording, and the stop answers a failed recording', async () => {
+    const sim = await createCameraSim({ stream: { width: 320, height: 180, fps: 30 } });
+    // An encoder that ends at once stands for one that crashed or found the disk full.
+    const host = await startTestHost({ services: [] });
+    const server = await HostServer.start({
+      platform: host.platform,
+      services: [createLiveService({ ffmpeg: 'false' })],
+      webRoot: host.webRoot,
+      port: 0,
+    });
+    try {
+      const bridge = await BridgeClient.connect(
+        `ws://127.0.0.1:${server.port}/bridge?token=${server.token}`,
+        (u) => new WebSocket(u, { origin: `http://127.0.0.1:${server.port}` }) as unknown as WebSocketLike,
+      );
+      const calls: string[] = [];
+      bridge.on('live', 'call', (d) => {
+        const { id, method } = d as { id: number; method: string };
+        calls.push(method);
+        bridge.call('live', 'answer', id, '').catch(() => undefined);
+      });
+      await bridge.call('live', 'startLiveStream', `http://127.0.0.1:${sim.httpPort}/stream.mjpg`, {
+        cameraIp: '127.0.0.1',
+      });
+      await bridge.call('live', 'startRecord');
+      await expect.poll(() => calls, { timeout: 10_000 }).toEqual(['stopRecord']);
+      expect(await bridge.call<RecorderResult>('live', 'stopRecord')).toEqual({ status: false });
+      bridge.close();
+    } finally {
+      await server.stop();
+      await host.close();
+      await sim.close();
+    }
+  }, 30_000);
 });

@@ -38,6 +38,7 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
     name: 'live',
     create: (ctx) => {
       let stream: LiveStream | undefined;
+      let streamKey = '';
       let recorder: Recorder | undefined;
       let fps: number | undefined;
       // Counts on across streams, so the page can tell a late frame of an old stream.
@@ -87,6 +88,7 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
       const stopStream = () => {
         stream?.stop();
         stream = undefined;
+        streamKey = '';
         waiting = undefined;
         offDrain?.();
         offDrain = undefined;
@@ -103,7 +105,11 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         methods: {
           startLiveStream: (url, access) => {
             const a = cameraAccessArg(access);
+            const key = JSON.stringify([argString(url, 'url'), a]);
+            // The same stream asked again (a reconnect that found the link alive) goes on as it is.
+            if (stream && streamKey === key) return null;
             stopStream();
+            streamKey = key;
             stream = new LiveStream(argString(url, 'url'), a, {
               onFrame,
               onState: (up, error) => ctx.emit('state', { up, error: error ?? null }),

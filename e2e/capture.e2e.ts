@@ -1,0 +1,275 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import nodePath from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { HostService } from '../src/host/bridge/HostService';
+import { ensureDataDir } from '../src/host/dataDirLayout';
+import { HostServer } from '../src/host/HostServer';
+import { hostRoutes } from '../src/host/routes';
+import { hostServices } from '../src/host/services';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node/createNodePlatform';
+import { NodePreferences } from '../src/platform/node/NodePreferences';
+import { projectRoot } from '../src/platform/node/projectRoot';
+import {
+  createCameraSim,
+  createTestCa,
+  removeTestCa,
+  type CameraSim,
+  type TestCa,
+} from '../tools/camera-sim';
+import { launchChromium } from './support/launchChromium';
+
+// Capture and recording from the home screen, against the simulated camera, in both form
+// factors: what lands in the gallery's folders and what the person is told.
+const formFactors = [
+  { name: 'phone', viewport: { width: 812, height: 375 } },
+  { name: 'tablet', viewport: { width: 1194, height: 834 } },
+] as const;
+
+const shotsDir = process.env.HOME_SHOTS;
+
+let tmp: string;
+let ca: TestCa;
+let sim: CameraSim;
+let platform: NodePlatform;
+let server: HostServer;
+let browser: Browser;
+/** What the storage reports as free; the guard's dialogs are driven through it. */
+let freeBytes = 64 * 1024 ** 3;
+
+const storage: HostService = {
+  name: 'storage',
+  create: () => ({
+    methods: {
+      getFreeSpace: () => freeBytes,
+      getTotalSpace: () => 128 * 1024 ** 3,
+    },
+  }),
+};
+
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-capture-'));
+  await ensureDataDir(tmp);
+  ca = await createTestCa();
+  sim = await createCameraSim({ ca, port: 0 });
+  const prefs = new NodePreferences(nodePath.join(tmp, 'preferences.json'));
+  await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${sim.port}` });
+  await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
+  await prefs.flush();
+  platform = createNodePlatform({ dataDir: tmp, cameraCaOverride: ca.certPem, onExit: () => {} });
+  server = await HostServer.start({
+    platform,
+    services: hostServices.map((s) => (s.name === 'storage' ? storage : s)),
+    routes: hostRoutes,
+    webRoot: nodePath.join(projectRoot, 'dist/web'),
+    port: 0,
+  });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await platform?.close();
+  await sim?.close();
+  if (ca) await removeTestCa(ca);
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  await fs.mkdir(shotsDir, { recursive: true });
+  await page.screenshot({ path: nodePath.join(shotsDir, `${name}.png`) });
+}
+
+const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text });
+const dialog = (page: Page) => page.locator('[data-dialog="common"]');
+
+const openPages = new Set<Page>();
+
+afterEach(async () => {
+  // A page left connected would download the next test's snapshots too.
+  for (const p of openPages) await p.close().catch(() => undefined);
+  openPages.clear();
+});
+
+async function openConnected(viewport: { width: number; height: number }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  openPages.add(page);
+  if (process.env.CAPTURE_DEBUG) page.on('console', (m) => console.info(`page: ${m.text()}`));
+  await page.goto(server.appUrl);
+  await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function showRails(page: Page): Promise<void> {
+  const rail = page.locator('[data-testid="left-rail"], [data-testid="top-bar"]').first();
+  if ((await rail.getAttribute('data-shown')) !== 'true') {
+    const vp = page.viewportSize()!;
+    await page.mouse.click(vp.width / 2, vp.height / 2);
+  }
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="left-rail"], [data-testid="top-bar"]')].every(
+      (e) => e.getAttribute('data-shown') === 'true',
+    ),
+  );
+  await page.waitForTimeout(350);
+}
+
+const tool = (page: Page, type: string) => page.getByRole('button', { name: type, exact: true });
+
+async function listDir(dir: string): Promise<string[]> {
+  return (await fs.readdir(nodePath.join(tmp, 'documents', dir))).filter((n) => !n.startsWith('.')).sort();
+}
+
+async function waitForFiles(dir: string, count: number, before: readonly string[]): Promise<string[]> {
+  let added: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        added = (await listDir(dir)).filter((n) => !before.includes(n));
+        return added.length;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(count);
+  return added;
+}
+
+async function pixels(jpeg: Uint8Array): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const img = await loadImage(Buffer.from(jpeg));
+  const c = createCanvas(img.width, img.height);
+  const ctx = c.getContext('2d');
+  ctx.drawImage(img, 0, 0);
+  return { width: img.width, height: img.height, data: ctx.getImageData(0, 0, img.width, img.height).data };
+}
+
+/**
+ * How many pixels of a region (fractions of the size) differ by more than 48 in a channel:
+ * burned-in text gives many, a second encoding of the same picture next to none.
+ */
+function changedPixels(
+  a: { width: number; height: number; data: Uint8ClampedArray },
+  b: { data: Uint8ClampedArray },
+  [fx, fy, fw, fh]: [number, number, number, number],
+): number {
+  let n = 0;
+  for (let y = Math.floor(a.height * fy); y < Math.floor(a.height * (fy + fh)); y++) {
+    for (let x = Math.floor(a.width * fx); x < Math.floor(a.width * (fx + fw)); x++) {
+      const i = (y * a.width + x) * 4;
+      if ([0, 1, 2].some((k) => Math.abs(a.data[i + k]! - b.data[i + k]!) > 48)) n += 1;
+    }
+  }
+  return n;
+}
+
+describe.each(formFactors)('capture on a $name', ({ name, viewport }) => {
+  it('shows live frames in the fitted rectangle', async () => {
+    const page = await openConnected(viewport);
+    const canvas = page.getByTestId('live-canvas');
+    await expect
+      .poll(async () => Number(await canvas.getAttribute('data-seq')), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    const first = Number(await canvas.getAttribute('data-seq'));
+    await expect.poll(async () => Number(await canvas.getAttribute('data-seq'))).toBeGreaterThan(first + 5);
+    const box = (await canvas.boundingBox())!;
+    // 16:9 stream fitted into the window: full height, centred (phone) or full width (tablet).
+    expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
+    expect(Math.max(box.width / viewport.width, box.height / viewport.height)).toBeGreaterThan(0.8);
+    await shot(page, `${name}-live`);
+  });
+
+  it('a capture gives a JPEG with the date stamp burned in, its cover and "Image saved."', async () => {
+    freeBytes = 64 * 1024 ** 3;
+    const page = await openConnected(viewport);
+    await showRails(page);
+    const before = await listDir('image');
+    await tool(page, 'capture').click();
+    await toast(page, 'Image saved.').waitFor({ timeout: 20_000 });
+    const added = await waitForFiles('image', 2, before);
+    const picture = added.find((n) => !n.includes('_cover'))!;
+    expect(added).toContain(picture.replace('.jpeg', '_cover.jpeg'));
+    const stored = new Uint8Array(await fs.readFile(nodePath.join(tmp, 'documents/image', picture)));
+    const snapName = sim.snapshots.at(-1)!;
+    const res = await fetch(`http://127.0.0.1:${sim.httpPort}/snapshots/${snapName}`);
+    const download = new Uint8Array(await res.arrayBuffer());
+    const after = await pixels(stored);
+    const camera = await pixels(download);
+    expect([after.width, after.height]).toEqual([camera.width, camera.height]);
+    // The stamp: text right aligned above the bottom edge; the top left holds no stamp and
+    // differs only by the encoding.
+    const stamp = changedPixels(after, camera, [0.5, 0.7, 0.5, 0.3]);
+    const elsewhere = changedPixels(after, camera, [0.0, 0.1, 0.5, 0.3]);
+    expect(stamp).toBeGreaterThan(50);
+    expect(stamp).toBeGreaterThan(10 * elsewhere);
+    await shot(page, `${name}-captured`);
+  });
+
+  it('a recording gives an mp4 that Chromium plays, with its cover', async () => {
+    freeBytes = 64 * 1024 ** 3;
+    const page = await openConnected(viewport);
+    await showRails(page);
+    const before = await listDir('video');
+    await tool(page, 'record').click();
+    await expect.poll(() => page.getByTestId('record-time').innerText(), { timeout: 10_000 }).toBe('00:02');
+    await page.getByTestId('record-time-button').click();
+    await toast(page, 'Video saved.').waitFor({ timeout: 20_000 });
+    const added = await waitForFiles('video', 2, before);
+    const mp4 = added.find((n) => n.endsWith('.mp4'))!;
+    expect(added.some((n) => n.endsWith('_cover.jpg'))).toBe(true);
+    // Chromium decodes it: the video gets a size and its time moves while it plays.
+    const played = await page.evaluate(
+      async (src) => {
+        const v = document.createElement('video');
+        v.muted = true;
+        v.src = src;
+        await new Promise((ok, fail) => {
+          v.onloadeddata = ok;
+          v.onerror = () => fail(new Error(`video error ${v.error?.code ?? ''}`));
+        });
+        await v.play();
+        await new Promise((r) => setTimeout(r, 600));
+        return { width: v.videoWidth, height: v.videoHeight, time: v.currentTime, duration: v.duration };
+      },
+      `/files/documents/video/${encodeURIComponent(mp4)}`,
+    );
+    expect(played.width).toBeGreaterThan(0);
+    expect(played.time).toBeGreaterThan(0.2);
+    expect(played.duration).toBeGreaterThan(1);
+  });
+});
+
+describe('storage guard', () => {
+  it.each([
+    [524287999, 'refused', 'refused'],
+    [524288000, 'captured', 'warned'],
+    [1073741824, 'captured', 'warned'],
+    [1073741825, 'captured', 'recording'],
+  ])('with %i bytes free a capture is %s and a recording %s', async (free, capture, record) => {
+    freeBytes = free;
+    const page = await openConnected(formFactors[0].viewport);
+    await showRails(page);
+    await tool(page, 'capture').click();
+    if (capture === 'refused') {
+      await dialog(page).waitFor();
+      expect(await dialog(page).locator('[data-dialog-message]').innerText()).toContain('not enough');
+      await dialog(page).getByRole('button', { name: 'Ok' }).click();
+    } else {
+      await toast(page, 'Image saved.').waitFor({ timeout: 20_000 });
+    }
+    await tool(page, 'record').click();
+    if (record === 'recording') {
+      await page.getByTestId('record-time').waitFor({ timeout: 10_000 });
+      await page.getByTestId('record-time-button').click();
+      await toast(page, 'Video saved.').waitFor({ timeout: 20_000 });
+    } else {
+      await dialog(page).waitFor();
+      const buttons = await dialog(page).getByRole('button').allInnerTexts();
+      expect(buttons).toEqual(record === 'refused' ? ['Ok'] : ['Cancel', 'Record']);
+      await dialog(page).getByRole('button').first().click();
+      expect(await page.getByTestId('record-time').count()).toBe(0);
+    }
+  });
+});
