@@ -583,3 +583,60 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.close();
   });
 });
+
+describe.each(formFactors)('calibration on a zoom microscope on a $name', ({ viewport }) => {
+  let zoomDir: string;
+  let zoomSim: CameraSim;
+  let zoomHost: StartedHost;
+
+  beforeAll(async () => {
+    zoomDir = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-workspace-zoom-'));
+    zoomSim = await createCameraSim({ ca, port: 0, product: 'HALDEN_6', encoder: { value: 2048 } });
+    const prefs = new NodePreferences(nodePath.join(zoomDir, 'preferences.json'));
+    await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${zoomSim.port}` });
+    await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
+    await prefs.flush();
+    zoomHost = await startHost({ dataDir: zoomDir, args: ['--ca', ca.certPath] });
+  });
+
+  afterAll(async () => {
+    await zoomHost?.stop();
+    await zoomSim?.close();
+    await fs.rm(zoomDir, { recursive: true, force: true });
+  });
+
+  /** Waits for the connection, then opens the calibration panel from the More bar. */
+  async function openCalibration(page: Page): Promise<ReturnType<Page['getByRole']>> {
+    await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    await enterMeasurement(page);
+    await toolButton(page, 'more').click();
+    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
+    const field = page.getByTestId('calibration-page').getByRole('textbox', { name: 'true length' });
+    await field.waitFor();
+    return field;
+  }
+
+  it('the shown length follows the zoom encoder, and a calibration holds at its zoom across a reload', async () => {
+    const page = await browser.newPage({ viewport });
+    await page.goto(zoomHost.url);
+    const field = await openCalibration(page);
+    const at2048 = await field.inputValue();
+    zoomSim.setEncoderValue(3000);
+    await expect.poll(() => field.inputValue()).not.toBe(at2048);
+    await field.fill('2');
+    await field.press('Tab');
+    await expect.poll(() => field.inputValue()).toBe('2.000');
+    zoomSim.setEncoderValue(2048);
+    await expect.poll(() => field.inputValue()).not.toBe('2.000');
+    const calibratedAt2048 = await field.inputValue();
+    expect(calibratedAt2048).not.toBe(at2048);
+    zoomSim.setEncoderValue(3000);
+    await expect.poll(() => field.inputValue()).toBe('2.000');
+
+    await page.reload();
+    const again = await openCalibration(page);
+    await expect.poll(() => again.inputValue()).toBe('2.000');
+    await page.close();
+  });
+});
