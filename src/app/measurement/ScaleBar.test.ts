@@ -47,6 +47,17 @@ describe('scale bar label', () => {
   });
 });
 
+describe('scale bar text painter', () => {
+  it('lays the text out on one line in the chosen colour, an unknown colour as red', () => {
+    freshWorkspace();
+    const black = ScaleBarHelper.getTextPainter('100mil', 16, 1);
+    expect([black.lines, black.style.color]).toEqual([['100mil'], 0xff040404]);
+    expect(black.width).toBeGreaterThan(30);
+    expect(black.width).toBe(Math.ceil(black.width));
+    expect(ScaleBarHelper.getTextPainter('1mm', 16, 9).style.color).toBe(0xffa90909);
+  });
+});
+
 describe('scale bar geometry', () => {
   it('fixed: 200 device pixels ending at the margins', () => {
     expect(scaleBarPoints(geometry({}))).toEqual([new Offset(800, 550), new Offset(900, 550)]);

@@ -3,7 +3,19 @@ import { R7Camera } from '../camera/R7Camera';
 import { CacheUtil } from '../foundation/CacheUtil';
 import { milPerMm } from '../shapes/BasicShapePainter';
 import { Paragraph } from '../shapes/canvas/Paragraph';
+import { measureTextWidth } from '../shapes/canvas/shapeFont';
 import { CalibrationHelper } from './CalibrationHelper';
+
+/** The scale-bar modes by setting value; the stored setting itself stays an integer. */
+export enum ScaleBarMode {
+  none = 0,
+  fixed = 1,
+  dynamic = 2,
+}
+
+export function scaleBarModeText(mode: ScaleBarMode): string {
+  return `ScaleBarMode.${ScaleBarMode[mode]}`;
+}
 
 /** Bar length of the fixed mode, in device pixels. */
 export const fixedBarDevicePixels = 200;
@@ -45,7 +57,7 @@ export class ScaleBarHelper {
   static getTextPainter(text: string, fontSize: number, colorIndex: number): Paragraph {
     const color = CacheUtil.scaleBarColorsValue[colorIndex] ?? CacheUtil.scaleBarColorsValue[0];
     const p = new Paragraph(text, { fontSize, color, align: 'left', lineHeight: null });
-    return p.layout(Number.POSITIVE_INFINITY);
+    return p.layout(Math.ceil(measureTextWidth(text, fontSize)));
   }
 }
 

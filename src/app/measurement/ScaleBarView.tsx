@@ -3,7 +3,6 @@ import { R7Camera } from '../camera/R7Camera';
 import { CacheUtil } from '../foundation/CacheUtil';
 import { Log, errorText } from '../foundation/Log';
 import { screenMetrics } from '../foundation/ScreenMetrics';
-import type { DrawContext } from '../shapes/canvas/DrawContext';
 import { loadShapeFont, measureTextWidth } from '../shapes/canvas/shapeFont';
 import { devicePixelRatio } from '../shapes/ShapesContext';
 import { CalibrationHelper } from './CalibrationHelper';
@@ -82,7 +81,7 @@ export function ScaleBarView(props: ScaleBarViewProps) {
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, height);
-    painter.paint(ctx as unknown as DrawContext);
+    painter.paint(ctx);
   }, [painter, width, height, fontReady, counter]);
 
   return <canvas ref={canvas} data-testid="scale-bar" style={{ ...canvasStyle, width, height }} />;

@@ -282,10 +282,17 @@ export abstract class BasicShapePainter {
 
   // ---- the tag ----
 
+  /** The tag text of the drawing under way, computed once for placing, clamping and drawing it. */
+  private drawingTagText: string | null = null;
+
+  protected tagText(): string {
+    return this.drawingTagText ?? this.getPropertyText();
+  }
+
   /** Rounded-up width and height of the tag text at the record's text size. */
   protected tagTextSize(): { w: number; h: number } {
     const size = textSizeOf(this.property.textFont);
-    const text = this.getPropertyText();
+    const text = this.tagText();
     return { w: Math.ceil(measureTextWidth(text, size)), h: Math.ceil(naturalLineHeight(size)) };
   }
 
@@ -352,12 +359,17 @@ export abstract class BasicShapePainter {
   }
 
   drawMeasurementTag(ctx: DrawContext, b: Rect): void {
-    this.updateTagPosition(b);
-    this.drawTag(ctx, this.tagPosition);
+    this.drawingTagText = this.getPropertyText();
+    try {
+      this.updateTagPosition(b);
+      this.drawTag(ctx, this.tagPosition);
+    } finally {
+      this.drawingTagText = null;
+    }
   }
 
   drawTag(ctx: DrawContext, p: Offset, scale = 1): void {
-    const text = this.getPropertyText();
+    const text = this.tagText();
     const size = textSizeOf(this.property.textFont) * scale;
     const w = Math.ceil(measureTextWidth(text, size));
     const paragraph = this.getTextBuilder(text, size, this.shapeColor(), 'center').layout(w);

@@ -116,7 +116,7 @@ export class CalibrationShapePainter extends BasicShapePainter {
   /** The default place is centred on the text measured at the tag's own size, 16. */
   override updateTagPosition(b: Rect): void {
     if (this.tagStartPosition === null) {
-      this.getDefaultOffset(b, Math.ceil(measureTextWidth(this.getPropertyText(), tagSize)));
+      this.getDefaultOffset(b, Math.ceil(measureTextWidth(this.tagText(), tagSize)));
     }
     this.checkDefaultTagBoundLimit();
   }

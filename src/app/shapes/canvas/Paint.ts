@@ -49,8 +49,18 @@ export function alphaOfOpacity(opacity: number): number {
 }
 
 /** A CSS colour for the canvas: rgba with the alpha as a fraction of 255. */
+const cssCache = new Map<number, string>();
+
 export function cssColor(argb: number): string {
   const c = argb >>> 0;
+  const cached = cssCache.get(c);
+  if (cached !== undefined) return cached;
+  const css = toCss(c);
+  if (cssCache.size < 4096) cssCache.set(c, css);
+  return css;
+}
+
+function toCss(c: number): string {
   const a = (c >>> 24) & 0xff;
   const r = (c >>> 16) & 0xff;
   const g = (c >>> 8) & 0xff;

@@ -1,5 +1,6 @@
 import { Offset } from '../../foundation/Offset';
 import type { DrawContext } from './DrawContext';
+import { setFont } from './drawing';
 import { cssColor } from './Paint';
 import { fontAscent, fontString, measureTextWidth, naturalLineHeight } from './shapeFont';
 
@@ -72,17 +73,18 @@ export class Paragraph {
     const box = this.lineBoxHeight;
     const natural = naturalLineHeight(size);
     const ascent = fontAscent(size);
-    ctx.save();
-    ctx.font = fontString(size);
-    ctx.fillStyle = cssColor(this.style.color);
-    ctx.textBaseline = 'alphabetic';
-    ctx.textAlign = 'left';
-    if (this.style.shadow) {
-      ctx.shadowColor = cssColor(this.style.shadow.color);
-      ctx.shadowBlur = this.style.shadow.blur;
+    const shadow = this.style.shadow;
+    if (shadow) {
+      ctx.save();
+      ctx.shadowColor = cssColor(shadow.color);
+      ctx.shadowBlur = shadow.blur;
       ctx.shadowOffsetX = 0;
       ctx.shadowOffsetY = 0;
     }
+    setFont(ctx, fontString(size));
+    ctx.fillStyle = cssColor(this.style.color);
+    if (ctx.textBaseline !== 'alphabetic') ctx.textBaseline = 'alphabetic';
+    if (ctx.textAlign !== 'left') ctx.textAlign = 'left';
     this.lines.forEach((line, i) => {
       const text = line.replace(/\u200b/g, '');
       const w = measureTextWidth(line, size);
@@ -90,7 +92,7 @@ export class Paragraph {
       const y = at.dy + i * box + (box - natural) / 2 + ascent;
       ctx.fillText(text, x, y);
     });
-    ctx.restore();
+    if (shadow) ctx.restore();
   }
 }
 

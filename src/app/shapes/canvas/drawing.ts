@@ -13,27 +13,31 @@ function applyPaint(ctx: DrawContext, paint: Paint): void {
     ctx.lineCap = 'butt';
     ctx.lineJoin = 'miter';
   } else ctx.fillStyle = css;
-  ctx.filter = paint.blurSigma > 0 ? `blur(${paint.blurSigma}px)` : 'none';
+  // A blurred paint is drawn with the state saved around it, so the blur ends with it.
+  if (paint.blurSigma > 0) ctx.filter = `blur(${paint.blurSigma}px)`;
 }
 
-/** Strokes or fills the path with the paint; a stripe shader fills the inside with bands. */
+/**
+ * Strokes or fills the path with the paint; a stripe shader fills the inside with bands. Every
+ * call sets the styles it uses, so only blurs and clips need the state saved around them.
+ */
 export function drawPath(
   ctx: DrawContext,
   path: ShapePath,
   paint: Paint,
   fillRule: CanvasFillRule = 'nonzero',
 ): void {
-  ctx.save();
+  const isolated = paint.blurSigma > 0 || (paint.shader !== null && paint.style === 'fill');
+  if (isolated) ctx.save();
   if (paint.shader && paint.style === 'fill') {
     fillStripes(ctx, path, paint);
-    ctx.restore();
-    return;
+  } else {
+    applyPaint(ctx, paint);
+    path.trace(ctx);
+    if (paint.style === 'stroke') ctx.stroke();
+    else ctx.fill(fillRule);
   }
-  applyPaint(ctx, paint);
-  path.trace(ctx);
-  if (paint.style === 'stroke') ctx.stroke();
-  else ctx.fill(fillRule);
-  ctx.restore();
+  if (isolated) ctx.restore();
 }
 
 export function drawLine(ctx: DrawContext, a: Offset, b: Offset, paint: Paint): void {
@@ -53,10 +57,8 @@ export function fillRect(
   color: number,
 ): void {
   if (color >>> 24 === 0) return;
-  ctx.save();
   ctx.fillStyle = cssColor(color);
   ctx.fillRect(left, top, width, height);
-  ctx.restore();
 }
 
 /** A rounded rectangle filled with a colour. */
@@ -81,11 +83,9 @@ export function fillRoundRect(
     .lineTo(new Offset(left, top + r))
     .arc(new Offset(left + r, top + r), r, Math.PI, Math.PI * 1.5)
     .close();
-  ctx.save();
   ctx.fillStyle = cssColor(color);
   p.trace(ctx);
   ctx.fill();
-  ctx.restore();
 }
 
 export function drawImage(
@@ -107,6 +107,11 @@ export function withRotation(ctx: DrawContext, pivot: Offset, angle: number, dra
   ctx.translate(-pivot.dx, -pivot.dy);
   draw();
   ctx.restore();
+}
+
+/** Sets the font. (Reading a canvas's font back serialises it and costs more than setting it.) */
+export function setFont(ctx: DrawContext, font: string): void {
+  ctx.font = font;
 }
 
 /**

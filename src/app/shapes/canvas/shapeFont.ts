@@ -12,8 +12,10 @@ export function fontString(size: number): string {
 }
 
 let measureCtx: DrawContext | null = null;
-const widthCache = new Map<string, number>();
+const widthCache = new Map<number, Map<string, number>>();
+let cachedWidths = 0;
 const lineHeightCache = new Map<number, number>();
+const ascentCache = new Map<number, number>();
 
 /**
  * Sets the context that measures text (tests give a Node canvas); the page makes its own
@@ -23,13 +25,14 @@ export function setMeasureContext(ctx: DrawContext | null): void {
   measureCtx = ctx;
   widthCache.clear();
   lineHeightCache.clear();
+  ascentCache.clear();
 }
 
 function measurer(): DrawContext {
   if (measureCtx) return measureCtx;
   if (typeof OffscreenCanvas !== 'undefined') {
     const c = new OffscreenCanvas(1, 1).getContext('2d');
-    if (c) return (measureCtx = c as unknown as DrawContext);
+    if (c) return (measureCtx = c);
   }
   throw new Error('no canvas to measure text with');
 }
@@ -43,12 +46,16 @@ function metrics(text: string, size: number): TextMetricsLike {
 
 /** Width of the text on one line at the font size, in logical pixels. */
 export function measureTextWidth(text: string, size: number): number {
-  const key = `${size}\u0000${text}`;
-  let w = widthCache.get(key);
+  let bySize = widthCache.get(size);
+  if (!bySize) widthCache.set(size, (bySize = new Map()));
+  let w = bySize.get(text);
   if (w === undefined) {
     w = metrics(text, size).width;
-    if (widthCache.size > 5000) widthCache.clear();
-    widthCache.set(key, w);
+    if (++cachedWidths > 50_000) {
+      widthCache.clear();
+      cachedWidths = 0;
+    }
+    bySize.set(text, w);
   }
   return w;
 }
@@ -68,8 +75,12 @@ export function naturalLineHeight(size: number): number {
 
 /** Ascent of the font at the size, for placing the baseline inside a line box. */
 export function fontAscent(size: number): number {
-  const m = metrics('Mg', size);
-  return m.fontBoundingBoxAscent ?? size * 0.9;
+  let a = ascentCache.get(size);
+  if (a === undefined) {
+    a = metrics('Mg', size).fontBoundingBoxAscent ?? size * 0.9;
+    ascentCache.set(size, a);
+  }
+  return a;
 }
 
 let loading: Promise<void> | null = null;
@@ -92,5 +103,6 @@ export function loadShapeFont(): Promise<void> {
     for (const f of faces) document.fonts.add(await f.load());
     widthCache.clear();
     lineHeightCache.clear();
+    ascentCache.clear();
   })());
 }
