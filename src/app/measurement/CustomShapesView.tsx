@@ -3,7 +3,6 @@ import { DeviceUtils } from '../foundation/DeviceUtils';
 import { Log, errorText } from '../foundation/Log';
 import { appLocalizations } from '../l10n/appLocalizations';
 import { shapesViewKey } from '../live/homeSlots';
-import type { DrawContext } from '../shapes/canvas/DrawContext';
 import { loadShapeFont } from '../shapes/canvas/shapeFont';
 import { devicePixelRatio } from '../shapes/ShapesContext';
 import { ShapesPainter } from '../shapes/ShapesPainter';
@@ -85,7 +84,7 @@ export function CustomShapesView(): ReactNode {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, pw, ph);
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      new ShapesPainter(state.ui, state.ui.shapes).paint(ctx as unknown as DrawContext);
+      new ShapesPainter(state.ui, state.ui.shapes).paint(ctx);
     };
     const schedule = (): void => {
       if (frame.current === null) frame.current = requestAnimationFrame(paint);
