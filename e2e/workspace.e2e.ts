@@ -251,6 +251,103 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.close();
   });
 
+  it('draws every measuring and annotation shape from the shape bars', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    // Points of each shape as fractions of its cell; the polygon closes on its first point.
+    const shapes: [string, string, [number, number][]][] = [
+      [
+        'measurementShapes',
+        'length',
+        [
+          [0.2, 0.6],
+          [0.8, 0.6],
+        ],
+      ],
+      [
+        'measurementShapes',
+        'circle',
+        [
+          [0.2, 0.6],
+          [0.5, 0.3],
+          [0.8, 0.6],
+        ],
+      ],
+      [
+        'measurementShapes',
+        'rectangle',
+        [
+          [0.2, 0.4],
+          [0.8, 0.4],
+          [0.8, 0.8],
+        ],
+      ],
+      [
+        'measurementShapes',
+        'polygon',
+        [
+          [0.2, 0.4],
+          [0.8, 0.4],
+          [0.6, 0.8],
+          [0.2, 0.4],
+        ],
+      ],
+      [
+        'measurementShapes',
+        'angle',
+        [
+          [0.2, 0.4],
+          [0.5, 0.8],
+          [0.8, 0.4],
+        ],
+      ],
+      [
+        'annotationShapes',
+        'line',
+        [
+          [0.2, 0.4],
+          [0.8, 0.8],
+        ],
+      ],
+      [
+        'annotationShapes',
+        'arrow',
+        [
+          [0.2, 0.8],
+          [0.8, 0.4],
+        ],
+      ],
+    ];
+    const cellW = r.width / 4;
+    const cellH = r.height / 2;
+    for (const [i, [group, shape, points]] of shapes.entries()) {
+      const cell = {
+        x: r.x + (i % 4) * cellW,
+        y: r.y + Math.floor(i / 4) * cellH,
+        width: cellW,
+        height: cellH,
+      };
+      const inner = {
+        x: cell.x + cellW * 0.15,
+        y: cell.y + cellH * 0.35,
+        width: cellW * 0.7,
+        height: cellH * 0.5,
+      };
+      expect(await paintedBox(page, inner)).toBeNull();
+      await page
+        .getByTestId('measurement-tool-bar')
+        .getByRole('button', { name: `${group} more`, exact: true })
+        .click();
+      const bar = group === 'measurementShapes' ? 'measurement-shapes-bar' : 'annotation-shapes-bar';
+      await page.getByTestId(bar).getByRole('button', { name: shape, exact: true }).click();
+      for (const [fx, fy] of points) await tapAt(page, cell.x + cellW * fx, cell.y + cellH * fy);
+      expect(await paintedBox(page, inner), shape).not.toBeNull();
+    }
+    await shot(page, `${name}-every-shape`);
+    await page.close();
+  });
+
   it('freeze and unfreeze send the camera commands; back without shapes leaves at once', async () => {
     const page = await openConnected(viewport);
     await enterMeasurement(page);
