@@ -12,8 +12,8 @@ import { launchChromium } from '../e2e/support/launchChromium';
 import { startHost } from '../e2e/support/startHost';
 
 const stream = { width: 1920, height: 1080, fps: 30 };
-const columns = 20;
-const rows = 10;
+const columns = Number(process.env.BENCH_COLUMNS ?? 20);
+const rows = Number(process.env.BENCH_ROWS ?? 10);
 const dragSteps = Number(process.env.BENCH_DRAG_STEPS ?? 120);
 
 // Times every frame callback of the page; a string, so the bundler's helpers never reach it.
@@ -85,9 +85,10 @@ await page
   .click();
 await page.mouse.click(r.x + r.width - 3, r.y + r.height - 3);
 await page.waitForTimeout(600);
+const bandColumns = Number(process.env.BENCH_BAND_COLUMNS ?? 5);
 await page.mouse.move(r.x + 2, r.y + 2);
 await page.mouse.down();
-await page.mouse.move(r.x + cellW * 4.9, r.y + r.height - 2, { steps: 10 });
+await page.mouse.move(r.x + cellW * (bandColumns - 0.1), r.y + r.height - 2, { steps: 10 });
 await page.mouse.up();
 await page.waitForTimeout(300);
 
