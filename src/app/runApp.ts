@@ -4,6 +4,7 @@ import { registerGallery } from './gallery/registerGallery';
 import { registerHome } from './live/registerHome';
 import { registerCapture } from './measurement/registerCapture';
 import { registerMeasurement } from './measurement/registerMeasurement';
+import { registerWorkspace } from './measurement/registerWorkspace';
 import { registerSettings } from './settings/registerSettings';
 
 /**
@@ -15,6 +16,7 @@ export async function runApp(): Promise<void> {
   registerMeasurement();
   registerCapture();
   registerHome();
+  registerWorkspace();
   registerGallery();
   registerSettings();
   await main();

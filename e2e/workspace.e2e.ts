@@ -1,0 +1,739 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import nodePath from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodePreferences } from '../src/platform/node/NodePreferences';
+import {
+  createCameraSim,
+  createTestCa,
+  removeTestCa,
+  type CameraSim,
+  type TestCa,
+} from '../tools/camera-sim';
+import { launchChromium } from './support/launchChromium';
+import { startHost, type StartedHost } from './support/startHost';
+
+// Measurement mode against the simulated camera, on a phone and on a tablet, driven by pointer
+// and keyboard as a person does.
+const formFactors = [
+  { name: 'phone', viewport: { width: 812, height: 375 } },
+  { name: 'tablet', viewport: { width: 1194, height: 834 } },
+] as const;
+
+/** Screenshots land here when WORKSPACE_SHOTS names a directory (for looking at the screens). */
+const shotsDir = process.env.WORKSPACE_SHOTS;
+
+let tmp: string;
+let ca: TestCa;
+let sim: CameraSim;
+let host: StartedHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-workspace-'));
+  ca = await createTestCa();
+  sim = await createCameraSim({ ca, port: 0 });
+  const prefs = new NodePreferences(nodePath.join(tmp, 'preferences.json'));
+  await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${sim.port}` });
+  await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
+  await prefs.flush();
+  host = await startHost({ dataDir: tmp, args: ['--ca', ca.certPath] });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await sim?.close();
+  if (ca) await removeTestCa(ca);
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  await fs.mkdir(shotsDir, { recursive: true });
+  await page.screenshot({ path: nodePath.join(shotsDir, `${name}.png`) });
+}
+
+async function waitForSent(
+  from: number,
+  pred: (texts: string[]) => boolean,
+  timeoutMs = 10_000,
+): Promise<string[]> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const t = sim.texts().slice(from);
+    if (pred(t) || Date.now() > end) return t;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function openConnected(viewport: { width: number; height: number }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  await page.goto(host.url);
+  await page.locator('[data-toast]', { hasText: 'Camera is connected.' }).waitFor({ timeout: 30_000 });
+  await page.locator('[data-connection="connected"]').waitFor();
+  await page.waitForTimeout(1500);
+  return page;
+}
+
+/** Shows the rails with a tap on the live image and taps the measure tool. */
+async function enterMeasurement(page: Page): Promise<void> {
+  const vp = page.viewportSize()!;
+  const rail = page.locator('[data-testid="left-rail"], [data-testid="top-bar"]').first();
+  if ((await rail.getAttribute('data-shown')) !== 'true') await page.mouse.click(vp.width / 2, vp.height / 2);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="left-rail"], [data-testid="top-bar"]')].every(
+      (e) => e.getAttribute('data-shown') === 'true',
+    ),
+  );
+  // The rails slide in over 300 ms.
+  await page.waitForTimeout(350);
+  await page.getByRole('button', { name: 'measure', exact: true }).click();
+  await page.getByTestId('measurement-navigation-bar').waitFor();
+}
+
+function toolButton(page: Page, name: string) {
+  return page.getByTestId('measurement-tool-bar').getByRole('button', { name, exact: true });
+}
+
+/** The live image's rectangle on the page. */
+async function liveRect(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await page.getByTestId('live-canvas').boundingBox();
+  if (!box) throw new Error('no live canvas');
+  return box;
+}
+
+async function tapAt(page: Page, x: number, y: number): Promise<void> {
+  await page.mouse.click(x, y);
+  // Two taps in a row must not count as a double tap.
+  await page.waitForTimeout(600);
+}
+
+/** Bounding box of the shape canvas's painted pixels (alpha > 100) inside a region, page pixels. */
+async function paintedBox(
+  page: Page,
+  region?: { x: number; y: number; width: number; height: number },
+): Promise<{ left: number; top: number; right: number; bottom: number; count: number } | null> {
+  return page.getByTestId('shapes-canvas').evaluate((c: HTMLCanvasElement, r) => {
+    const ratio = c.width / c.getBoundingClientRect().width;
+    const x0 = Math.max(0, Math.floor((r?.x ?? 0) * ratio));
+    const y0 = Math.max(0, Math.floor((r?.y ?? 0) * ratio));
+    const x1 = Math.min(c.width, Math.ceil(r ? (r.x + r.width) * ratio : c.width));
+    const y1 = Math.min(c.height, Math.ceil(r ? (r.y + r.height) * ratio : c.height));
+    if (x1 <= x0 || y1 <= y0) return null;
+    const d = c.getContext('2d')!.getImageData(x0, y0, x1 - x0, y1 - y0).data;
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    let count = 0;
+    for (let y = 0; y < y1 - y0; y++)
+      for (let x = 0; x < x1 - x0; x++) {
+        if (d[(y * (x1 - x0) + x) * 4 + 3] > 100) {
+          count++;
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+          bottom = Math.max(bottom, y);
+        }
+      }
+    if (count === 0) return null;
+    return {
+      left: (left + x0) / ratio,
+      top: (top + y0) / ratio,
+      right: (right + x0) / ratio,
+      bottom: (bottom + y0) / ratio,
+      count,
+    };
+  }, region);
+}
+
+/** Shape-canvas pixels close to an RGB colour inside a region: how many, and their horizontal extent. */
+async function pixelsOfColour(
+  page: Page,
+  region: { x: number; y: number; width: number; height: number },
+  rgb: [number, number, number],
+): Promise<{ count: number; left: number; right: number }> {
+  return page.getByTestId('shapes-canvas').evaluate(
+    (c: HTMLCanvasElement, { r, rgb: [R, G, B] }) => {
+      const ratio = c.width / c.getBoundingClientRect().width;
+      const x0 = Math.max(0, Math.round(r.x * ratio));
+      const w = Math.min(c.width - x0, Math.round(r.width * ratio));
+      const d = c
+        .getContext('2d')!
+        .getImageData(x0, Math.round(r.y * ratio), w, Math.round(r.height * ratio)).data;
+      let count = 0;
+      let left = Infinity;
+      let right = -Infinity;
+      for (let i = 0; i < d.length; i += 4)
+        if (
+          d[i + 3] > 200 &&
+          Math.abs(d[i] - R) < 40 &&
+          Math.abs(d[i + 1] - G) < 40 &&
+          Math.abs(d[i + 2] - B) < 40
+        ) {
+          count++;
+          const x = ((i / 4) % w) + x0;
+          left = Math.min(left, x / ratio);
+          right = Math.max(right, x / ratio);
+        }
+      return { count, left, right };
+    },
+    { r: region, rgb },
+  );
+}
+
+/** The default shape colour. */
+const shapeRed: [number, number, number] = [169, 9, 9];
+
+/** Every file under a directory, recursively. */
+async function listFiles(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+    const p = nodePath.join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await listFiles(p)));
+    else out.push(p);
+  }
+  return out;
+}
+
+/** Draws a length from (x0, y) to (x1, y) with the measurement-shapes bar's length tool. */
+async function drawLength(page: Page, x0: number, x1: number, y: number): Promise<void> {
+  await page
+    .getByTestId('measurement-tool-bar')
+    .getByRole('button', { name: 'measurementShapes more', exact: true })
+    .click();
+  await page
+    .getByTestId('measurement-shapes-bar')
+    .getByRole('button', { name: 'length', exact: true })
+    .click();
+  await tapAt(page, x0, y);
+  await tapAt(page, x1, y);
+}
+
+async function back(page: Page): Promise<void> {
+  await page
+    .getByTestId('measurement-navigation-bar')
+    .getByRole('button', { name: 'back', exact: true })
+    .click();
+}
+
+describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport }) => {
+  it('enters measurement mode, draws a length from the shape bar and reads its tag', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    await shot(page, `${name}-measure-entered`);
+    await page
+      .getByTestId('measurement-tool-bar')
+      .getByRole('button', { name: 'measurementShapes more', exact: true })
+      .click();
+    await page
+      .getByTestId('measurement-shapes-bar')
+      .getByRole('button', { name: 'length', exact: true })
+      .click();
+    const r = await liveRect(page);
+    const y = r.y + r.height * 0.6;
+    await tapAt(page, r.x + r.width * 0.3, y);
+    await tapAt(page, r.x + r.width * 0.6, y);
+    await shot(page, `${name}-length-drawn`);
+    const painted = await page.getByTestId('shapes-canvas').evaluate((c: HTMLCanvasElement) => {
+      const ctx = c.getContext('2d')!;
+      const d = ctx.getImageData(0, 0, c.width, c.height).data;
+      let n = 0;
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+      return n;
+    });
+    expect(painted).toBeGreaterThan(100);
+    await page.close();
+  });
+
+  it('draws every measuring and annotation shape from the shape bars', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    // Points of each shape as fractions of its cell; the polygon closes on its first point.
+    const shapes: [string, string, [number, number][]][] = [
+      [
+        'measurementShapes',
+        'length',
+        [
+          [0.2, 0.6],
+          [0.8, 0.6],
+        ],
+      ],
+      [
+        'measurementShapes',
+        'circle',
+        [
+          [0.2, 0.6],
+          [0.5, 0.3],
+          [0.8, 0.6],
+        ],
+      ],
+      [
+        'measurementShapes',
+        'rectangle',
+        [
+          [0.2, 0.4],
+          [0.8, 0.4],
+          [0.8, 0.8],
+        ],
+      ],
+      [
+        'measurementShapes',
+        'polygon',
+        [
+          [0.2, 0.4],
+          [0.8, 0.4],
+          [0.6, 0.8],
+          [0.2, 0.4],
+        ],
+      ],
+      [
+        'measurementShapes',
+        'angle',
+        [
+          [0.2, 0.4],
+          [0.5, 0.8],
+          [0.8, 0.4],
+        ],
+      ],
+      [
+        'annotationShapes',
+        'line',
+        [
+          [0.2, 0.4],
+          [0.8, 0.8],
+        ],
+      ],
+      [
+        'annotationShapes',
+        'arrow',
+        [
+          [0.2, 0.8],
+          [0.8, 0.4],
+        ],
+      ],
+    ];
+    const cellW = r.width / 4;
+    const cellH = r.height / 2;
+    for (const [i, [group, shape, points]] of shapes.entries()) {
+      const cell = {
+        x: r.x + (i % 4) * cellW,
+        y: r.y + Math.floor(i / 4) * cellH,
+        width: cellW,
+        height: cellH,
+      };
+      const inner = {
+        x: cell.x + cellW * 0.15,
+        y: cell.y + cellH * 0.35,
+        width: cellW * 0.7,
+        height: cellH * 0.5,
+      };
+      expect(await paintedBox(page, inner)).toBeNull();
+      await page
+        .getByTestId('measurement-tool-bar')
+        .getByRole('button', { name: `${group} more`, exact: true })
+        .click();
+      const bar = group === 'measurementShapes' ? 'measurement-shapes-bar' : 'annotation-shapes-bar';
+      await page.getByTestId(bar).getByRole('button', { name: shape, exact: true }).click();
+      for (const [fx, fy] of points) await tapAt(page, cell.x + cellW * fx, cell.y + cellH * fy);
+      expect(await paintedBox(page, inner), shape).not.toBeNull();
+    }
+    await shot(page, `${name}-every-shape`);
+    await page.close();
+  });
+
+  it('freeze and unfreeze send the camera commands; back without shapes leaves at once', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const from = sim.texts().length;
+    await toolButton(page, 'freeze').click();
+    await toolButton(page, 'freeze').click();
+    const sent = await waitForSent(from, (t) => t.includes('#freeze0'));
+    expect(sent.filter((t) => t.startsWith('#freeze'))).toEqual(['#freeze1', '#freeze0']);
+    await page
+      .getByTestId('measurement-navigation-bar')
+      .getByRole('button', { name: 'back', exact: true })
+      .click();
+    await page.getByTestId('measurement-navigation-bar').waitFor({ state: 'detached' });
+    await page.close();
+  });
+  it('selects two lengths with a band and moves them, held inside the live image', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    const y1 = r.y + r.height * 0.45;
+    const y2 = r.y + r.height * 0.7;
+    await drawLength(page, r.x + r.width * 0.3, r.x + r.width * 0.5, y1);
+    await drawLength(page, r.x + r.width * 0.3, r.x + r.width * 0.5, y2);
+    await toolButton(page, 'selection').click();
+    await tapAt(page, r.x + r.width * 0.9, r.y + r.height * 0.2);
+    await page.mouse.move(r.x + r.width * 0.2, r.y + r.height * 0.3);
+    await page.mouse.down();
+    await page.mouse.move(r.x + r.width * 0.6, r.y + r.height * 0.8, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    await shot(page, `${name}-band-selected`);
+    const row = (y: number) => ({ x: r.x - 200, y: y - 3, width: r.width + 400, height: 6 });
+    const before = await pixelsOfColour(page, row(y2), shapeRed);
+    // Drag both by the first length's body.
+    const grab = r.x + r.width * 0.36;
+    await page.mouse.move(grab, y1);
+    await page.mouse.down();
+    await page.mouse.move(grab + r.width * 0.1, y1, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    const moved = await pixelsOfColour(page, row(y2), shapeRed);
+    expect(moved.left - before.left).toBeCloseTo(r.width * 0.1, -1);
+    // Far to the left (the finger stays on the page): the centres stop at the image's left edge.
+    const from = grab + r.width * 0.18;
+    await page.mouse.move(from, y1);
+    await page.mouse.down();
+    await page.mouse.move(2, y1, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    await shot(page, `${name}-band-moved`);
+    // The top edge of the centre mark (a red square 14 wide, whatever the shape's colour), above the line.
+    const held = await pixelsOfColour(page, { x: 0, y: y2 - 9, width: r.x + 60, height: 4 }, shapeRed);
+    expect(held.count).toBeGreaterThan(5);
+    // Its right edge lies 8.5 right of the centre (7 and half the stroke); its left half may be off the page.
+    expect(Math.abs(held.right - 8.5 - r.x)).toBeLessThan(2.5);
+    await page.close();
+  });
+
+  it('a double tap on a tag opens the properties; colour, unit and decimals change the shape', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    const y = r.y + r.height * 0.6;
+    const x0 = r.x + r.width * 0.3;
+    const x1 = r.x + r.width * 0.6;
+    await drawLength(page, x0, x1, y);
+    // The tag sits above the length, clear of its delete button at the right.
+    const above = { x: x0, y: y - 70, width: x1 - x0 - 5, height: 40 };
+    const tag = await paintedBox(page, above);
+    expect(tag).not.toBeNull();
+    await page.mouse.dblclick((tag!.left + tag!.right) / 2, (tag!.top + tag!.bottom) / 2);
+    const panel = page.getByTestId('properties-page');
+    await panel.waitFor();
+    await page.waitForTimeout(350);
+    await shot(page, `${name}-properties`);
+    await panel.getByRole('button', { name: 'colour 3', exact: true }).click();
+    // Another unit and other decimals than the stored ones (the settings outlive a page).
+    const unit = panel.getByTestId('property-unit');
+    const micro = (await unit.innerText()).includes('\u03bcm');
+    await unit.click();
+    await page
+      .getByRole('listbox')
+      .getByText(micro ? 'mm' : '\u03bcm', { exact: true })
+      .click();
+    await panel.getByTestId('property-decimal').click();
+    await page
+      .getByRole('listbox')
+      .getByText(micro ? '1' : '1.00', { exact: true })
+      .click();
+    await shot(page, `${name}-properties-changed`);
+    await page.getByTestId('properties-close-strip').click({ position: { x: 20, y: 20 } });
+    await panel.waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    await shot(page, `${name}-properties-applied`);
+    const green = await pixelsOfColour(page, { x: x0, y: y - 3, width: x1 - x0, height: 6 }, [0, 255, 0]);
+    expect(green.count).toBeGreaterThan(50);
+    const after = await paintedBox(page, { x: x0, y: y - 70, width: x1 - x0 - 5, height: 40 });
+    expect(Math.abs(after!.right - after!.left - (tag!.right - tag!.left))).toBeGreaterThan(20);
+    await page.close();
+  });
+
+  it('leaving with shapes asks the discard question; Ok clears them', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    await drawLength(page, r.x + r.width * 0.3, r.x + r.width * 0.6, r.y + r.height * 0.5);
+    await back(page);
+    const question = page.getByText('Pressing OK will cause you to lose all modifications.', {
+      exact: false,
+    });
+    await question.waitFor();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByTestId('measurement-navigation-bar').waitFor();
+    await back(page);
+    await question.waitFor();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await page.getByTestId('measurement-navigation-bar').waitFor({ state: 'detached' });
+    await enterMeasurement(page);
+    await page.waitForTimeout(200);
+    expect(await paintedBox(page)).toBeNull();
+    await page.close();
+  });
+
+  it('hide and show take the shapes away and bring them back', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    await drawLength(page, r.x + r.width * 0.3, r.x + r.width * 0.6, r.y + r.height * 0.5);
+    await toolButton(page, 'show').click();
+    await page.waitForTimeout(200);
+    expect(await paintedBox(page)).toBeNull();
+    await toolButton(page, 'show').click();
+    await page.waitForTimeout(200);
+    expect(await paintedBox(page)).not.toBeNull();
+    await page.close();
+  });
+  it('calibrates the line, keeps named calibrations and shows the chosen one after a reload', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    await toolButton(page, 'more').click();
+    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
+    const panel = page.getByTestId('calibration-page');
+    await panel.waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, `${name}-calibration`);
+    await expect.poll(() => panel.innerText()).toContain('300.0 pixels correspond to');
+    const field = panel.getByRole('textbox', { name: 'true length' });
+    expect(await field.inputValue()).toMatch(/^\d+\.\d{3}$/);
+    const mm = Number(await field.inputValue());
+
+    await panel.getByTestId('calibration-unit').click();
+    await page.getByRole('listbox').getByText('\u03bcm', { exact: true }).click();
+    expect(Number(await field.inputValue())).toBeCloseTo(mm * 1000, 0);
+    await panel.getByTestId('calibration-unit').click();
+    await page.getByRole('listbox').getByText('mm', { exact: true }).click();
+
+    await field.fill('100.001');
+    await panel.getByText('Max 100mm/3937mil/100000\u03bcm').waitFor();
+    await field.fill('2');
+    await field.press('Tab');
+    await expect.poll(() => field.inputValue()).toBe('2.000');
+    expect(await panel.getByText('Max 100mm/3937mil/100000\u03bcm').count()).toBe(0);
+
+    const create = async (label: string): Promise<void> => {
+      await panel.getByRole('button', { name: 'add', exact: true }).click();
+      const dialog = page.locator('[data-dialog="calibration-name"]');
+      await dialog.waitFor();
+      await page.keyboard.type(label);
+      await dialog.getByRole('button', { name: 'Create', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    };
+    await create('x10');
+    await panel.getByTestId('calibration-name-row').getByText('x10', { exact: true }).waitFor();
+    await create('x20');
+    await panel.getByTestId('calibration-name-row').getByText('x20', { exact: true }).waitFor();
+
+    // Renaming to a taken name keeps the dialog open.
+    await panel.getByRole('button', { name: 'edit', exact: true }).click();
+    const dialog = page.locator('[data-dialog="calibration-name"]');
+    await dialog.waitFor();
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('10');
+    await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await dialog.getByText('This name is already taken. Please try another one.').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await shot(page, `${name}-calibration-two`);
+
+    // Deleting the current one makes the other current.
+    await panel.getByRole('button', { name: 'delete', exact: true }).click();
+    await panel.getByTestId('calibration-name-row').getByText('x10', { exact: true }).waitFor();
+
+    // The chosen calibration is still shown after a reload (a restart of the page and a reconnect).
+    await page.reload();
+    await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    await enterMeasurement(page);
+    await toolButton(page, 'more').click();
+    await page.getByTestId('calibration-selector').getByText('x10', { exact: true }).waitFor();
+    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
+    await expect
+      .poll(() => page.getByTestId('calibration-page').getByRole('textbox').inputValue())
+      .toBe('2.000');
+
+    // Reset asks, then removes every calibration.
+    await page.getByTestId('calibration-page').getByRole('button', { name: 'reset', exact: true }).click();
+    await page.getByText('Reset will clear all calibration(s). Are you sure you want to reset?').waitFor();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await page.getByTestId('calibration-name-row').waitFor({ state: 'detached' });
+    await page.close();
+  });
+  it('a capture in measurement mode burns the shapes into the stored JPEG at the capture scale', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    const y = r.y + r.height * 0.85;
+    const x0 = r.x + r.width * 0.2;
+    const x1 = r.x + r.width * 0.7;
+    await page
+      .getByTestId('measurement-tool-bar')
+      .getByRole('button', { name: 'annotationShapes more', exact: true })
+      .click();
+    await page
+      .getByTestId('annotation-shapes-bar')
+      .getByRole('button', { name: 'line', exact: true })
+      .click();
+    await tapAt(page, x0, y);
+    await tapAt(page, x1, y);
+    // Green, on the grey part of the camera's picture.
+    await toolButton(page, 'properties').click();
+    await page.getByTestId('properties-page').getByRole('button', { name: 'colour 3', exact: true }).click();
+    await page.getByTestId('properties-close-strip').click({ position: { x: 20, y: 20 } });
+    const before = new Set(await listFiles(tmp));
+    await toolButton(page, 'capture').click();
+    await page.getByTestId('capture-flash').waitFor({ state: 'attached' });
+    await page.locator('[data-toast]', { hasText: 'Image saved.' }).waitFor({ timeout: 20_000 });
+    const stored = (await listFiles(tmp)).filter(
+      (f) => !before.has(f) && /\.jpe?g$/i.test(f) && !/cover/i.test(f),
+    );
+    expect(stored.length).toBeGreaterThan(0);
+    const images = await Promise.all(stored.map(async (f) => loadImage(await fs.readFile(f))));
+    const img = images.reduce((a, b) => (a.width >= b.width ? a : b));
+    const canvas = createCanvas(img.width, img.height);
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const scale = img.width / r.width;
+    if (shotsDir)
+      await fs.writeFile(nodePath.join(shotsDir, `${name}-capture.png`), await canvas.encode('png'));
+    const isGreen = (px: number, py: number): boolean => {
+      const d = ctx.getImageData(Math.round(px), Math.round(py), 1, 1).data;
+      return d[1] > 180 && d[0] < 110 && d[2] < 110;
+    };
+    const cy = (y - r.y) * scale;
+    const samples = [0.1, 0.3, 0.5, 0.7, 0.9].map((t) => (x0 - r.x + (x1 - x0) * t) * scale);
+    expect(samples.filter((sx) => isGreen(sx, cy)).length).toBe(samples.length);
+    expect(samples.filter((sx) => isGreen(sx, cy - 40 * scale)).length).toBe(0);
+    await page.close();
+  });
+  it('counting dots in two groups, and a dot added to the closed first group', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    await page
+      .getByTestId('measurement-tool-bar')
+      .getByRole('button', { name: 'annotationShapes more', exact: true })
+      .click();
+    await page
+      .getByTestId('annotation-shapes-bar')
+      .getByRole('button', { name: 'counting', exact: true })
+      .click();
+    await page.locator('[data-toast]', { hasText: 'Click on the first dot to end.' }).waitFor();
+    const at = (fx: number, fy: number): [number, number] => [r.x + r.width * fx, r.y + r.height * fy];
+    const first = at(0.2, 0.5);
+    await tapAt(page, ...first);
+    await tapAt(page, ...at(0.3, 0.5));
+    await tapAt(page, ...at(0.4, 0.5));
+    await tapAt(page, ...first);
+    await page
+      .locator('[data-toast]', { hasText: 'Click on any dot to add a new dot to this group.' })
+      .waitFor();
+    const second = at(0.6, 0.7);
+    expect(
+      await paintedBox(page, { x: second[0] - 12, y: second[1] - 12, width: 24, height: 24 }),
+    ).toBeNull();
+    await tapAt(page, ...second);
+    expect(
+      await paintedBox(page, { x: second[0] - 12, y: second[1] - 12, width: 24, height: 24 }),
+    ).not.toBeNull();
+    // A dot of the closed first group offers to add to it.
+    await tapAt(page, ...at(0.3, 0.5));
+    await page.getByRole('listbox').getByText('Create a new dot', { exact: true }).click();
+    const added: [number, number] = [r.x + r.width * 0.3 + 25, r.y + r.height * 0.5 + 25];
+    await page.waitForTimeout(100);
+    expect(
+      await paintedBox(page, { x: added[0] - 6, y: added[1] - 6, width: 12, height: 12 }),
+    ).not.toBeNull();
+    await shot(page, `${name}-dots`);
+    await page.close();
+  });
+
+  it('a text shape takes its text from the dialog; Cancel leaves none', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    await page
+      .getByTestId('measurement-tool-bar')
+      .getByRole('button', { name: 'annotationShapes more', exact: true })
+      .click();
+    await page
+      .getByTestId('annotation-shapes-bar')
+      .getByRole('button', { name: 'text', exact: true })
+      .click();
+    const p: [number, number] = [r.x + r.width * 0.3, r.y + r.height * 0.5];
+    const right = { x: p[0] + 10, y: p[1] - 14, width: 200, height: 40 };
+    await tapAt(page, ...p);
+    const dialog = page.locator('[data-dialog="edit"]');
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.waitForTimeout(100);
+    expect(await paintedBox(page)).toBeNull();
+    await tapAt(page, ...p);
+    await dialog.waitFor();
+    await page.keyboard.type('Sample area');
+    await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await page.waitForTimeout(100);
+    const text = await paintedBox(page, right);
+    expect(text).not.toBeNull();
+    expect(text!.right - text!.left).toBeGreaterThan(40);
+    await shot(page, `${name}-text`);
+    await page.close();
+  });
+});
+
+describe.each(formFactors)('calibration on a zoom microscope on a $name', ({ viewport }) => {
+  let zoomDir: string;
+  let zoomSim: CameraSim;
+  let zoomHost: StartedHost;
+
+  beforeAll(async () => {
+    zoomDir = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-workspace-zoom-'));
+    zoomSim = await createCameraSim({ ca, port: 0, product: 'HALDEN_6', encoder: { value: 2048 } });
+    const prefs = new NodePreferences(nodePath.join(zoomDir, 'preferences.json'));
+    await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${zoomSim.port}` });
+    await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
+    await prefs.flush();
+    zoomHost = await startHost({ dataDir: zoomDir, args: ['--ca', ca.certPath] });
+  });
+
+  afterAll(async () => {
+    await zoomHost?.stop();
+    await zoomSim?.close();
+    await fs.rm(zoomDir, { recursive: true, force: true });
+  });
+
+  /** Waits for the connection, then opens the calibration panel from the More bar. */
+  async function openCalibration(page: Page): Promise<ReturnType<Page['getByRole']>> {
+    await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    await enterMeasurement(page);
+    await toolButton(page, 'more').click();
+    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
+    const field = page.getByTestId('calibration-page').getByRole('textbox', { name: 'true length' });
+    await field.waitFor();
+    return field;
+  }
+
+  it('the shown length follows the zoom encoder, and a calibration holds at its zoom across a reload', async () => {
+    const page = await browser.newPage({ viewport });
+    await page.goto(zoomHost.url);
+    const field = await openCalibration(page);
+    const at2048 = await field.inputValue();
+    zoomSim.setEncoderValue(3000);
+    await expect.poll(() => field.inputValue()).not.toBe(at2048);
+    await field.fill('2');
+    await field.press('Tab');
+    await expect.poll(() => field.inputValue()).toBe('2.000');
+    zoomSim.setEncoderValue(2048);
+    await expect.poll(() => field.inputValue()).not.toBe('2.000');
+    const calibratedAt2048 = await field.inputValue();
+    expect(calibratedAt2048).not.toBe(at2048);
+    zoomSim.setEncoderValue(3000);
+    await expect.poll(() => field.inputValue()).toBe('2.000');
+
+    await page.reload();
+    const again = await openCalibration(page);
+    await expect.poll(() => again.inputValue()).toBe('2.000');
+    await page.close();
+  });
+});

@@ -1,0 +1,141 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { DeviceUtils } from '../foundation/DeviceUtils';
+import { Log, errorText } from '../foundation/Log';
+import { appLocalizations } from '../l10n/appLocalizations';
+import { shapesViewKey } from '../live/homeSlots';
+import { loadShapeFont } from '../shapes/canvas/shapeFont';
+import { devicePixelRatio } from '../shapes/ShapesContext';
+import { ShapesPainter } from '../shapes/ShapesPainter';
+import { EditDialog } from '../ui/EditDialog';
+import { ListDialog } from '../ui/ListDialog';
+import { Toast } from '../ui/Toast';
+import { assetUrl, imageFilePath } from '../ui/assets';
+import { CustomShapesViewState, textMaxLength, type CanvasDialogs } from './CustomShapesViewState';
+import { navigationBarHeight } from './MeasurementNavigationBar';
+import { workspaceRefresh } from './workspaceRefresh';
+
+/** Below the navigation bar, where the canvas's notices open. */
+export function tipOffset(): number {
+  return navigationBarHeight() + 12;
+}
+
+const canvasDialogs: CanvasDialogs = {
+  editText(initial, onConfirm, onCancel) {
+    const l = appLocalizations();
+    // After the tap of the same touch has been handled: the home screen takes the focus away
+    // from any field on a tap, and the dialog's field must keep it.
+    setTimeout(() => {
+      EditDialog.show(l.cancel, l.confirm, initial, onConfirm, '', {
+        enableEmptyText: true,
+        maxLength: textMaxLength,
+        onCancelClick: onCancel,
+      });
+    }, 0);
+  },
+  chooseDotAction(onChoice) {
+    const l = appLocalizations();
+    ListDialog.show([l.newADot, l.selectAll], onChoice, { width: 130 });
+  },
+  showGroupClosedTip() {
+    Toast.showInfoToast(appLocalizations().dotsLongPressMsg, tipOffset());
+  },
+};
+
+function loadDeleteImage(): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('shapes_delete.png did not load'));
+    img.src = assetUrl(imageFilePath('shapes_delete.png'));
+  });
+}
+
+/**
+ * The transparent canvas of the shapes over the live image. The home screen forwards the live
+ * view's gestures to its state; it paints through the same drawing code as the captures, once
+ * per display frame and only after something changed.
+ */
+export function CustomShapesView(): ReactNode {
+  const [state] = useState(
+    () => new CustomShapesViewState(canvasDialogs, () => workspaceRefresh.notifyListeners()),
+  );
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const frame = useRef<number | null>(null);
+  const fontReady = useRef(false);
+  const size = DeviceUtils.windowSize();
+
+  useEffect(() => {
+    const detach = shapesViewKey.attach(state);
+    let live = true;
+    const paint = (): void => {
+      frame.current = null;
+      const c = canvas.current;
+      if (!c || !fontReady.current) return;
+      const ratio = devicePixelRatio();
+      const { width, height } = DeviceUtils.windowSize();
+      const pw = Math.round(width * ratio);
+      const ph = Math.round(height * ratio);
+      if (c.width !== pw || c.height !== ph) {
+        c.width = pw;
+        c.height = ph;
+      }
+      const ctx = c.getContext('2d');
+      if (!ctx) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, pw, ph);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      new ShapesPainter(state.ui, state.ui.shapes).paint(ctx);
+    };
+    const schedule = (): void => {
+      if (frame.current === null) frame.current = requestAnimationFrame(paint);
+    };
+    state.addListener(schedule);
+    state.ui.addListener(schedule);
+    window.addEventListener('resize', schedule);
+    requestRepaint = schedule;
+    loadShapeFont()
+      .then(() => {
+        fontReady.current = true;
+        schedule();
+      })
+      .catch((e: unknown) => Log.e(`shapes: font: ${errorText(e)}`));
+    loadDeleteImage()
+      .then((img) => {
+        if (!live) return;
+        state.ui.deleteImage = img;
+        schedule();
+      })
+      .catch((e: unknown) => Log.e(`shapes: ${errorText(e)}`));
+    return () => {
+      live = false;
+      detach();
+      state.removeListener(schedule);
+      state.ui.removeListener(schedule);
+      window.removeEventListener('resize', schedule);
+      if (requestRepaint === schedule) requestRepaint = null;
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    };
+  }, [state]);
+
+  // The home screen's rebuilds (a property change, hide and show) repaint too.
+  useLayoutEffect(() => {
+    requestRepaint?.();
+  });
+
+  return (
+    <canvas
+      ref={canvas}
+      data-testid="shapes-canvas"
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width: size.width,
+        height: size.height,
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
+let requestRepaint: (() => void) | null = null;

@@ -1,0 +1,51 @@
+import { Fragment, useRef, type ReactNode } from 'react';
+import { h } from '../foundation/ScreenUtils';
+import { MeasureEntityType, type MeasureEntity } from '../shapes/MeasureEntity';
+import type { ShapeEntity } from '../shapes/ShapeEntity';
+import { argb } from '../ui/colors';
+import { KelvoToolButton } from './KelvoToolButton';
+import { MeasurementToolBarState, toolButtonLook } from './MeasurementToolBarState';
+
+export interface MeasurementToolBarProps {
+  measurementShape: ShapeEntity;
+  annotationShape: ShapeEntity;
+  /** A tool was tapped; x and y are its button's top-left corner on screen. */
+  onAction: (entry: MeasureEntity, x: number, y: number) => void;
+  onShapeMore: (entry: MeasureEntity) => void;
+}
+
+/** The nine tools of measurement mode, in the tool list's order, capture last behind a divider. */
+export function MeasurementToolBar(props: MeasurementToolBarProps): ReactNode {
+  const state = new MeasurementToolBarState(props.onAction, props.onShapeMore);
+  const buttons = useRef(new Map<MeasureEntityType, HTMLDivElement>());
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: '100%' }} data-testid="measurement-tool-bar">
+      {state.entities.map((e) => {
+        const look = toolButtonLook(e, props.measurementShape, props.annotationShape);
+        return (
+          <Fragment key={e.type}>
+            {e.type === MeasureEntityType.capture ? (
+              <div style={{ width: 1, height: h(32), background: argb(0xff4d4d4d), flex: 'none' }} />
+            ) : null}
+            <KelvoToolButton
+              icon={look.icon}
+              label={MeasureEntityType[e.type]}
+              selected={look.highlighted}
+              withArrow={look.withArrow}
+              animated={look.animated}
+              buttonRef={(el) => {
+                if (el) buttons.current.set(e.type, el);
+                else buttons.current.delete(e.type);
+              }}
+              onTap={() => {
+                const r = buttons.current.get(e.type)?.getBoundingClientRect();
+                state.tapTool(e, r?.left ?? 0, r?.top ?? 0);
+              }}
+              onArrowTap={look.withArrow ? () => state.tapArrow(e) : undefined}
+            />
+          </Fragment>
+        );
+      })}
+    </div>
+  );
+}
