@@ -213,7 +213,7 @@ async function runCommand(sim: CameraSim, line: string, stop: () => void): Promi
       const shown = sim.showMicrometer(scale);
       out(
         shown
-          ? `micrometer: a line every ${shown.pitch} px, every ${shown.majorEvery}th longer`
+          ? `micrometer: a line every ${shown.pitch} px, one in ${shown.majorEvery} longer`
           : 'test pattern',
       );
       return;
