@@ -13,6 +13,14 @@ import {
   type TestCa,
 } from '../tools/camera-sim';
 import { launchChromium } from './support/launchChromium';
+import {
+  drawLength,
+  enterMeasurement,
+  liveRect,
+  paintedBox,
+  tapAt,
+  toolButton,
+} from './support/measurementPage';
 import { startHost, type StartedHost } from './support/startHost';
 
 // Measurement mode against the simulated camera, on a phone and on a tablet, driven by pointer
@@ -80,78 +88,6 @@ async function openConnected(viewport: { width: number; height: number }): Promi
   return page;
 }
 
-/** Shows the rails with a tap on the live image and taps the measure tool. */
-async function enterMeasurement(page: Page): Promise<void> {
-  const vp = page.viewportSize()!;
-  const rail = page.locator('[data-testid="left-rail"], [data-testid="top-bar"]').first();
-  if ((await rail.getAttribute('data-shown')) !== 'true') await page.mouse.click(vp.width / 2, vp.height / 2);
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid="left-rail"], [data-testid="top-bar"]')].every(
-      (e) => e.getAttribute('data-shown') === 'true',
-    ),
-  );
-  // The rails slide in over 300 ms.
-  await page.waitForTimeout(350);
-  await page.getByRole('button', { name: 'measure', exact: true }).click();
-  await page.getByTestId('measurement-navigation-bar').waitFor();
-}
-
-function toolButton(page: Page, name: string) {
-  return page.getByTestId('measurement-tool-bar').getByRole('button', { name, exact: true });
-}
-
-/** The live image's rectangle on the page. */
-async function liveRect(page: Page): Promise<{ x: number; y: number; width: number; height: number }> {
-  const box = await page.getByTestId('live-canvas').boundingBox();
-  if (!box) throw new Error('no live canvas');
-  return box;
-}
-
-async function tapAt(page: Page, x: number, y: number): Promise<void> {
-  await page.mouse.click(x, y);
-  // Two taps in a row must not count as a double tap.
-  await page.waitForTimeout(600);
-}
-
-/** Bounding box of the shape canvas's painted pixels (alpha > 100) inside a region, page pixels. */
-async function paintedBox(
-  page: Page,
-  region?: { x: number; y: number; width: number; height: number },
-): Promise<{ left: number; top: number; right: number; bottom: number; count: number } | null> {
-  return page.getByTestId('shapes-canvas').evaluate((c: HTMLCanvasElement, r) => {
-    const ratio = c.width / c.getBoundingClientRect().width;
-    const x0 = Math.max(0, Math.floor((r?.x ?? 0) * ratio));
-    const y0 = Math.max(0, Math.floor((r?.y ?? 0) * ratio));
-    const x1 = Math.min(c.width, Math.ceil(r ? (r.x + r.width) * ratio : c.width));
-    const y1 = Math.min(c.height, Math.ceil(r ? (r.y + r.height) * ratio : c.height));
-    if (x1 <= x0 || y1 <= y0) return null;
-    const d = c.getContext('2d')!.getImageData(x0, y0, x1 - x0, y1 - y0).data;
-    let left = Infinity;
-    let top = Infinity;
-    let right = -Infinity;
-    let bottom = -Infinity;
-    let count = 0;
-    for (let y = 0; y < y1 - y0; y++)
-      for (let x = 0; x < x1 - x0; x++) {
-        if (d[(y * (x1 - x0) + x) * 4 + 3] > 100) {
-          count++;
-          left = Math.min(left, x);
-          right = Math.max(right, x);
-          top = Math.min(top, y);
-          bottom = Math.max(bottom, y);
-        }
-      }
-    if (count === 0) return null;
-    return {
-      left: (left + x0) / ratio,
-      top: (top + y0) / ratio,
-      right: (right + x0) / ratio,
-      bottom: (bottom + y0) / ratio,
-      count,
-    };
-  }, region);
-}
-
 /** Shape-canvas pixels close to an RGB colour inside a region: how many, and their horizontal extent. */
 async function pixelsOfColour(
   page: Page,
@@ -199,20 +135,6 @@ async function listFiles(dir: string): Promise<string[]> {
     else out.push(p);
   }
   return out;
-}
-
-/** Draws a length from (x0, y) to (x1, y) with the measurement-shapes bar's length tool. */
-async function drawLength(page: Page, x0: number, x1: number, y: number): Promise<void> {
-  await page
-    .getByTestId('measurement-tool-bar')
-    .getByRole('button', { name: 'measurementShapes more', exact: true })
-    .click();
-  await page
-    .getByTestId('measurement-shapes-bar')
-    .getByRole('button', { name: 'length', exact: true })
-    .click();
-  await tapAt(page, x0, y);
-  await tapAt(page, x1, y);
 }
 
 async function back(page: Page): Promise<void> {

@@ -1,4 +1,5 @@
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { micrometerLines, type MicrometerScale } from './MicrometerScale';
 
 /** How the camera's image settings show on the picture. */
 export interface PatternLook {
@@ -10,6 +11,8 @@ export interface PatternLook {
   zoom?: number;
   /** -1 (black) .. 0 (unchanged) .. 1 (twice as bright). */
   brightness?: number;
+  /** Show a stage micrometer of this scale (pitch in pixels of the picture) instead of the test pattern. */
+  micrometer?: MicrometerScale;
 }
 
 const PLAIN: PatternLook = {};
@@ -22,6 +25,7 @@ function lookKey(look: PatternLook): string {
     look.mirrorV ? 'v' : '',
     (look.zoom ?? 1).toFixed(3),
     (look.brightness ?? 0).toFixed(3),
+    look.micrometer ? `m${look.micrometer.pitch}/${look.micrometer.majorEvery}` : '',
   ].join(':');
 }
 
@@ -100,8 +104,10 @@ export class TestPattern {
   }
 
   private render(width: number, height: number, phase: number, label: string, look: PatternLook): Canvas {
-    const scene = this.scene(width, height, phase, label);
-    if (lookKey(look) === lookKey(PLAIN)) return scene;
+    const scene = look.micrometer
+      ? micrometerScene(width, height, look.micrometer, label)
+      : this.scene(width, height, phase, label);
+    if (lookKey({ ...look, micrometer: undefined }) === lookKey(PLAIN)) return scene;
     const canvas = createCanvas(width, height);
     const g = canvas.getContext('2d');
     const filters: string[] = [];
@@ -148,4 +154,40 @@ function line(g: SKRSContext2D, x0: number, y0: number, x1: number, y1: number):
   g.moveTo(x0, y0);
   g.lineTo(x1, y1);
   g.stroke();
+}
+
+/**
+ * A stage micrometer under bright-field light: dark graduation lines on a pale field, every
+ * `majorEvery`-th one longer and numbered. The lines do not move, so a frozen and a live frame agree.
+ */
+function micrometerScene(width: number, height: number, scale: MicrometerScale, label: string): Canvas {
+  const canvas = createCanvas(width, height);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#e6e4d8';
+  g.fillRect(0, 0, width, height);
+  const lines = micrometerLines(width, scale);
+  const mid = height / 2;
+  const minor = height * 0.2;
+  const major = height * 0.3;
+  const lineW = Math.max(2, Math.round(scale.pitch / 40));
+  g.fillStyle = '#202020';
+  // The base line joins the graduations, as on the slide.
+  const first = lines[0];
+  const last = lines[lines.length - 1];
+  if (first && last) g.fillRect(first.x - lineW / 2, mid - lineW / 2, last.x - first.x + lineW, lineW);
+  g.font = `${Math.max(10, Math.round(height * 0.04))}px sans-serif`;
+  g.textAlign = 'center';
+  for (const l of lines) {
+    const half = l.major ? major : minor;
+    // Centred on l.x, so the line's middle is where the scale says it is.
+    g.fillRect(l.x - lineW / 2, mid - half, lineW, 2 * half);
+    if (l.major) g.fillText(`${l.index / scale.majorEvery}`, l.x, mid - major - height * 0.02);
+  }
+  g.textAlign = 'left';
+  g.fillStyle = '#000000';
+  g.fillRect(0, 0, Math.min(width, Math.max(60, label.length * 14 + 20)), Math.min(height, 32));
+  g.fillStyle = '#ffffff';
+  g.font = '20px sans-serif';
+  g.fillText(label, 8, 23);
+  return canvas;
 }

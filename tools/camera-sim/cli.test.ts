@@ -19,7 +19,11 @@ afterEach(async () => {
   }
 });
 
-function start(args: string[]): { child: ChildProcess; firstLine: Promise<string> } {
+function start(args: string[]): {
+  child: ChildProcess;
+  firstLine: Promise<string>;
+  lines: ReturnType<typeof createInterface>;
+} {
   const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -29,7 +33,7 @@ function start(args: string[]): { child: ChildProcess; firstLine: Promise<string
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`camera-sim exited with ${code}`)));
   });
-  return { child, firstLine };
+  return { child, firstLine, lines };
 }
 
 describe('camera-sim command line', () => {
@@ -82,7 +86,32 @@ describe('camera-sim command line', () => {
     expect([code, reason.toString()]).toEqual([1003, 'osd']);
   });
 
+  it('starts with a stage micrometer and switches it by typed command', async () => {
+    const { child, firstLine, lines } = start([
+      '--json',
+      '--port',
+      '0',
+      '--http-port',
+      '0',
+      '--commands',
+      '--micrometer',
+      '48',
+    ]);
+    await firstLine;
+    const reply = async (command: string): Promise<string> => {
+      const line = once(lines, 'line') as Promise<[string]>;
+      child.stdin?.write(`${command}\n`);
+      return (await line)[0];
+    };
+    expect(await reply('micrometer 3')).toMatch(/^error: .*micrometer PITCH\|on\|off/);
+    expect(await reply('micrometer off')).toBe('test pattern');
+    expect(await reply('micrometer on')).toBe('micrometer: a line every 96 px, one in 5 longer');
+    expect(await reply('micrometer 60')).toBe('micrometer: a line every 60 px, one in 5 longer');
+  });
+
   it.each([
+    [['--micrometer', '3'], /--micrometer must be a pitch/],
+    [['--micrometer', 'lots'], /--micrometer must be a pitch/],
     [['--stream', '1920x1080'], /--stream must look like/],
     [['--port', '70000'], /--port must be a port number/],
     [['--ca', '/nonexistent.pem'], /--ca and --ca-key go together/],

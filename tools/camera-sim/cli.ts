@@ -24,6 +24,8 @@ const USAGE = `Usage: camera-sim [options]
   --certificate NAME   certificate variant: ${CERTIFICATE_VARIANTS.join(', ')}
   --trusted-host NAME  host name accepted without the first-use check
   --udp-log-port N     send the camera's log lines to 127.0.0.1:N
+  --micrometer PITCH   show a stage micrometer instead of the test pattern, a line every PITCH
+                       stream pixels, every 5th longer ("on": every 96)
   --no-deflate         do not negotiate per-message deflate
   --json               print one JSON line with the addresses instead of text
   --commands           read control commands from stdin even when it is not a terminal
@@ -34,6 +36,7 @@ const USAGE = `Usage: camera-sim [options]
 const COMMANDS = `Commands:
   push TEXT            send TEXT as a frame to every connection
   encoder N            move the objective encoder (pushes varnelHall)
+  micrometer PITCH|on|off  show a stage micrometer (a line every PITCH stream pixels) or the test pattern
   close [CODE [WHY]]   close every connection (no code: empty close frame)
   drop [reset]         end every TCP connection without a close frame
   refuse STATUS|off    answer upgrades with that HTTP status (529, 530, 532, ...)
@@ -78,6 +81,7 @@ async function main(): Promise<void> {
       certificate: { type: 'string' },
       'trusted-host': { type: 'string' },
       'udp-log-port': { type: 'string' },
+      micrometer: { type: 'string' },
       'no-deflate': { type: 'boolean' },
       json: { type: 'boolean' },
       commands: { type: 'boolean' },
@@ -102,6 +106,11 @@ async function main(): Promise<void> {
   if (values['trusted-host'] !== undefined) options.trustedHostName = values['trusted-host'];
   if (values['udp-log-port'] !== undefined)
     options.udpLogPort = portOption(values['udp-log-port'], 0, '--udp-log-port');
+  if (values.micrometer !== undefined) {
+    const scale = micrometerArgument(values.micrometer);
+    if (scale === null) fail('--micrometer must be a pitch of at least 4 pixels, or on');
+    options.micrometer = scale;
+  }
   if (values.verbose) options.log = (line) => process.stderr.write(`${line}\n`);
   if (values.stream !== undefined) {
     const m = /^(\d+)x(\d+)@(\d+)$/.exec(values.stream);
@@ -174,6 +183,13 @@ async function main(): Promise<void> {
   }
 }
 
+/** "on" or a pitch in stream pixels; null when it is neither. */
+function micrometerArgument(text: string): { pitch?: number } | null {
+  if (text === 'on') return {};
+  const pitch = Number(text);
+  return text.trim() !== '' && Number.isFinite(pitch) && pitch >= 4 ? { pitch } : null;
+}
+
 async function runCommand(sim: CameraSim, line: string, stop: () => void): Promise<void> {
   const [word = '', ...rest] = line.split(/\s+/);
   const arg = rest.join(' ');
@@ -191,6 +207,17 @@ async function runCommand(sim: CameraSim, line: string, stop: () => void): Promi
     case 'encoder':
       sim.setEncoderValue(Number(rest[0]));
       return;
+    case 'micrometer': {
+      const scale = rest[0] === 'off' ? null : micrometerArgument(rest[0] ?? 'on');
+      if (scale === null && rest[0] !== 'off') throw new Error('micrometer PITCH|on|off (PITCH at least 4)');
+      const shown = sim.showMicrometer(scale);
+      out(
+        shown
+          ? `micrometer: a line every ${shown.pitch} px, one in ${shown.majorEvery} longer`
+          : 'test pattern',
+      );
+      return;
+    }
     case 'close':
       sim.closeAll(rest[0] === undefined ? undefined : Number(rest[0]), rest.slice(1).join(' '));
       return;

@@ -690,6 +690,56 @@ describe('snapshots and the live stream', () => {
   });
 });
 
+describe('stage micrometer', () => {
+  /** The darkness (255 − red) of one stream pixel row across the whole width. */
+  async function darknessRow(jpeg: Buffer, y: number): Promise<number[]> {
+    const image = await loadImage(jpeg);
+    const canvas = createCanvas(image.width, image.height);
+    const g = canvas.getContext('2d');
+    g.drawImage(image, 0, 0);
+    const d = g.getImageData(0, y, image.width, 1).data;
+    return Array.from({ length: image.width }, (_, x) => 255 - (d[x * 4] ?? 0));
+  }
+
+  it('shows dark lines at the scale positions in the stream, and the test pattern again when asked', async () => {
+    const sim = await startSim({ stream: { width: 480, height: 270, fps: 30 }, micrometer: { pitch: 48 } });
+    expect(sim.micrometer).toEqual({ pitch: 48, majorEvery: 5 });
+    const frame = async () => body(await get(`http://127.0.0.1:${sim.httpPort}/frame.jpg`));
+    // Inside the short lines, below the frame label.
+    const row = await darknessRow(await frame(), 150);
+    for (const x of [48, 96, 144, 192, 240, 288, 336, 384, 432]) {
+      expect(row[x], `line at ${x}`).toBeGreaterThan(150);
+      expect(row[x + 24], `gap after ${x}`).toBeLessThan(60);
+    }
+    // Only the long lines reach this high.
+    const high = await darknessRow(await frame(), 60);
+    expect([0, 96, 240, 336, 479].map((x) => (high[x] ?? 0) > 150)).toEqual([true, false, true, false, true]);
+
+    expect(sim.showMicrometer(null)).toBeNull();
+    // The last colour bar is blue again, below the moving disc.
+    const image = await loadImage(await frame());
+    const canvas = createCanvas(image.width, image.height);
+    canvas.getContext('2d').drawImage(image, 0, 0);
+    const [r = 0, , b = 0] = canvas.getContext('2d').getImageData(470, 180, 1, 1).data;
+    expect([r < 60, b > 150]).toEqual([true, true]);
+  });
+
+  it('draws the same scale into a snapshot at the snapshot size', async () => {
+    const sim = await startSim({ stream: { width: 960, height: 540, fps: 30 } });
+    expect(sim.micrometer).toBeNull();
+    expect(sim.showMicrometer({ pitch: 60, majorEvery: 2 })).toEqual({ pitch: 60, majorEvery: 2 });
+    const client = await connectClient(sim);
+    client.ws.send('#+snapurl');
+    client.ws.send('#snapFullHDjpeg');
+    const push = await client.waitFor(/^\|snapurl:/);
+    const jpeg = await body(await get(push.slice('|snapurl:'.length).replace('<ip>', '127.0.0.1')));
+    // 1920 wide is twice the stream: a line every 120 px, centred.
+    const row = await darknessRow(jpeg, 540 + 100);
+    for (const x of [120, 480, 960, 1440, 1800]) expect(row[x], `line at ${x}`).toBeGreaterThan(150);
+    for (const x of [60, 900, 1020]) expect(row[x], `gap at ${x}`).toBeLessThan(60);
+  });
+});
+
 describe('UDP log lines', () => {
   it('sends activity lines and exact bytes to the given port on 127.0.0.1', async () => {
     const udp = createSocket('udp4');

@@ -27,6 +27,7 @@ import {
 } from './certificates';
 import { trustedCameraHostName } from '../../src/app/camera/cameraTrustConfig';
 import { exifDateTime, toRational, writeExifJpeg } from './exifJpeg';
+import { micrometerScale, type MicrometerScale } from './MicrometerScale';
 import { TestPattern, type PatternLook } from './TestPattern';
 
 /** The only address the simulated camera binds and sends to. */
@@ -59,6 +60,11 @@ export interface CameraSimOptions extends CameraProtocolOptions {
   logActivity?: boolean;
   /** Frames in one loop of the moving test pattern. */
   patternLoopFrames?: number;
+  /**
+   * Show a stage micrometer instead of the test pattern: true for the default scale (a line every
+   * 96 stream pixels, every 5th longer), or the scale to show.
+   */
+  micrometer?: boolean | Partial<MicrometerScale>;
   /** Diagnostic output (the CLI passes console.log). */
   log?: (line: string) => void;
 }
@@ -253,6 +259,11 @@ export interface CameraSim {
   readonly connections: readonly SimConnection[];
   /** Snapshot file names served so far. */
   readonly snapshots: readonly string[];
+  /**
+   * The stage micrometer shown instead of the test pattern (pitch in stream pixels; a snapshot
+   * shows the same scale at its own size), or null while the test pattern shows.
+   */
+  readonly micrometer: MicrometerScale | null;
 
   /** The received text frames, in order. */
   texts(): string[];
@@ -294,6 +305,11 @@ export interface CameraSim {
   push(text: string): number;
   /** Moves the objective encoder and pushes "|varnelHall:<value>" to subscribers. */
   setEncoderValue(value: number): void;
+  /**
+   * Shows a stage micrometer (missing fields take the default scale) in the stream and the
+   * snapshots, or the test pattern again with null. Returns the scale now shown.
+   */
+  showMicrometer(scale: Partial<MicrometerScale> | null): MicrometerScale | null;
   /** Sends a text frame holding invalid UTF-8 (C3 28) to every open connection. */
   sendInvalidUtf8(): void;
   /** Closes every open connection with a close frame of that code (none: empty payload). */
@@ -390,6 +406,8 @@ class CameraSimImpl implements CameraSim {
   ) {
     this.protocol = new CameraProtocol(options);
     this.pattern = new TestPattern(80, options.patternLoopFrames ?? 60);
+    const m = options.micrometer;
+    this.micrometerShown = m === undefined || m === false ? null : micrometerScale(m === true ? {} : m);
     this.wss = new WebSocketServer({
       noServer: true,
       autoPong: false,
@@ -533,6 +551,17 @@ class CameraSimImpl implements CameraSim {
 
   setEncoderValue(value: number): void {
     this.apply(undefined, this.protocol.setEncoderValue(value), Date.now());
+  }
+
+  private micrometerShown: MicrometerScale | null;
+
+  get micrometer(): MicrometerScale | null {
+    return this.micrometerShown;
+  }
+
+  showMicrometer(scale: Partial<MicrometerScale> | null): MicrometerScale | null {
+    this.micrometerShown = scale === null ? null : micrometerScale(scale);
+    return this.micrometerShown;
   }
 
   sendInvalidUtf8(): void {
@@ -765,7 +794,12 @@ class CameraSimImpl implements CameraSim {
 
   private async takeSnapshot(request: SnapshotRequest): Promise<void> {
     const values = this.protocol.values;
-    const jpeg = await this.pattern.still(request.width, request.height, request.fileName, this.look());
+    const jpeg = await this.pattern.still(
+      request.width,
+      request.height,
+      request.fileName,
+      this.look(request.width / this.streamSize().width),
+    );
     const exposureMs = Number(values.get('x'));
     const gamma = Number(values.get('gamVal'));
     const withExif = writeExifJpeg(jpeg, {
@@ -844,12 +878,17 @@ class CameraSimImpl implements CameraSim {
     };
   }
 
-  /** The image settings that show on the picture: negative, grayscale, mirrors, zoom, brightness. */
-  private look(): PatternLook {
+  /**
+   * The image settings that show on the picture: negative, grayscale, mirrors, zoom, brightness;
+   * and the micrometer, whose pitch is scaled by `scale` for a picture larger than the stream.
+   */
+  private look(scale = 1): PatternLook {
     const v = this.protocol.values;
     const zoom = Number(v.get('z'));
     const brightness = Number(v.get('brt'));
+    const m = this.micrometerShown;
     return {
+      ...(m ? { micrometer: { ...m, pitch: m.pitch * scale } } : {}),
       negative: v.get('neg') === '1',
       grayscale: v.get('bw') === '1',
       mirrorH: v.get('mirrorH') === '1',

@@ -1,0 +1,261 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import nodePath from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodePreferences } from '../src/platform/node/NodePreferences';
+import {
+  createCameraSim,
+  createTestCa,
+  removeTestCa,
+  type CameraSim,
+  type TestCa,
+} from '../tools/camera-sim';
+import { launchChromium } from './support/launchChromium';
+import { drawLength, enterMeasurement, liveRect, paintedBox, toolButton } from './support/measurementPage';
+import { startHost, type StartedHost } from './support/startHost';
+
+// Calibrating on a stage micrometer of known pitch, then measuring across ten of its intervals, on a
+// phone and on a tablet, driven by pointer and keyboard as a person does.
+const formFactors = [
+  { name: 'phone', viewport: { width: 812, height: 375 } },
+  { name: 'tablet', viewport: { width: 1194, height: 834 } },
+] as const;
+
+/** Screenshots land here when MICROMETER_SHOTS names a directory (for looking at the screens). */
+const shotsDir = process.env.MICROMETER_SHOTS;
+
+/** The true distance between two neighbouring graduations of the slide, in µm. */
+const intervalMicro = 100;
+
+let tmp: string;
+let ca: TestCa;
+let sim: CameraSim;
+let host: StartedHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-micrometer-'));
+  ca = await createTestCa();
+  sim = await createCameraSim({ ca, port: 0, micrometer: { pitch: 96, majorEvery: 5 } });
+  const prefs = new NodePreferences(nodePath.join(tmp, 'preferences.json'));
+  await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${sim.port}` });
+  await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
+  await prefs.flush();
+  host = await startHost({ dataDir: tmp, args: ['--ca', ca.certPath] });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await sim?.close();
+  if (ca) await removeTestCa(ca);
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  await fs.mkdir(shotsDir, { recursive: true });
+  await page.screenshot({ path: nodePath.join(shotsDir, `${name}.png`) });
+}
+
+async function openConnected(viewport: { width: number; height: number }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  await page.goto(host.url);
+  await page.locator('[data-toast]', { hasText: 'Camera is connected.' }).waitFor({ timeout: 30_000 });
+  await page.locator('[data-connection="connected"]').waitFor();
+  // The stream size is settled a second after connecting.
+  await page.waitForTimeout(1500);
+  return page;
+}
+
+/** Presses at `from`, moves in small steps to `to` and releases, as a finger drags. */
+async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await page.mouse.move(from[0], from[1]);
+  await page.mouse.down();
+  await page.mouse.move(to[0], to[1], { steps: 12 });
+  await page.mouse.up();
+  await page.waitForTimeout(100);
+}
+
+/**
+ * Where graduation `index` of the slide lies on the page: the sim's scale is in stream pixels, the
+ * live image shows the whole stream in its rectangle.
+ */
+function graduationX(rect: { x: number; width: number }, index: number): number {
+  const streamWidth = sim.protocol.stream.width;
+  const line = streamWidth / 2 + index * sim.micrometer!.pitch;
+  return rect.x + (line * rect.width) / streamWidth;
+}
+
+/**
+ * Reads a tag the shape canvas painted inside `region`: its text on the tag's dark background is
+ * compared with each candidate drawn in the workspace's font at the tag's size; the closest wins.
+ */
+async function readTag(
+  page: Page,
+  region: { x: number; y: number; width: number; height: number },
+  candidates: string[],
+): Promise<string> {
+  return page.getByTestId('shapes-canvas').evaluate(
+    (c: HTMLCanvasElement, { r, texts }) => {
+      type Mask = { w: number; h: number; on: Uint8Array };
+      const ratio = c.width / c.getBoundingClientRect().width;
+      const crop = (w: number, h: number, ink: (i: number) => boolean): Mask => {
+        let left = w;
+        let right = -1;
+        let top = h;
+        let bottom = -1;
+        for (let y = 0; y < h; y++)
+          for (let x = 0; x < w; x++)
+            if (ink((y * w + x) * 4)) {
+              left = Math.min(left, x);
+              right = Math.max(right, x);
+              top = Math.min(top, y);
+              bottom = Math.max(bottom, y);
+            }
+        if (right < 0) return { w: 0, h: 0, on: new Uint8Array(0) };
+        const mw = right - left + 1;
+        const mh = bottom - top + 1;
+        const on = new Uint8Array(mw * mh);
+        for (let y = 0; y < mh; y++)
+          for (let x = 0; x < mw; x++) on[y * mw + x] = ink(((y + top) * w + x + left) * 4) ? 1 : 0;
+        return { w: mw, h: mh, on };
+      };
+      // Text in the shape colour: far more red than green.
+      const reddish = (d: Uint8ClampedArray) => (i: number) => d[i + 3] > 200 && d[i] - d[i + 1] > 70;
+      const x0 = Math.round(r.x * ratio);
+      const y0 = Math.round(r.y * ratio);
+      const w = Math.round(r.width * ratio);
+      const h = Math.round(r.height * ratio);
+      const seen = c.getContext('2d')!.getImageData(x0, y0, w, h).data;
+      const tag = crop(w, h, reddish(seen));
+      if (tag.w === 0) return '';
+      const size = 16 * ratio;
+      const scratch = new OffscreenCanvas(Math.ceil(tag.w + 4 * size), Math.ceil(3 * size));
+      const g = scratch.getContext('2d')!;
+      const score = (text: string): number => {
+        g.fillStyle = '#040404';
+        g.fillRect(0, 0, scratch.width, scratch.height);
+        g.font = `${size}px "Kelvo Sans", "Kelvo Sans Greek", sans-serif`;
+        g.fillStyle = '#a90909';
+        g.fillText(text, size, 2 * size);
+        const d = g.getImageData(0, 0, scratch.width, scratch.height).data;
+        const m = crop(scratch.width, scratch.height, reddish(d));
+        const mw = Math.min(m.w, tag.w);
+        const mh = Math.min(m.h, tag.h);
+        let differ = Math.abs(m.w - tag.w) * tag.h + Math.abs(m.h - tag.h) * tag.w;
+        for (let y = 0; y < mh; y++)
+          for (let x = 0; x < mw; x++) if (m.on[y * m.w + x] !== tag.on[y * tag.w + x]) differ++;
+        return differ;
+      };
+      let best = '';
+      let bestScore = Infinity;
+      for (const t of texts) {
+        const s = score(t);
+        if (s < bestScore) [best, bestScore] = [t, s];
+      }
+      return best;
+    },
+    { r: region, texts: candidates },
+  );
+}
+
+describe.each(formFactors)('calibrating on a stage micrometer on a $name', ({ name, viewport }) => {
+  it('a length across ten intervals reads ten times the calibrated interval', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    await toolButton(page, 'more').click();
+    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
+    const panel = page.getByTestId('calibration-page');
+    await panel.waitFor();
+    await expect.poll(() => panel.innerText()).toContain('300.0 pixels correspond to');
+
+    // The calibration line starts 300 device pixels long, centred, a quarter height below the middle.
+    const rect = await liveRect(page);
+    const ratio = await page.evaluate(() => window.devicePixelRatio);
+    const cx = rect.x + rect.width / 2;
+    const lineY = rect.y + (rect.height * 3) / 4;
+    const half = 150 / ratio;
+    const ends = await paintedBox(page, {
+      x: cx - half - 15,
+      y: lineY - 15,
+      width: 2 * half + 30,
+      height: 30,
+    });
+    expect(ends).not.toBeNull();
+    expect(Math.abs((ends!.left + ends!.right) / 2 - cx)).toBeLessThan(2);
+    await shot(page, `${name}-micrometer-calibration`);
+
+    // Left end onto the centre graduation, right end onto its neighbour.
+    const left = graduationX(rect, 0);
+    const right = graduationX(rect, 1);
+    await drag(page, [cx + half, lineY], [right, lineY]);
+    await drag(page, [cx - half, lineY], [left, lineY]);
+    const intervalPx = (right - left) * ratio;
+    await expect.poll(() => panel.innerText()).toContain(`${intervalPx.toFixed(1)} pixels correspond to`);
+    await shot(page, `${name}-micrometer-line-on-interval`);
+
+    const field = panel.getByRole('textbox', { name: 'true length' });
+    await field.click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(`${intervalMicro / 1000}`);
+    await page.keyboard.press('Tab');
+    await expect.poll(() => field.inputValue()).toBe((intervalMicro / 1000).toFixed(3));
+
+    await panel.getByRole('button', { name: 'add', exact: true }).click();
+    const dialog = page.locator('[data-dialog="calibration-name"]');
+    await dialog.waitFor();
+    await page.keyboard.type(`micrometer ${name}`);
+    await dialog.getByRole('button', { name: 'Create', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await panel
+      .getByTestId('calibration-name-row')
+      .getByText(`micrometer ${name}`, { exact: true })
+      .waitFor();
+    await panel.getByRole('button', { name: 'close', exact: true }).click();
+    await panel.waitFor({ state: 'detached' });
+
+    // Ten intervals, from five graduations left of the centre to five right of it.
+    const x0 = graduationX(rect, -5);
+    const x1 = graduationX(rect, 5);
+    const y = rect.y + rect.height * 0.6;
+    await drawLength(page, x0, x1, y);
+    const above = { x: x0, y: y - 70, width: x1 - x0 - 5, height: 40 };
+    const tag = await paintedBox(page, above);
+    expect(tag).not.toBeNull();
+
+    // Micrometres with no decimals: one step is finer than one pixel's worth here.
+    await page.mouse.dblclick((tag!.left + tag!.right) / 2, (tag!.top + tag!.bottom) / 2);
+    const properties = page.getByTestId('properties-page');
+    await properties.waitFor();
+    await page.waitForTimeout(350);
+    const unit = properties.getByTestId('property-unit');
+    if (!(await unit.innerText()).includes('\u03bcm')) {
+      await unit.click();
+      await page.getByRole('listbox').getByText('\u03bcm', { exact: true }).click();
+    }
+    await properties.getByTestId('property-decimal').click();
+    await page.getByRole('listbox').getByText('1', { exact: true }).click();
+    await page.getByTestId('properties-close-strip').click({ position: { x: 20, y: 20 } });
+    await properties.waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    await shot(page, `${name}-micrometer-ten-intervals`);
+
+    const expected = 10 * intervalMicro;
+    const candidates = Array.from({ length: 301 }, (_, i) => `${expected - 200 + i}\u03bcm`);
+    const reading = await readTag(page, above, candidates);
+    expect(reading).toMatch(/^\d+\u03bcm$/);
+    const measured = Number.parseInt(reading, 10);
+    // One pixel's worth at the calibrated scale, plus the tag's rounding to whole micrometres.
+    const onePixel = intervalMicro / intervalPx;
+    console.log(
+      `${name}: interval ${intervalPx.toFixed(2)} device px = ${intervalMicro} µm; ` +
+        `ten intervals read ${reading} (one pixel = ${onePixel.toFixed(2)} µm)`,
+    );
+    expect(Math.abs(measured - expected)).toBeLessThanOrEqual(onePixel + 0.5);
+    await page.close();
+  });
+});
