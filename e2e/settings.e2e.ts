@@ -1,7 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSettingsHarness, serveSettingsHarness } from './settings-harness/buildSettingsHarness';
+import { buildAndServeTestPage } from './support/testPage';
 import { launchChromium } from './support/launchChromium';
 
 const formFactors = [
@@ -14,8 +15,11 @@ let server: Server;
 let baseUrl: string;
 
 beforeAll(async () => {
-  await buildSettingsHarness();
-  ({ url: baseUrl, server } = await serveSettingsHarness());
+  ({ url: baseUrl, server } = await buildAndServeTestPage({
+    entry: fileURLToPath(new URL('./settings-harness/main.tsx', import.meta.url)),
+    outName: 'settings-harness',
+    title: 'Settings harness',
+  }));
   browser = await launchChromium();
 });
 

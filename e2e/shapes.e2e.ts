@@ -1,8 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import type { Server } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildShapesHarness, serveShapesHarness } from './shapes-harness/buildShapesHarness';
+import { buildAndServeTestPage } from './support/testPage';
 
 const formFactors = [
   { name: 'phone', width: 812, height: 375 },
@@ -18,8 +19,13 @@ let server: Server;
 let baseUrl: string;
 
 beforeAll(async () => {
-  await buildShapesHarness();
-  ({ url: baseUrl, server } = await serveShapesHarness());
+  ({ url: baseUrl, server } = await buildAndServeTestPage({
+    entry: fileURLToPath(new URL('./shapes-harness/main.tsx', import.meta.url)),
+    outName: 'shapes-harness',
+    title: 'Shapes harness',
+    bodyStyle: 'margin: 0; background: #040404; overflow: hidden; color: #fff; font: 12px sans-serif',
+    separateAssets: true,
+  }));
   const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
 });

@@ -1,8 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import type { Server } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildHarness, serveHarness } from './ui-harness/buildHarness';
+import { buildAndServeTestPage } from './support/testPage';
 
 const formFactors = [
   { name: 'phone', width: 812, height: 375 },
@@ -14,8 +15,11 @@ let server: Server;
 let baseUrl: string;
 
 beforeAll(async () => {
-  await buildHarness();
-  ({ url: baseUrl, server } = await serveHarness());
+  ({ url: baseUrl, server } = await buildAndServeTestPage({
+    entry: fileURLToPath(new URL('./ui-harness/main.tsx', import.meta.url)),
+    outName: 'ui-harness',
+    title: 'UI harness',
+  }));
   const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
 });
