@@ -11,6 +11,7 @@ import {
   type CameraSim,
   type TestCa,
 } from '../tools/camera-sim';
+import { phone } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
 import { startHost, type StartedHost } from './support/startHost';
 
@@ -48,7 +49,7 @@ function connectedToast(page: Page) {
 }
 
 async function open(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 812, height: 375 } });
+  const page = await browser.newPage({ viewport: phone.viewport });
   await page.goto(host.url);
   return page;
 }

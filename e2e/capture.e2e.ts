@@ -19,14 +19,11 @@ import {
   type CameraSim,
   type TestCa,
 } from '../tools/camera-sim';
+import { formFactors } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
 
 // Capture and recording from the home screen, against the simulated camera, in both form
 // factors: what lands in the gallery's folders and what the person is told.
-const formFactors = [
-  { name: 'phone', viewport: { width: 812, height: 375 } },
-  { name: 'tablet', viewport: { width: 1194, height: 834 } },
-] as const;
 
 const shotsDir = process.env.HOME_SHOTS;
 

@@ -16,15 +16,10 @@ import {
   type CameraSim,
   type TestCa,
 } from '../tools/camera-sim';
+import { formFactors, type FormFactor } from './support/formFactors';
 import { makeGalleryFixture, type FixtureItem } from './support/galleryFixture';
 import { launchChromium } from './support/launchChromium';
 import { startHost, type StartedHost } from './support/startHost';
-
-const formFactors = [
-  { name: 'phone', width: 812, height: 375 },
-  { name: 'tablet', width: 1194, height: 834 },
-] as const;
-type FormFactor = (typeof formFactors)[number];
 
 const minute = 60_000;
 

@@ -11,15 +11,12 @@ import {
   type CameraSim,
   type TestCa,
 } from '../tools/camera-sim';
+import { formFactors } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
 import { startHost, type StartedHost } from './support/startHost';
 
 // The home screen against the simulated camera, on a phone and on a tablet, driven by pointer
 // and keyboard as a person does.
-const formFactors = [
-  { name: 'phone', viewport: { width: 812, height: 375 } },
-  { name: 'tablet', viewport: { width: 1194, height: 834 } },
-] as const;
 
 /** Screenshots land here when HOME_SHOTS names a directory (for looking at the screens). */
 const shotsDir = process.env.HOME_SHOTS;

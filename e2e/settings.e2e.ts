@@ -2,13 +2,9 @@ import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formFactors } from './support/formFactors';
 import { buildAndServeTestPage } from './support/testPage';
 import { launchChromium } from './support/launchChromium';
-
-const formFactors = [
-  { name: 'phone', width: 812, height: 375 },
-  { name: 'tablet', width: 1194, height: 834 },
-] as const;
 
 let browser: Browser;
 let server: Server;

@@ -12,6 +12,7 @@ import {
   type CameraSim,
   type TestCa,
 } from '../tools/camera-sim';
+import { phone, tablet } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
 import { startHost, type StartedHost } from './support/startHost';
 
@@ -102,7 +103,7 @@ async function until<T>(read: () => T, ok: (v: T) => boolean, timeoutMs = 15_000
   }
 }
 
-const viewport = { width: 812, height: 375 };
+const viewport = phone.viewport;
 
 describe('a new user on a phone', () => {
   let page: Page;
@@ -403,11 +404,10 @@ describe('a new user on a phone', () => {
 });
 
 describe('the settings panels on a tablet', () => {
-  const tablet = { width: 1194, height: 834 };
   let page: Page;
 
   beforeAll(async () => {
-    page = await browser.newPage({ viewport: tablet });
+    page = await browser.newPage({ viewport: tablet.viewport });
   });
 
   afterAll(async () => {

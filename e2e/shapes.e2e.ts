@@ -1,14 +1,10 @@
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
 import type { Server } from 'node:http';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formFactors } from './support/formFactors';
+import { launchChromium } from './support/launchChromium';
 import { buildAndServeTestPage } from './support/testPage';
-
-const formFactors = [
-  { name: 'phone', width: 812, height: 375 },
-  { name: 'tablet', width: 1194, height: 834 },
-] as const;
 
 /** µm per device pixel the test page's optical model is set to. */
 const pixelToMicro = 2.5;
@@ -26,8 +22,7 @@ beforeAll(async () => {
     bodyStyle: 'margin: 0; background: #040404; overflow: hidden; color: #fff; font: 12px sans-serif',
     separateAssets: true,
   }));
-  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

@@ -1,14 +1,10 @@
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
 import type { Server } from 'node:http';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { formFactors } from './support/formFactors';
+import { launchChromium } from './support/launchChromium';
 import { buildAndServeTestPage } from './support/testPage';
-
-const formFactors = [
-  { name: 'phone', width: 812, height: 375 },
-  { name: 'tablet', width: 1194, height: 834 },
-] as const;
 
 let browser: Browser;
 let server: Server;
@@ -20,8 +16,7 @@ beforeAll(async () => {
     outName: 'ui-harness',
     title: 'UI harness',
   }));
-  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
