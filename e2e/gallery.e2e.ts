@@ -8,17 +8,12 @@ import { KelvoFile } from '../src/app/foundation/KelvoFile';
 import { breakWord } from '../src/app/foundation/StringUtil';
 import { TimeUtil } from '../src/app/foundation/TimeUtil';
 import { messagesEn as texts } from '../src/app/l10n/catalogues/messagesEn';
-import { NodePreferences } from '../src/platform/node/NodePreferences';
-import {
-  createCameraSim,
-  createTestCa,
-  removeTestCa,
-  type CameraSim,
-  type TestCa,
-} from '../tools/camera-sim';
+import type { CameraSim } from '../tools/camera-sim';
 import { formFactors, type FormFactor } from './support/formFactors';
 import { makeGalleryFixture, type FixtureItem } from './support/galleryFixture';
 import { launchChromium } from './support/launchChromium';
+import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
+import { startSimulatedCamera, type SimulatedCameras } from './support/simulatedCamera';
 import { startHost, type StartedHost } from './support/startHost';
 
 const minute = 60_000;
@@ -59,10 +54,7 @@ async function galleryHost(name: string, items: readonly FixtureItem[]): Promise
     'XDG_PICTURES_DIR="$HOME/Bilder"\nXDG_VIDEOS_DIR="$HOME/Filme"\n',
   );
   await makeGalleryFixture(dataDir, items);
-  // The first-use consent is not what these tests are about.
-  const prefs = new NodePreferences(nodePath.join(dataDir, 'preferences.json'));
-  await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
-  await prefs.flush();
+  await seedPreferences(dataDir, consentGiven);
   const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
   process.env.HOME = home;
   delete process.env.XDG_CONFIG_HOME;
@@ -723,7 +715,7 @@ describe('the last record', () => {
 });
 
 describe('captures while the gallery is open', () => {
-  let ca: TestCa;
+  let cameras: SimulatedCameras;
   let sim: CameraSim;
   let host: StartedHost;
   let dataDir: string;
@@ -731,18 +723,14 @@ describe('captures while the gallery is open', () => {
   beforeAll(async () => {
     dataDir = nodePath.join(tmp, 'capture');
     await fs.mkdir(dataDir, { recursive: true });
-    ca = await createTestCa();
-    sim = await createCameraSim({ ca, port: 0 });
-    const prefs = new NodePreferences(nodePath.join(dataDir, 'preferences.json'));
-    await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${sim.port}` });
-    await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
-    await prefs.flush();
-    host = await startHost({ dataDir, args: ['--ca', ca.certPath] });
+    cameras = await startSimulatedCamera();
+    sim = cameras.sim;
+    await seedPreferences(dataDir, { ...reconnectTo(sim), ...consentGiven });
+    host = await startHost({ dataDir, args: ['--ca', cameras.ca.certPath] });
   });
   afterAll(async () => {
     await host?.stop();
-    await sim?.close();
-    if (ca) await removeTestCa(ca);
+    await cameras?.close();
   });
 
   it('a capture the camera announces while the grid is shown appears at the top when it completes, without a toast', async () => {
