@@ -1,33 +1,19 @@
 import { fileURLToPath } from 'node:url';
-import type { Server } from 'node:http';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formFactors } from './support/formFactors';
-import { launchChromium } from './support/launchChromium';
-import { buildAndServeTestPage } from './support/testPage';
+import { testPageSuite } from './support/testPage';
 
 /** µm per device pixel the test page's optical model is set to. */
 const pixelToMicro = 2.5;
 const toolbar = 36;
 
-let browser: Browser;
-let server: Server;
-let baseUrl: string;
-
-beforeAll(async () => {
-  ({ url: baseUrl, server } = await buildAndServeTestPage({
-    entry: fileURLToPath(new URL('./shapes-harness/main.tsx', import.meta.url)),
-    outName: 'shapes-harness',
-    title: 'Shapes harness',
-    bodyStyle: 'margin: 0; background: #040404; overflow: hidden; color: #fff; font: 12px sans-serif',
-    separateAssets: true,
-  }));
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
+const harness = testPageSuite({
+  entry: fileURLToPath(new URL('./shapes-harness/main.tsx', import.meta.url)),
+  outName: 'shapes-harness',
+  title: 'Shapes harness',
+  bodyStyle: 'margin: 0; background: #040404; overflow: hidden; color: #fff; font: 12px sans-serif',
+  separateAssets: true,
 });
 
 describe.each(formFactors)('shapes drawn by pointer on a $name ($width×$height)', (ff) => {
@@ -79,9 +65,9 @@ describe.each(formFactors)('shapes drawn by pointer on a $name ($width×$height)
     );
 
   beforeAll(async () => {
-    context = await browser.newContext({ viewport: { width: ff.width, height: ff.height } });
+    context = await harness.browser.newContext({ viewport: { width: ff.width, height: ff.height } });
     page = await context.newPage();
-    await page.goto(baseUrl);
+    await page.goto(harness.url);
     await page.waitForSelector('[data-testid="stage"][data-ready="1"]');
   });
 

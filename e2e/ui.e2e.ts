@@ -1,27 +1,13 @@
 import { fileURLToPath } from 'node:url';
-import type { Server } from 'node:http';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formFactors } from './support/formFactors';
-import { launchChromium } from './support/launchChromium';
-import { buildAndServeTestPage } from './support/testPage';
+import { testPageSuite } from './support/testPage';
 
-let browser: Browser;
-let server: Server;
-let baseUrl: string;
-
-beforeAll(async () => {
-  ({ url: baseUrl, server } = await buildAndServeTestPage({
-    entry: fileURLToPath(new URL('./ui-harness/main.tsx', import.meta.url)),
-    outName: 'ui-harness',
-    title: 'UI harness',
-  }));
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
+const harness = testPageSuite({
+  entry: fileURLToPath(new URL('./ui-harness/main.tsx', import.meta.url)),
+  outName: 'ui-harness',
+  title: 'UI harness',
 });
 
 type UiEvent = [string, unknown?];
@@ -35,7 +21,7 @@ describe.each(formFactors)('shared UI on a $name ($width×$height)', (ff) => {
   const call = (script: string) => page.evaluate(script);
 
   beforeAll(async () => {
-    context = await browser.newContext({ viewport: { width: ff.width, height: ff.height } });
+    context = await harness.browser.newContext({ viewport: { width: ff.width, height: ff.height } });
   });
 
   afterAll(async () => {
@@ -45,7 +31,7 @@ describe.each(formFactors)('shared UI on a $name ($width×$height)', (ff) => {
   beforeEach(async () => {
     await page?.close();
     page = await context.newPage();
-    await page.goto(baseUrl);
+    await page.goto(harness.url);
     await page.waitForSelector('[data-testid="sliders"]');
   });
 

@@ -3,7 +3,10 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
 import { build, type Plugin } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { launchChromium } from './launchChromium';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '../..');
@@ -96,4 +99,34 @@ export async function buildAndServeTestPage(
   options: TestPageOptions,
 ): Promise<{ url: string; server: Server }> {
   return serveTestPage(await buildTestPage(options));
+}
+
+export interface TestPageSuite {
+  readonly browser: Browser;
+  /** The served page's base URL. */
+  readonly url: string;
+}
+
+/** For a test file: builds and serves the page and launches Chromium before its tests, closes both after. */
+export function testPageSuite(options: TestPageOptions): TestPageSuite {
+  let browser: Browser | undefined;
+  let served: { url: string; server: Server } | undefined;
+  beforeAll(async () => {
+    served = await buildAndServeTestPage(options);
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((ok) => (served ? served.server.close(() => ok()) : ok()));
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('the test page is not open yet');
+      return browser;
+    },
+    get url() {
+      if (!served) throw new Error('the test page is not served yet');
+      return served.url;
+    },
+  };
 }
