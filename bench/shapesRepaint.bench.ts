@@ -2,11 +2,14 @@
 // 1920×1080 canvas, and hit tests of 10 000 points against them, against the 16.7 ms frame.
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/support/launchChromium';
-import { buildShapesHarness, serveShapesHarness } from '../e2e/shapes-harness/buildShapesHarness';
+import { buildAndServeTestPage } from '../e2e/support/testPage';
 
 const rounds = Number(process.env.BENCH_RUNS ?? 30);
-await buildShapesHarness(fileURLToPath(new URL('./shapes-page/', import.meta.url)));
-const { url, server } = await serveShapesHarness();
+const { url, server } = await buildAndServeTestPage({
+  entry: fileURLToPath(new URL('./shapes-page', import.meta.url)),
+  outName: 'shapes-bench',
+  separateAssets: true,
+});
 const browser = await launchChromium();
 const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
 await page.goto(url);

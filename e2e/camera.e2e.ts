@@ -3,42 +3,35 @@ import os from 'node:os';
 import nodePath from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodePreferences } from '../src/platform/node/NodePreferences';
-import {
-  createCameraSim,
-  createTestCa,
-  removeTestCa,
-  type CameraSim,
-  type TestCa,
-} from '../tools/camera-sim';
+import type { CameraSim } from '../tools/camera-sim';
+import { phone } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
+import { reconnectTo, seedPreferences } from './support/seedPreferences';
+import { startSimulatedCamera, type SimulatedCameras } from './support/simulatedCamera';
 import { startHost, type StartedHost } from './support/startHost';
 
 // The whole road from the page to a camera: the bridge's sockets, the app's own TLS WebSocket,
 // the certificate decision and the home screen's reactions, against the simulated camera.
 let tmp: string;
-let ca: TestCa;
+let cameras: SimulatedCameras;
 let sim: CameraSim;
 let host: StartedHost;
 let browser: Browser;
 
 beforeAll(async () => {
   tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-camera-'));
-  ca = await createTestCa();
   // Like a real camera: signed by the CA, without the address it happens to have.
-  sim = await createCameraSim({ ca, port: 0, subjectAltNames: [] });
-  const prefs = new NodePreferences(nodePath.join(tmp, 'preferences.json'));
-  await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${sim.port}` });
-  await prefs.flush();
-  host = await startHost({ dataDir: tmp, args: ['--ca', ca.certPath] });
+  cameras = await startSimulatedCamera({ subjectAltNames: [] });
+  sim = cameras.sim;
+  await seedPreferences(tmp, reconnectTo(sim));
+  host = await startHost({ dataDir: tmp, args: ['--ca', cameras.ca.certPath] });
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
   await host?.stop();
-  await sim?.close();
-  if (ca) await removeTestCa(ca);
+  await cameras?.close();
   await fs.rm(tmp, { recursive: true, force: true });
 });
 
@@ -48,7 +41,7 @@ function connectedToast(page: Page) {
 }
 
 async function open(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 812, height: 375 } });
+  const page = await browser.newPage({ viewport: phone.viewport });
   await page.goto(host.url);
   return page;
 }

@@ -10,28 +10,21 @@ import { HostServer } from '../src/host/HostServer';
 import { hostRoutes } from '../src/host/routes';
 import { hostServices } from '../src/host/services';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node/createNodePlatform';
-import { NodePreferences } from '../src/platform/node/NodePreferences';
 import { projectRoot } from '../src/platform/node/projectRoot';
-import {
-  createCameraSim,
-  createTestCa,
-  removeTestCa,
-  type CameraSim,
-  type TestCa,
-} from '../tools/camera-sim';
+import type { CameraSim } from '../tools/camera-sim';
+import { formFactors } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
+import { saveShot } from './support/saveShot';
+import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
+import { startSimulatedCamera, type SimulatedCameras } from './support/simulatedCamera';
 
 // Capture and recording from the home screen, against the simulated camera, in both form
 // factors: what lands in the gallery's folders and what the person is told.
-const formFactors = [
-  { name: 'phone', viewport: { width: 812, height: 375 } },
-  { name: 'tablet', viewport: { width: 1194, height: 834 } },
-] as const;
 
 const shotsDir = process.env.HOME_SHOTS;
 
 let tmp: string;
-let ca: TestCa;
+let cameras: SimulatedCameras;
 let sim: CameraSim;
 let platform: NodePlatform;
 let server: HostServer;
@@ -52,13 +45,10 @@ const storage: HostService = {
 beforeAll(async () => {
   tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-capture-'));
   await ensureDataDir(tmp);
-  ca = await createTestCa();
-  sim = await createCameraSim({ ca, port: 0 });
-  const prefs = new NodePreferences(nodePath.join(tmp, 'preferences.json'));
-  await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${sim.port}` });
-  await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
-  await prefs.flush();
-  platform = createNodePlatform({ dataDir: tmp, cameraCaOverride: ca.certPem, onExit: () => {} });
+  cameras = await startSimulatedCamera();
+  sim = cameras.sim;
+  await seedPreferences(tmp, { ...reconnectTo(sim), ...consentGiven });
+  platform = createNodePlatform({ dataDir: tmp, cameraCaOverride: cameras.ca.certPem, onExit: () => {} });
   server = await HostServer.start({
     platform,
     services: hostServices.map((s) => (s.name === 'storage' ? storage : s)),
@@ -73,16 +63,11 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
   await platform?.close();
-  await sim?.close();
-  if (ca) await removeTestCa(ca);
+  await cameras?.close();
   await fs.rm(tmp, { recursive: true, force: true });
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  await fs.mkdir(shotsDir, { recursive: true });
-  await page.screenshot({ path: nodePath.join(shotsDir, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => saveShot(shotsDir, page, name);
 
 const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text });
 const dialog = (page: Page) => page.locator('[data-dialog="common"]');

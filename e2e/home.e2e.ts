@@ -3,61 +3,48 @@ import os from 'node:os';
 import nodePath from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodePreferences } from '../src/platform/node/NodePreferences';
-import {
-  createCameraSim,
-  createTestCa,
-  removeTestCa,
-  type CameraSim,
-  type TestCa,
-} from '../tools/camera-sim';
+import type { CameraSim } from '../tools/camera-sim';
+import { formFactors } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
+import { saveShot } from './support/saveShot';
+import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
+import { startSimulatedCamera, type SimulatedCameras } from './support/simulatedCamera';
 import { startHost, type StartedHost } from './support/startHost';
 
 // The home screen against the simulated camera, on a phone and on a tablet, driven by pointer
 // and keyboard as a person does.
-const formFactors = [
-  { name: 'phone', viewport: { width: 812, height: 375 } },
-  { name: 'tablet', viewport: { width: 1194, height: 834 } },
-] as const;
 
 /** Screenshots land here when HOME_SHOTS names a directory (for looking at the screens). */
 const shotsDir = process.env.HOME_SHOTS;
 
 let tmp: string;
-let ca: TestCa;
+let cameras: SimulatedCameras;
 let sim: CameraSim;
 let host: StartedHost;
 let browser: Browser;
 
 beforeAll(async () => {
   tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-home-'));
-  ca = await createTestCa();
-  sim = await createCameraSim({ ca, port: 0, onePushDelayMs: 50 });
-  const prefs = new NodePreferences(nodePath.join(tmp, 'preferences.json'));
-  await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${sim.port}` });
-  // Drags show the loupe.
-  await prefs.set('cacheKey_magnifier', { type: 'bool', value: true });
-  // The first-use consent is not what these tests are about.
-  await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
-  await prefs.flush();
-  host = await startHost({ dataDir: tmp, args: ['--ca', ca.certPath] });
+  cameras = await startSimulatedCamera({ onePushDelayMs: 50 });
+  sim = cameras.sim;
+  await seedPreferences(tmp, {
+    ...reconnectTo(sim),
+    // Drags show the loupe.
+    cacheKey_magnifier: { type: 'bool', value: true },
+    ...consentGiven,
+  });
+  host = await startHost({ dataDir: tmp, args: ['--ca', cameras.ca.certPath] });
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
   await host?.stop();
-  await sim?.close();
-  if (ca) await removeTestCa(ca);
+  await cameras?.close();
   await fs.rm(tmp, { recursive: true, force: true });
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  await fs.mkdir(shotsDir, { recursive: true });
-  await page.screenshot({ path: nodePath.join(shotsDir, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => saveShot(shotsDir, page, name);
 
 function toast(page: Page, text: string) {
   return page.locator('[data-toast]', { hasText: text });

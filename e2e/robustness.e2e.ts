@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeClient, type WebSocketLike } from '../src/platform/web/bridge/BridgeClient';
 import { launchChromium } from './support/launchChromium';
 import { startHost, type StartedHost } from './support/startHost';
+import { formFactors } from './support/formFactors';
 
 let tmp: string;
 let browser: Browser;
@@ -26,10 +27,7 @@ afterAll(async () => {
   await fs.rm(tmp, { recursive: true, force: true });
 });
 
-const viewports = [
-  { name: 'phone', width: 812, height: 375 },
-  { name: 'tablet', width: 1194, height: 834 },
-];
+const viewports = formFactors;
 
 async function launch(dataDir: string, args: string[] = []): Promise<StartedHost> {
   const h = await startHost({ dataDir, args });

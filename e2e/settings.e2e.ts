@@ -1,27 +1,13 @@
-import type { Server } from 'node:http';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSettingsHarness, serveSettingsHarness } from './settings-harness/buildSettingsHarness';
-import { launchChromium } from './support/launchChromium';
+import { formFactors } from './support/formFactors';
+import { testPageSuite } from './support/testPage';
 
-const formFactors = [
-  { name: 'phone', width: 812, height: 375 },
-  { name: 'tablet', width: 1194, height: 834 },
-] as const;
-
-let browser: Browser;
-let server: Server;
-let baseUrl: string;
-
-beforeAll(async () => {
-  await buildSettingsHarness();
-  ({ url: baseUrl, server } = await serveSettingsHarness());
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
+const harness = testPageSuite({
+  entry: fileURLToPath(new URL('./settings-harness/main.tsx', import.meta.url)),
+  outName: 'settings-harness',
+  title: 'Settings harness',
 });
 
 describe.each(formFactors)('settings screens on a $name ($width×$height)', (ff) => {
@@ -32,7 +18,7 @@ describe.each(formFactors)('settings screens on a $name ($width×$height)', (ff)
   const open = async (query: string) => {
     await page?.close();
     page = await context.newPage();
-    await page.goto(`${baseUrl}?${query}`);
+    await page.goto(`${harness.url}?${query}`);
     await page.getByTestId('scene').waitFor();
   };
   const h = <T>(fn: string) => page.evaluate(fn) as Promise<T>;
@@ -43,7 +29,7 @@ describe.each(formFactors)('settings screens on a $name ($width×$height)', (ff)
   const sent = () => h<string[]>('window.harness.channels.at(-1)?.sent ?? []');
 
   beforeAll(async () => {
-    context = await browser.newContext({ viewport: { width: ff.width, height: ff.height } });
+    context = await harness.browser.newContext({ viewport: { width: ff.width, height: ff.height } });
   });
 
   afterAll(async () => {

@@ -5,21 +5,18 @@ import os from 'node:os';
 import nodePath from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createCameraSim,
-  createTestCa,
-  removeTestCa,
-  type CameraSim,
-  type TestCa,
-} from '../tools/camera-sim';
+import type { CameraSim } from '../tools/camera-sim';
+import { phone, tablet } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
+import { saveShot } from './support/saveShot';
+import { startSimulatedCamera, type SimulatedCameras } from './support/simulatedCamera';
 import { startHost, type StartedHost } from './support/startHost';
 
 // A new user's road, from a fresh data directory to a live image and every setting, through
 // pointer and keyboard only. A second camera answers on 127.0.0.2.
 
 let tmp: string;
-let ca: TestCa;
+let cameras: SimulatedCameras;
 let sim: CameraSim;
 let sim2: CameraSim;
 let host: StartedHost;
@@ -49,13 +46,13 @@ async function forward(port: number): Promise<void> {
 
 beforeAll(async () => {
   tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-settings-app-'));
-  ca = await createTestCa();
   // Without an IP in its certificate, the first connection asks the user to accept it.
-  sim = await createCameraSim({ ca, port: 0, certificate: 'noIpSan' });
-  sim2 = await createCameraSim({ ca, port: 0 });
+  cameras = await startSimulatedCamera({ certificate: 'noIpSan' });
+  sim = cameras.sim;
+  sim2 = await cameras.another();
   await forward(sim2.port);
   await forward(sim2.httpPort);
-  host = await startHost({ dataDir: tmp, args: ['--ca', ca.certPath] });
+  host = await startHost({ dataDir: tmp, args: ['--ca', cameras.ca.certPath] });
   browser = await launchChromium();
 });
 
@@ -63,19 +60,13 @@ afterAll(async () => {
   await browser?.close();
   await host?.stop();
   for (const p of proxies) await new Promise<void>((ok) => p.close(() => ok()));
-  await sim?.close();
-  await sim2?.close();
-  if (ca) await removeTestCa(ca);
+  await cameras?.close();
   await fs.rm(tmp, { recursive: true, force: true });
 });
 
 const shotsDir = process.env.SETTINGS_SHOTS;
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  await fs.mkdir(shotsDir, { recursive: true });
-  await page.screenshot({ path: nodePath.join(shotsDir, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => saveShot(shotsDir, page, name);
 
 function toast(page: Page, text: string) {
   return page.locator('[data-toast]', { hasText: text });
@@ -102,7 +93,7 @@ async function until<T>(read: () => T, ok: (v: T) => boolean, timeoutMs = 15_000
   }
 }
 
-const viewport = { width: 812, height: 375 };
+const viewport = phone.viewport;
 
 describe('a new user on a phone', () => {
   let page: Page;
@@ -403,11 +394,10 @@ describe('a new user on a phone', () => {
 });
 
 describe('the settings panels on a tablet', () => {
-  const tablet = { width: 1194, height: 834 };
   let page: Page;
 
   beforeAll(async () => {
-    page = await browser.newPage({ viewport: tablet });
+    page = await browser.newPage({ viewport: tablet.viewport });
   });
 
   afterAll(async () => {

@@ -1,32 +1,19 @@
-import { execFileSync } from 'node:child_process';
-import type { Server } from 'node:http';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildShapesHarness, serveShapesHarness } from './shapes-harness/buildShapesHarness';
-
-const formFactors = [
-  { name: 'phone', width: 812, height: 375 },
-  { name: 'tablet', width: 1194, height: 834 },
-] as const;
+import { formFactors } from './support/formFactors';
+import { testPageSuite } from './support/testPage';
 
 /** µm per device pixel the test page's optical model is set to. */
 const pixelToMicro = 2.5;
 const toolbar = 36;
 
-let browser: Browser;
-let server: Server;
-let baseUrl: string;
-
-beforeAll(async () => {
-  await buildShapesHarness();
-  ({ url: baseUrl, server } = await serveShapesHarness());
-  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
+const harness = testPageSuite({
+  entry: fileURLToPath(new URL('./shapes-harness/main.tsx', import.meta.url)),
+  outName: 'shapes-harness',
+  title: 'Shapes harness',
+  bodyStyle: 'margin: 0; background: #040404; overflow: hidden; color: #fff; font: 12px sans-serif',
+  separateAssets: true,
 });
 
 describe.each(formFactors)('shapes drawn by pointer on a $name ($width×$height)', (ff) => {
@@ -78,9 +65,9 @@ describe.each(formFactors)('shapes drawn by pointer on a $name ($width×$height)
     );
 
   beforeAll(async () => {
-    context = await browser.newContext({ viewport: { width: ff.width, height: ff.height } });
+    context = await harness.browser.newContext({ viewport: { width: ff.width, height: ff.height } });
     page = await context.newPage();
-    await page.goto(baseUrl);
+    await page.goto(harness.url);
     await page.waitForSelector('[data-testid="stage"][data-ready="1"]');
   });
 

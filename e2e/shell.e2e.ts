@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/launchChromium';
 import { startHost, type StartedHost } from './support/startHost';
+import { formFactors } from './support/formFactors';
 
 let tmp: string;
 let host: StartedHost;
@@ -22,10 +23,7 @@ afterAll(async () => {
   await fs.rm(tmp, { recursive: true, force: true });
 });
 
-const viewports = [
-  { name: 'phone', width: 812, height: 375 },
-  { name: 'tablet', width: 1194, height: 834 },
-];
+const viewports = formFactors;
 
 async function openApp(
   viewport: { width: number; height: number },

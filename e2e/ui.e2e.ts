@@ -1,28 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import type { Server } from 'node:http';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildHarness, serveHarness } from './ui-harness/buildHarness';
+import { formFactors } from './support/formFactors';
+import { testPageSuite } from './support/testPage';
 
-const formFactors = [
-  { name: 'phone', width: 812, height: 375 },
-  { name: 'tablet', width: 1194, height: 834 },
-] as const;
-
-let browser: Browser;
-let server: Server;
-let baseUrl: string;
-
-beforeAll(async () => {
-  await buildHarness();
-  ({ url: baseUrl, server } = await serveHarness());
-  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>((ok) => (server ? server.close(() => ok()) : ok()));
+const harness = testPageSuite({
+  entry: fileURLToPath(new URL('./ui-harness/main.tsx', import.meta.url)),
+  outName: 'ui-harness',
+  title: 'UI harness',
 });
 
 type UiEvent = [string, unknown?];
@@ -36,7 +21,7 @@ describe.each(formFactors)('shared UI on a $name ($width×$height)', (ff) => {
   const call = (script: string) => page.evaluate(script);
 
   beforeAll(async () => {
-    context = await browser.newContext({ viewport: { width: ff.width, height: ff.height } });
+    context = await harness.browser.newContext({ viewport: { width: ff.width, height: ff.height } });
   });
 
   afterAll(async () => {
@@ -46,7 +31,7 @@ describe.each(formFactors)('shared UI on a $name ($width×$height)', (ff) => {
   beforeEach(async () => {
     await page?.close();
     page = await context.newPage();
-    await page.goto(baseUrl);
+    await page.goto(harness.url);
     await page.waitForSelector('[data-testid="sliders"]');
   });
 

@@ -5,18 +5,21 @@
 // load PNGs by name.
 // Run with: npx tsx tools/assets/buildHomeAssets.ts
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import {
+  assetsDir,
+  centerCross,
+  crosshair,
+  darkGrey,
+  grey,
+  lucideDir,
+  red,
+  svgDoc,
+  white,
+} from './svgDrawing';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const lucideDir = join(root, 'node_modules/lucide-static/icons');
-const out = join(root, 'public/assets');
-
-const white = '#FFFFFF';
-const grey = '#777777';
-const darkGrey = '#4D4D4D';
-const red = '#A90909';
+const out = assetsDir;
 const lightRed = '#E84749';
 const fill = '#1D1D1D';
 const touchFill = '#313131';
@@ -35,10 +38,6 @@ function icon(name: string, x: number, y: number, size: number, stroke: string, 
     `<g transform="translate(${x} ${y}) scale(${s})" fill="none" stroke="${stroke}" stroke-width="${strokeWidth}" ` +
     `stroke-linecap="round" stroke-linejoin="round">${lucideBody(name)}</g>`
   );
-}
-
-function svgDoc(width: number, height: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
 async function writePng(file: string, svg: string): Promise<void> {
@@ -118,37 +117,6 @@ function toolPicture(type: string, state: ToolState): string {
 
 const overlayW = 3840;
 const overlayH = 2160;
-
-function crosshair(colour: string, ticks: boolean): string {
-  const cx = overlayW / 2;
-  const cy = overlayH / 2;
-  let body =
-    `<line x1="0" y1="${cy}" x2="${overlayW}" y2="${cy}" stroke="${colour}" stroke-width="2"/>` +
-    `<line x1="${cx}" y1="0" x2="${cx}" y2="${overlayH}" stroke="${colour}" stroke-width="2"/>`;
-  if (ticks) {
-    // A tick every 20 px, a longer one every 100 px, so distances can be read off the reticle.
-    const parts: string[] = [];
-    for (let d = 20; d < overlayW / 2; d += 20) {
-      const len = d % 100 === 0 ? 16 : 8;
-      parts.push(`M${cx + d} ${cy - len}V${cy + len}M${cx - d} ${cy - len}V${cy + len}`);
-      if (d < overlayH / 2)
-        parts.push(`M${cx - len} ${cy + d}H${cx + len}M${cx - len} ${cy - d}H${cx + len}`);
-    }
-    body += `<path d="${parts.join('')}" stroke="${colour}" stroke-width="2" fill="none"/>`;
-  }
-  return svgDoc(overlayW, overlayH, body);
-}
-
-function centerCross(colour: string, halo: string): string {
-  const arms = 'M60 8V48M60 72V112M8 60H48M72 60H112';
-  return svgDoc(
-    120,
-    120,
-    `<path d="${arms}" stroke="${halo}" stroke-width="7" stroke-linecap="round" fill="none" opacity="0.45"/>` +
-      `<path d="${arms}" stroke="${colour}" stroke-width="3" stroke-linecap="round" fill="none"/>` +
-      `<circle cx="60" cy="60" r="4" fill="${colour}"/>`,
-  );
-}
 
 function logo(width: number, height: number): string {
   const s = height / 64;
@@ -277,11 +245,11 @@ async function main(): Promise<void> {
   // Overlays and their cards.
   await writePng('images/overlay_centerCross_black.png', centerCross('#040404', white));
   await writePng('images/overlay_centerCross.png', centerCross(white, '#040404'));
-  await writePng('images/overlay_crosshair_red.png', crosshair(red, false));
-  await writePng('images/overlay_crosshair.png', crosshair(white, false));
-  await writePng('images/overlay_crosshair_20px_black.png', crosshair('#040404', true));
-  await writePng('images/overlay_crosshair_20px.png', crosshair(white, true));
-  await writePng('images/overlay_crosshair_20px_red.png', crosshair(red, true));
+  await writePng('images/overlay_crosshair_red.png', crosshair(red, false, overlayW, overlayH));
+  await writePng('images/overlay_crosshair.png', crosshair(white, false, overlayW, overlayH));
+  await writePng('images/overlay_crosshair_20px_black.png', crosshair('#040404', true, overlayW, overlayH));
+  await writePng('images/overlay_crosshair_20px.png', crosshair(white, true, overlayW, overlayH));
+  await writePng('images/overlay_crosshair_20px_red.png', crosshair(red, true, overlayW, overlayH));
   await writePng('images/overlay_logo.png', logo(210, 45));
 
   await writePng('images/cover_centerCross_black.png', cardCenterCross('#040404'));

@@ -2,17 +2,10 @@
 // lucide-static (ISC) recoloured for our dark theme; the help pictures are drawn here.
 // Run with: npx tsx tools/assets/buildUiAssets.ts
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+import { assetsDir, darkGrey, grey, lucideDir, red, white } from './svgDrawing';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const lucideDir = join(root, 'node_modules/lucide-static/icons');
-const out = join(root, 'public/assets');
-
-const white = '#FFFFFF';
-const grey = '#777777';
-const darkGrey = '#4D4D4D';
-const red = '#A90909';
+const out = assetsDir;
 
 interface LucideAsset {
   file: string;
