@@ -132,7 +132,7 @@ describe('the host and the page', () => {
       const page = await context.newPage();
       await page.goto(otherOrigin + '/');
       // Cookies do not keep to a port: the host sets none, so the other server receives nothing.
-      expect(cookiesSeen.join(';')).toBe('');
+      expect(cookiesSeen.filter((c) => c !== '')).toEqual([]);
       // Even the full media URL, were it known there, is refused to another site's page.
       expect(await loads(page, picture)).toBe(false);
       expect(await loads(page, `${host.origin}/media/documents/image/p.png`)).toBe(false);
