@@ -75,12 +75,18 @@ export function ScaleBarView(props: ScaleBarViewProps) {
     const c = canvas.current;
     if (!c || !fontReady) return;
     const ratio = devicePixelRatio();
-    c.width = Math.round(width * ratio);
-    c.height = Math.round(height * ratio);
+    const pw = Math.round(width * ratio);
+    const ph = Math.round(height * ratio);
+    // Setting a canvas's size, even to the same, drops its backing store: only when it changes.
+    if (c.width !== pw || c.height !== ph) {
+      c.width = pw;
+      c.height = ph;
+    }
     const ctx = c.getContext('2d');
     if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, pw, ph);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
     painter.paint(ctx);
   }, [painter, width, height, fontReady, counter]);
 

@@ -29,6 +29,7 @@ export function drawPath(
 ): void {
   const isolated = paint.blurSigma > 0 || (paint.shader !== null && paint.style === 'fill');
   if (isolated) ctx.save();
+  if (paint.blurSigma > 0) clipToBlurReach(ctx, path, paint);
   if (paint.shader && paint.style === 'fill') {
     fillStripes(ctx, path, paint);
   } else {
@@ -38,6 +39,26 @@ export function drawPath(
     else ctx.fill(fillRule);
   }
   if (isolated) ctx.restore();
+}
+
+/**
+ * Clips to where a blurred paint of the path can leave colour. The canvas blurs a filtered draw
+ * in a layer the size of the clip, so without this every small blurred ring would blur the whole
+ * canvas. The blur's kernel ends at three sigmas, so the margin leaves every painted pixel as is.
+ */
+function clipToBlurReach(ctx: DrawContext, path: ShapePath, paint: Paint): void {
+  const b = path.getBounds();
+  // A mitred corner can reach out as far as the miter limit (10) times half the stroke width.
+  const stroke = paint.style === 'stroke' ? paint.strokeWidth * 5 : 0;
+  const m = stroke + paint.blurSigma * 4 + 2;
+  new ShapePath()
+    .moveTo(new Offset(b.left - m, b.top - m))
+    .lineTo(new Offset(b.right + m, b.top - m))
+    .lineTo(new Offset(b.right + m, b.bottom + m))
+    .lineTo(new Offset(b.left - m, b.bottom + m))
+    .close()
+    .trace(ctx);
+  ctx.clip();
 }
 
 export function drawLine(ctx: DrawContext, a: Offset, b: Offset, paint: Paint): void {
