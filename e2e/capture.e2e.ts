@@ -158,7 +158,10 @@ describe.each(formFactors)('capture on a $name', ({ name, viewport }) => {
       .poll(async () => Number(await canvas.getAttribute('data-seq')), { timeout: 15_000 })
       .toBeGreaterThan(0);
     const first = Number(await canvas.getAttribute('data-seq'));
-    await expect.poll(async () => Number(await canvas.getAttribute('data-seq'))).toBeGreaterThan(first + 5);
+    // A machine busy with other browsers may draw few frames a second; new ones must keep coming.
+    await expect
+      .poll(async () => Number(await canvas.getAttribute('data-seq')), { timeout: 20_000 })
+      .toBeGreaterThan(first + 5);
     const box = (await canvas.boundingBox())!;
     // 16:9 stream fitted into the window: full height, centred (phone) or full width (tablet).
     expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
