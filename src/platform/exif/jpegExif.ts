@@ -298,11 +298,11 @@ export function writeExifTags(jpeg: Uint8Array, tags: Partial<Record<WritableTag
     : { little: false, ifd0: [], exif: [], gps: null, interop: null, ifd1: null, thumbnail: null };
   for (const [name, text] of Object.entries(tags) as [WritableTag, string | undefined][]) {
     if (text === undefined) continue;
-    const spec = WRITABLE_TAGS[name];
-    const value = { ...encodeValue(spec.kind, text, parsed.little), tag: spec.tag };
+    const tagInfo = WRITABLE_TAGS[name];
+    const value = { ...encodeValue(tagInfo.kind, text, parsed.little), tag: tagInfo.tag };
     // A tag some writers put in the wrong directory would shadow ours in some readers.
-    parsed.ifd0 = parsed.ifd0.filter((e) => e.tag !== spec.tag);
-    parsed.exif = [...parsed.exif.filter((e) => e.tag !== spec.tag), value];
+    parsed.ifd0 = parsed.ifd0.filter((e) => e.tag !== tagInfo.tag);
+    parsed.exif = [...parsed.exif.filter((e) => e.tag !== tagInfo.tag), value];
   }
   let tiff = buildTiff(parsed);
   if (tiff.length + 8 > 0xffff && parsed.thumbnail) {
