@@ -3,7 +3,6 @@ import os from 'node:os';
 import nodePath from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodePreferences } from '../src/platform/node/NodePreferences';
 import {
   createCameraSim,
   createTestCa,
@@ -12,6 +11,8 @@ import {
   type TestCa,
 } from '../tools/camera-sim';
 import { launchChromium } from './support/launchChromium';
+import { saveShot } from './support/saveShot';
+import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
 import { drawLength, enterMeasurement, liveRect, paintedBox, toolButton } from './support/measurementPage';
 import { startHost, type StartedHost } from './support/startHost';
 
@@ -38,10 +39,7 @@ beforeAll(async () => {
   tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-micrometer-'));
   ca = await createTestCa();
   sim = await createCameraSim({ ca, port: 0, micrometer: { pitch: 96, majorEvery: 5 } });
-  const prefs = new NodePreferences(nodePath.join(tmp, 'preferences.json'));
-  await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${sim.port}` });
-  await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
-  await prefs.flush();
+  await seedPreferences(tmp, { ...reconnectTo(sim), ...consentGiven });
   host = await startHost({ dataDir: tmp, args: ['--ca', ca.certPath] });
   browser = await launchChromium();
 });
@@ -54,10 +52,8 @@ afterAll(async () => {
   await fs.rm(tmp, { recursive: true, force: true });
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  await fs.mkdir(shotsDir, { recursive: true });
-  await page.screenshot({ path: nodePath.join(shotsDir, `${name}.png`) });
+function shot(page: Page, name: string): Promise<void> {
+  return saveShot(shotsDir, page, name);
 }
 
 async function openConnected(viewport: { width: number; height: number }): Promise<Page> {

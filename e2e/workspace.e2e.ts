@@ -4,7 +4,6 @@ import nodePath from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodePreferences } from '../src/platform/node/NodePreferences';
 import {
   createCameraSim,
   createTestCa,
@@ -13,6 +12,8 @@ import {
   type TestCa,
 } from '../tools/camera-sim';
 import { launchChromium } from './support/launchChromium';
+import { saveShot } from './support/saveShot';
+import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
 import {
   drawLength,
   enterMeasurement,
@@ -43,10 +44,7 @@ beforeAll(async () => {
   tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-workspace-'));
   ca = await createTestCa();
   sim = await createCameraSim({ ca, port: 0 });
-  const prefs = new NodePreferences(nodePath.join(tmp, 'preferences.json'));
-  await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${sim.port}` });
-  await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
-  await prefs.flush();
+  await seedPreferences(tmp, { ...reconnectTo(sim), ...consentGiven });
   host = await startHost({ dataDir: tmp, args: ['--ca', ca.certPath] });
   browser = await launchChromium();
 });
@@ -59,10 +57,8 @@ afterAll(async () => {
   await fs.rm(tmp, { recursive: true, force: true });
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  await fs.mkdir(shotsDir, { recursive: true });
-  await page.screenshot({ path: nodePath.join(shotsDir, `${name}.png`) });
+function shot(page: Page, name: string): Promise<void> {
+  return saveShot(shotsDir, page, name);
 }
 
 async function waitForSent(
@@ -611,10 +607,7 @@ describe.each(formFactors)('calibration on a zoom microscope on a $name', ({ vie
   beforeAll(async () => {
     zoomDir = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-workspace-zoom-'));
     zoomSim = await createCameraSim({ ca, port: 0, product: 'HALDEN_6', encoder: { value: 2048 } });
-    const prefs = new NodePreferences(nodePath.join(zoomDir, 'preferences.json'));
-    await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${zoomSim.port}` });
-    await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
-    await prefs.flush();
+    await seedPreferences(zoomDir, { ...reconnectTo(zoomSim), ...consentGiven });
     zoomHost = await startHost({ dataDir: zoomDir, args: ['--ca', ca.certPath] });
   });
 
