@@ -13,6 +13,7 @@ import {
   crosshair,
   darkGrey,
   grey,
+  icon,
   lucideDir,
   red,
   svgDoc,
@@ -23,22 +24,6 @@ const out = assetsDir;
 const lightRed = '#E84749';
 const fill = '#1D1D1D';
 const touchFill = '#313131';
-
-/** The inner elements of a lucide icon, without its svg wrapper. */
-function lucideBody(icon: string): string {
-  const svg = readFileSync(join(lucideDir, `${icon}.svg`), 'utf8');
-  const start = svg.indexOf('>', svg.indexOf('<svg')) + 1;
-  return svg.slice(start, svg.lastIndexOf('</svg>')).replace(/\s+/g, ' ').trim();
-}
-
-/** A lucide icon placed in a box of `size` at (x, y), stroked in `stroke`. */
-function icon(name: string, x: number, y: number, size: number, stroke: string, strokeWidth = 2): string {
-  const s = size / 24;
-  return (
-    `<g transform="translate(${x} ${y}) scale(${s})" fill="none" stroke="${stroke}" stroke-width="${strokeWidth}" ` +
-    `stroke-linecap="round" stroke-linejoin="round">${lucideBody(name)}</g>`
-  );
-}
 
 async function writePng(file: string, svg: string): Promise<void> {
   const img = await loadImage(Buffer.from(svg));

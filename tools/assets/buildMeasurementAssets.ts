@@ -4,32 +4,10 @@
 // outlines (ISC) in the app's palette, drawn as SVG and rasterised to PNG where the screens load
 // PNGs by name.
 // Run with: npx tsx tools/assets/buildMeasurementAssets.ts
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const lucideDir = join(root, 'node_modules/lucide-static/icons');
-const out = join(root, 'public/assets');
-
-const white = '#FFFFFF';
-const red = '#A90909';
-const grey = '#777777';
-
-function lucideBody(icon: string): string {
-  const svg = readFileSync(join(lucideDir, `${icon}.svg`), 'utf8');
-  const start = svg.indexOf('>', svg.indexOf('<svg')) + 1;
-  return svg.slice(start, svg.lastIndexOf('</svg>')).replace(/\s+/g, ' ').trim();
-}
-
-function icon(name: string, x: number, y: number, size: number, stroke: string, strokeWidth = 2): string {
-  const s = size / 24;
-  return (
-    `<g transform="translate(${x} ${y}) scale(${s})" fill="none" stroke="${stroke}" stroke-width="${strokeWidth}" ` +
-    `stroke-linecap="round" stroke-linejoin="round">${lucideBody(name)}</g>`
-  );
-}
+import { assetsDir as out, grey, icon, red, white } from './svgDrawing';
 
 function svgDoc(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;

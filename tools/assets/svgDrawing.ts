@@ -1,5 +1,6 @@
 // What the asset builders draw alike: the app's palette, where the pictures go, the SVG document
 // and the overlay reticles, so a burned-in overlay looks like the live view's.
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,5 +47,28 @@ export function centerCross(colour: string, halo: string): string {
     `<path d="${arms}" stroke="${halo}" stroke-width="7" stroke-linecap="round" fill="none" opacity="0.45"/>` +
       `<path d="${arms}" stroke="${colour}" stroke-width="3" stroke-linecap="round" fill="none"/>` +
       `<circle cx="60" cy="60" r="4" fill="${colour}"/>`,
+  );
+}
+
+/** The inner elements of a lucide icon, without its svg wrapper. */
+export function lucideBody(icon: string): string {
+  const svg = readFileSync(join(lucideDir, `${icon}.svg`), 'utf8');
+  const start = svg.indexOf('>', svg.indexOf('<svg')) + 1;
+  return svg.slice(start, svg.lastIndexOf('</svg>')).replace(/\s+/g, ' ').trim();
+}
+
+/** A lucide icon placed in a box of `size` at (x, y), stroked in `stroke`. */
+export function icon(
+  name: string,
+  x: number,
+  y: number,
+  size: number,
+  stroke: string,
+  strokeWidth = 2,
+): string {
+  const s = size / 24;
+  return (
+    `<g transform="translate(${x} ${y}) scale(${s})" fill="none" stroke="${stroke}" stroke-width="${strokeWidth}" ` +
+    `stroke-linecap="round" stroke-linejoin="round">${lucideBody(name)}</g>`
   );
 }
