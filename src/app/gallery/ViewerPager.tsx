@@ -3,6 +3,7 @@ import {
   useEffect,
   useRef,
   useState,
+  type MouseEvent,
   type PointerEvent,
   type ReactNode,
   type WheelEvent,
@@ -218,9 +219,11 @@ export function ViewerPager({
     if (g.kind !== 'tap') return;
     g.kind = 'none';
     const at = g.start;
-    const now = performance.now();
+    const now = e.timeStamp;
     const prev = lastTap.current;
+    // A mouse's double click comes from the system, with the user's own double-click interval.
     if (
+      e.pointerType !== 'mouse' &&
       prev &&
       now - prev.time < doubleTapMs &&
       Math.hypot(at.x - prev.at.x, at.y - prev.at.y) < doubleTapSlop
@@ -236,6 +239,15 @@ export function ViewerPager({
       lastTap.current = null;
       handles.get(index)?.onTap();
     }, doubleTapMs);
+  };
+
+  const doubleClick = (e: MouseEvent<HTMLDivElement>) => {
+    const prev = lastTap.current;
+    const at = local(e);
+    if (!prev || Math.hypot(at.x - prev.at.x, at.y - prev.at.y) >= doubleTapSlop) return;
+    clearTimeout(tapTimer.current);
+    lastTap.current = null;
+    current()?.onDoubleTap(prev.at);
   };
 
   const cancel = (e: PointerEvent<HTMLDivElement>) => {
@@ -288,6 +300,7 @@ export function ViewerPager({
       onPointerMove={move}
       onPointerUp={up}
       onPointerCancel={cancel}
+      onDoubleClick={doubleClick}
       onWheel={wheel}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}
     >
