@@ -2,7 +2,9 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formFactors } from './support/formFactors';
+import { saveShot } from './support/saveShot';
 import { testPageSuite } from './support/testPage';
+import { nextFrames } from './settings-harness/pageWaits';
 
 const harness = testPageSuite({
   entry: fileURLToPath(new URL('./settings-harness/main.tsx', import.meta.url)),
@@ -14,7 +16,7 @@ describe.each(formFactors)('settings screens on a $name ($width×$height)', (ff)
   let context: BrowserContext;
   let page: Page;
 
-  const shot = (name: string) => page.screenshot({ path: `/tmp/settings-${ff.name}-${name}.png` });
+  const shot = (name: string) => saveShot(process.env.SETTINGS_SHOTS, page, `${ff.name}-${name}`);
   const open = async (query: string) => {
     await page?.close();
     page = await context.newPage();
@@ -112,7 +114,7 @@ describe.each(formFactors)('settings screens on a $name ($width×$height)', (ff)
       expect(await h<number>('window.harness.channels.length')).toBe(1);
       await tab('Gallery');
       await tab('Device');
-      await expect(page.getByTestId('history-row').count()).resolves.toBe(1);
+      await expect.poll(() => page.getByTestId('history-row').count()).toBe(1);
       await expect(
         page.getByTestId('history-row').locator('[data-selected="true"]').textContent(),
       ).resolves.toBe('192.168.1.20');
@@ -169,7 +171,7 @@ describe.each(formFactors)('settings screens on a $name ($width×$height)', (ff)
         'Are you sure you want to delete this IP address?',
       );
       await dialog.getByRole('button', { name: 'Delete' }).click();
-      await expect(rows.count()).resolves.toBe(2);
+      await expect.poll(() => rows.count()).toBe(2);
       const left = await h<{ ip: string }[]>('window.harness.history()');
       expect(left.map((r) => r.ip).sort()).toEqual(['10.0.0.7', '192.168.1.20']);
     });
@@ -233,7 +235,8 @@ describe.each(formFactors)('settings screens on a $name ($width×$height)', (ff)
     it('shows the version, and the scale-bar boxes follow the mode', async () => {
       await open('panel=setting');
       await tab('General');
-      await expect(page.getByTestId('software-version').textContent()).resolves.toBe(
+      // As drawn: the two blanks after the colon stay.
+      await expect(page.getByTestId('software-version').innerText()).resolves.toBe(
         'Software version:  V2.4.1',
       );
       await shot('general');
@@ -243,6 +246,7 @@ describe.each(formFactors)('settings screens on a $name ($width×$height)', (ff)
       await expect(unit.getAttribute('aria-disabled')).resolves.toBe('true');
       // A person can still tap the greyed box; nothing opens.
       await unit.click({ force: true });
+      await nextFrames(page);
       await expect(page.locator('[data-dialog="list"]').count()).resolves.toBe(0);
       await page.locator('[data-select-text="None"]').click();
       await pickInList('Dynamic');
@@ -306,7 +310,7 @@ describe.each(formFactors)('settings screens on a $name ($width×$height)', (ff)
       );
       // A tap outside closes it.
       await page.mouse.click(5, ff.height - 5);
-      await expect(dialog.count()).resolves.toBe(0);
+      await expect.poll(() => dialog.count()).toBe(0);
     });
 
     it('the licence opened here closes itself when the screen turns portrait; the consent page keeps its own', async () => {
@@ -325,7 +329,8 @@ describe.each(formFactors)('settings screens on a $name ($width×$height)', (ff)
       const fromConsent = page.locator('[data-dialog="legal"]');
       await fromConsent.waitFor();
       await page.setViewportSize({ width: ff.height, height: ff.width });
-      await page.waitForTimeout(200);
+      await page.waitForFunction(() => window.innerWidth < window.innerHeight);
+      await nextFrames(page);
       await expect(fromConsent.count()).resolves.toBe(1);
       await page.setViewportSize({ width: ff.width, height: ff.height });
     });
@@ -382,7 +387,7 @@ describe.each(formFactors)('settings screens on a $name ($width×$height)', (ff)
       await shot('consent-license');
       await dialog.getByRole('button', { name: 'Close' }).click();
       await page.getByTestId('consent-agree').click();
-      await expect(page.getByTestId('consent-page').count()).resolves.toBe(0);
+      await expect.poll(() => page.getByTestId('consent-page').count()).toBe(0);
       expect(await h('window.harness.prefs("cacheKey_isFirstUsed")')).toBe(false);
     });
 

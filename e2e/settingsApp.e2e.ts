@@ -9,6 +9,7 @@ import type { CameraSim } from '../tools/camera-sim';
 import { phone, tablet } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
 import { saveShot } from './support/saveShot';
+import { nextFrames, transitionsDone } from './settings-harness/pageWaits';
 import { startSimulatedCamera, type SimulatedCameras } from './support/simulatedCamera';
 import { startHost, type StartedHost } from './support/startHost';
 
@@ -116,7 +117,7 @@ describe('a new user on a phone', () => {
     if ((await rail.getAttribute('data-shown')) !== 'true')
       await page.mouse.click(viewport.width / 2, viewport.height / 2);
     await expect.poll(() => rail.getAttribute('data-shown')).toBe('true');
-    await page.waitForTimeout(350);
+    await transitionsDone(page);
   }
 
   /** Opens the settings panel afresh (on its Device tab), closing it first when it is open. */
@@ -164,12 +165,15 @@ describe('a new user on a phone', () => {
     await shot(page, 'phone-consent');
     // Taps on it do not reach the home screen beneath.
     await page.mouse.click(20, 20);
+    await nextFrames(page);
     await expect(page.getByTestId('setting-page').count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Agree and Continue' }).click();
-    await expect(consent.count()).resolves.toBe(0);
+    await expect.poll(() => consent.count()).toBe(0);
     await page.reload();
+    // The shell shows the home screen only once the settings are loaded, so the consent page
+    // would be drawn with it.
     await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
+    await nextFrames(page);
     await expect(consent.count()).resolves.toBe(0);
   });
 
@@ -181,7 +185,7 @@ describe('a new user on a phone', () => {
     await toast(page, 'The IP address is invalid.').waitFor();
     await typeAddress(`127.0.0.1:70000`);
     await toast(page, 'port is invalid').waitFor();
-    await page.waitForTimeout(300);
+    // The warnings come instead of a connect, so by now one would have been started.
     expect(sim.stats.tcpConnections).toBe(before);
   });
 
@@ -203,7 +207,7 @@ describe('a new user on a phone', () => {
     );
     await openSettings();
     const rows = page.getByTestId('history-row');
-    await expect(rows.count()).resolves.toBe(1);
+    await expect.poll(() => rows.count()).toBe(1);
     await expect(rows.first().locator('[data-selected="true"]').textContent()).resolves.toBe('127.0.0.1');
     await shot(page, 'phone-device-connected');
   });
@@ -244,12 +248,12 @@ describe('a new user on a phone', () => {
     await page.getByTestId('live-overlay').waitFor();
     await shot(page, 'phone-overlay');
     await page.getByTestId('overlay-card-crosshair').click();
-    await expect(page.getByTestId('live-overlay').count()).resolves.toBe(0);
+    await expect.poll(() => page.getByTestId('live-overlay').count()).toBe(0);
     await page.getByTestId('overlay-card-centerCross').click();
     await page.getByTestId('overlay-mode').getByRole('button').click();
     await pick('With overlay and Without overlay');
     await tool('overlay').click();
-    await expect(page.getByTestId('overlay-setting-page').count()).resolves.toBe(0);
+    await expect.poll(() => page.getByTestId('overlay-setting-page').count()).toBe(0);
     await tool('capture').click();
     const records = await until(imageRecords, (r) => r.length === 3);
     expect(records).toHaveLength(3);
@@ -261,7 +265,8 @@ describe('a new user on a phone', () => {
     const pkg = JSON.parse(await fs.readFile(nodePath.join(__dirname, '..', 'package.json'), 'utf8')) as {
       version: string;
     };
-    await expect(page.getByTestId('software-version').textContent()).resolves.toBe(
+    // As drawn: the two blanks after the colon stay.
+    await expect(page.getByTestId('software-version').innerText()).resolves.toBe(
       `Software version:  V${pkg.version}`,
     );
     await shot(page, 'phone-general');
@@ -286,19 +291,19 @@ describe('a new user on a phone', () => {
     const record = page.locator('[data-tool="record"]');
     await record.scrollIntoViewIfNeeded();
     await record.getByRole('button').click();
-    await expect(
-      page.getByTestId('left-rail').getByRole('button', { name: 'record', exact: true }).count(),
-    ).resolves.toBe(0);
+    await expect
+      .poll(() => page.getByTestId('left-rail').getByRole('button', { name: 'record', exact: true }).count())
+      .toBe(0);
     await record.getByRole('button').click();
-    await expect(
-      page.getByTestId('left-rail').getByRole('button', { name: 'record', exact: true }).count(),
-    ).resolves.toBe(1);
+    await expect
+      .poll(() => page.getByTestId('left-rail').getByRole('button', { name: 'record', exact: true }).count())
+      .toBe(1);
   });
 
   it('General tab: the stamp and the magnifier act on the home screen at once', async () => {
     await openSettings();
     await tab('General');
-    await expect(page.getByTestId('stamp-label').count()).resolves.toBe(1);
+    await expect.poll(() => page.getByTestId('stamp-label').count()).toBe(1);
     await page.getByRole('switch', { name: 'Stamp' }).click();
     await expect.poll(() => page.getByTestId('stamp-label').count()).toBe(0);
     await page.getByRole('switch', { name: 'Stamp' }).click();
@@ -324,7 +329,7 @@ describe('a new user on a phone', () => {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x + 20, y + 10, { steps: 4 });
-    await page.waitForTimeout(200);
+    await nextFrames(page);
     await expect(page.getByTestId('magnifier').count()).resolves.toBe(0);
     await page.mouse.up();
   });
@@ -341,7 +346,7 @@ describe('a new user on a phone', () => {
     await connectedGreeting();
     await openSettings();
     const rows = page.getByTestId('history-row');
-    await expect(rows.count()).resolves.toBe(2);
+    await expect.poll(() => rows.count()).toBe(2);
     await rows.filter({ hasText: '127.0.0.1' }).click();
     await expect(dialog().locator('[data-dialog-message]').textContent()).resolves.toBe(
       'Camera 127.0.0.2 is already connected. Are you sure you want to disconnect and try to connect another camera 127.0.0.1?',
@@ -365,11 +370,11 @@ describe('a new user on a phone', () => {
     await page.mouse.up();
     await other.getByTestId('history-delete').click();
     await dialog().getByRole('button', { name: 'Delete' }).click();
-    await expect(rows.count()).resolves.toBe(1);
+    await expect.poll(() => rows.count()).toBe(1);
     await showRails();
     await tool('setting').click();
     await openSettings();
-    await expect(page.getByTestId('history-row').count()).resolves.toBe(1);
+    await expect.poll(() => page.getByTestId('history-row').count()).toBe(1);
   });
 
   it('General tab: a language choice redraws the screens in it and survives a restart', async () => {
@@ -379,7 +384,7 @@ describe('a new user on a phone', () => {
     await pick('Deutsch');
     await page.getByTestId('app-shell').and(page.locator('[data-locale="de"]')).waitFor({ timeout: 10_000 });
     // The shell started afresh: the panel is closed; opening it shows German tabs.
-    await expect(page.getByTestId('setting-page').count()).resolves.toBe(0);
+    await expect.poll(() => page.getByTestId('setting-page').count()).toBe(0);
     await page.reload();
     await page.getByTestId('app-shell').and(page.locator('[data-locale="de"]')).waitFor({ timeout: 30_000 });
     await toast(page, 'Die Kamera ist verbunden.').waitFor({ timeout: 30_000 });
@@ -411,7 +416,7 @@ describe('the settings panels on a tablet', () => {
     if ((await bar.getAttribute('data-shown')) !== 'true')
       await page.mouse.click(tablet.width / 2, tablet.height / 2);
     await expect.poll(() => bar.getAttribute('data-shown')).toBe('true');
-    await page.waitForTimeout(350);
+    await transitionsDone(page);
     const tap = async (type: string) => {
       const box = (await page.getByTestId(`tool-${type}`).boundingBox())!;
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -419,12 +424,12 @@ describe('the settings panels on a tablet', () => {
     await tap('setting');
     const panel = page.getByTestId('setting-page');
     await panel.waitFor();
-    await page.waitForTimeout(350);
+    await transitionsDone(page);
     const box = (await panel.boundingBox())!;
     expect(box.y).toBe(Math.ceil(76));
     expect(box.x + box.width).toBe(tablet.width);
     expect(box.y + box.height).toBe(tablet.height);
-    await expect(page.getByTestId('history-row').count()).resolves.toBe(1);
+    await expect.poll(() => page.getByTestId('history-row').count()).toBe(1);
     await shot(page, 'tablet-device');
     await page.getByRole('tab', { name: 'Gallery' }).click();
     await page.locator('[data-select-text="4K"]').waitFor();
@@ -433,7 +438,7 @@ describe('the settings panels on a tablet', () => {
     await page.getByTestId('software-version').waitFor();
     await shot(page, 'tablet-general');
     // The scale bar follows its mode once the panel is closed.
-    await expect(page.getByTestId('scale-bar').count()).resolves.toBe(1);
+    await expect.poll(() => page.getByTestId('scale-bar').count()).toBe(1);
     await page.locator('[data-select-text="Fixed"]').click();
     await page.locator('[data-dialog="list"]').getByRole('option', { name: 'None' }).click();
     await tap('setting');
@@ -446,8 +451,8 @@ describe('the settings panels on a tablet', () => {
     await expect.poll(() => page.getByTestId('scale-bar').count()).toBe(1);
     await tap('overlay');
     await page.getByTestId('overlay-setting-page').waitFor();
-    await expect(panel.count()).resolves.toBe(0);
-    await page.waitForTimeout(350);
+    await expect.poll(() => panel.count()).toBe(0);
+    await transitionsDone(page);
     await shot(page, 'tablet-overlay');
   });
 });

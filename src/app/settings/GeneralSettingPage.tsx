@@ -82,7 +82,11 @@ export function GeneralSettingPage({ tools, onToolToggled, onRefresh }: GeneralS
           ListDialog.show(languageNames, (i) => model.chooseLanguage(i), { selectIndex: model.languageIndex })
         }
       />
-      <div data-testid="software-version" style={{ color: '#fff', fontSize: sp(16), paddingTop: h(24) }}>
+      <div
+        data-testid="software-version"
+        // The two blanks after the colon are part of the line.
+        style={{ color: '#fff', fontSize: sp(16), paddingTop: h(24), whiteSpace: 'pre-wrap' }}
+      >
         {`${t.softwareVersion}:  V${version ?? ''}`}
       </div>
       <div style={{ paddingTop: h(20) }}>
