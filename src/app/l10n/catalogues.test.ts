@@ -156,8 +156,7 @@ describe('English catalogue', () => {
 });
 
 describe('translations', () => {
-  // Words each language shares with English (and the English privacy page where we have none
-  // in the language); everything else must be translated.
+  // Words each language shares with English; everything else must be translated.
   const sharedWithEnglish: Record<string, string[]> = {
     de: ['auto', 'gamma', 'ipLabel', 'logo', 'radius'],
     fr: [
@@ -173,30 +172,12 @@ describe('translations', () => {
       'saturation',
       'vertical',
     ],
-    it: [
-      'area',
-      'auto',
-      'connectWIFIBtn',
-      'errorCalibration',
-      'gamma',
-      'ipLabel',
-      'logo',
-      'privacyPolicyLink',
-    ],
-    es: [
-      'auto',
-      'connectWIFIBtn',
-      'error',
-      'gamma',
-      'generalTitle',
-      'ipLabel',
-      'privacyPolicyLink',
-      'vertical',
-    ],
-    pt: ['auto', 'connectWIFIBtn', 'ipLabel', 'privacyPolicyLink', 'vertical'],
-    ja: ['connectWIFIBtn', 'ipLabel', 'privacyPolicyLink'],
+    it: ['area', 'auto', 'connectWIFIBtn', 'errorCalibration', 'gamma', 'ipLabel', 'logo'],
+    es: ['auto', 'connectWIFIBtn', 'error', 'gamma', 'generalTitle', 'ipLabel', 'vertical'],
+    pt: ['auto', 'connectWIFIBtn', 'ipLabel', 'vertical'],
+    ja: ['connectWIFIBtn', 'ipLabel'],
     zh: ['connectWIFIBtn', 'ipLabel'],
-    ko: ['connectWIFIBtn', 'ipLabel', 'privacyPolicyLink'],
+    ko: ['connectWIFIBtn', 'ipLabel'],
   };
 
   it.each(translated)('%s translates every text it does not share with English', (code, c) => {
@@ -237,13 +218,13 @@ describe('translations', () => {
     expect(c.filesLoadingMsg.endsWith('\u2026')).toBe(true);
   });
 
-  it('each language links to a privacy page shipped with the app, in its language or else English', () => {
+  it('each language links to its own privacy page, shipped with the app', () => {
     for (const [code, c] of languages) {
       const link = c.privacyPolicyLink;
       // A relative address of our own: it opens beside the app and never leaves the machine.
       expect(link).toMatch(/^privacy\/privacy_[a-z]{2}\.html$/);
       expect(existsSync(nodePath.join(projectRoot, 'public', link)), link).toBe(true);
-      expect([`privacy/privacy_${code}.html`, 'privacy/privacy_en.html']).toContain(link);
+      expect(link).toBe(`privacy/privacy_${code}.html`);
     }
   });
 });

@@ -158,7 +158,7 @@ export const messagesEs: CatalogueMessages = {
   overlayDefault: 'Predeterminado',
   perimeter: 'Perímetro',
   privacyPolicy: 'Política de privacidad',
-  privacyPolicyLink: 'privacy/privacy_en.html',
+  privacyPolicyLink: 'privacy/privacy_es.html',
   properties: 'Propiedades',
   radius: 'Radio',
   recordMsg: 'Grabar',

@@ -159,7 +159,7 @@ export const messagesIt: CatalogueMessages = {
   overlayDefault: 'Predefinito',
   perimeter: 'Perimetro',
   privacyPolicy: 'Informativa sulla privacy',
-  privacyPolicyLink: 'privacy/privacy_en.html',
+  privacyPolicyLink: 'privacy/privacy_it.html',
   properties: 'Proprietà',
   radius: 'Raggio',
   recordMsg: 'Registra',

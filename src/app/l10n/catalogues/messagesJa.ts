@@ -155,7 +155,7 @@ export const messagesJa: CatalogueMessages = {
   overlayDefault: 'デフォルト',
   perimeter: '周長',
   privacyPolicy: 'プライバシーポリシー',
-  privacyPolicyLink: 'privacy/privacy_en.html',
+  privacyPolicyLink: 'privacy/privacy_ja.html',
   properties: 'プロパティ',
   radius: '半径',
   recordMsg: '録画',

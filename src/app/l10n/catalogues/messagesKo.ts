@@ -151,7 +151,7 @@ export const messagesKo: CatalogueMessages = {
   overlayDefault: '기본값',
   perimeter: '둘레',
   privacyPolicy: '개인정보 처리방침',
-  privacyPolicyLink: 'privacy/privacy_en.html',
+  privacyPolicyLink: 'privacy/privacy_ko.html',
   properties: '속성',
   radius: '반지름',
   recordMsg: '녹화',

@@ -157,7 +157,7 @@ export const messagesPt: CatalogueMessages = {
   overlayDefault: 'Padrão',
   perimeter: 'Perímetro',
   privacyPolicy: 'Política de privacidade',
-  privacyPolicyLink: 'privacy/privacy_en.html',
+  privacyPolicyLink: 'privacy/privacy_pt.html',
   properties: 'Propriedades',
   radius: 'Raio',
   recordMsg: 'Gravar',
