@@ -9,6 +9,7 @@ import type { CameraSim } from '../tools/camera-sim';
 import { phone, tablet } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
 import { saveShot } from './support/saveShot';
+import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
 import { nextFrames, transitionsDone } from './settings-harness/pageWaits';
 import { startSimulatedCamera, type SimulatedCameras } from './support/simulatedCamera';
 import { startHost, type StartedHost } from './support/startHost';
@@ -270,6 +271,10 @@ describe('a new user on a phone', () => {
       `Software version:  V${pkg.version}`,
     );
     await shot(page, 'phone-general');
+    // A camera without an objective encoder has no objective to choose.
+    await expect(
+      page.getByTestId('general-setting-page').getByText('Objective', { exact: true }).count(),
+    ).resolves.toBe(0);
     await page.getByRole('button', { name: 'License Agreement' }).click();
     await page.waitForFunction(() =>
       (document.querySelector('[data-testid="legal-text"]')?.textContent ?? '').startsWith(
@@ -454,5 +459,68 @@ describe('the settings panels on a tablet', () => {
     await expect.poll(() => panel.count()).toBe(0);
     await transitionsDone(page);
     await shot(page, 'tablet-overlay');
+  });
+});
+
+describe('the objective of a zoom microscope, on a phone', () => {
+  let zoomDir: string;
+  let zoomSim: CameraSim;
+  let zoomHost: StartedHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    zoomDir = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-settings-zoom-'));
+    zoomSim = await cameras.another({ product: 'HALDEN_6', encoder: { value: 2048 } });
+    await seedPreferences(zoomDir, { ...reconnectTo(zoomSim), ...consentGiven });
+    zoomHost = await startHost({ dataDir: zoomDir, args: ['--ca', cameras.ca.certPath] });
+    page = await browser.newPage({ viewport });
+  });
+
+  afterAll(async () => {
+    await page?.close();
+    await zoomHost?.stop();
+    await fs.rm(zoomDir, { recursive: true, force: true });
+  });
+
+  const tap = async (type: string) => {
+    const rail = page.getByTestId('left-rail');
+    if ((await rail.getAttribute('data-shown')) !== 'true')
+      await page.mouse.click(viewport.width / 2, viewport.height / 2);
+    await expect.poll(() => rail.getAttribute('data-shown')).toBe('true');
+    await transitionsDone(page);
+    const box = (await page.getByTestId(`tool-${type}`).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+
+  /** The objective index as the settings file holds it once written. */
+  async function storedObjective(): Promise<unknown> {
+    const text = await fs.readFile(nodePath.join(zoomDir, 'preferences.json'), 'utf8').catch(() => '{}');
+    const prefs = JSON.parse(text) as Record<string, { value?: unknown } | undefined>;
+    return prefs.cacheKey_objectives_index?.value;
+  }
+
+  it("lists the product's objectives; a choice is stored and changes the magnification on the home screen at once", async () => {
+    await page.goto(zoomHost.url);
+    await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+    const zoom = page.getByTestId('zoom-box');
+    await expect.poll(() => zoom.textContent(), { timeout: 15_000 }).toMatch(/ \d+\.\d{3}x$/);
+    const before = await zoom.textContent();
+    await tap('setting');
+    await page.getByRole('tab', { name: 'General' }).click();
+    const general = page.getByTestId('general-setting-page');
+    await general.getByText('Objective', { exact: true }).waitFor();
+    // Nothing stored yet: the product's default objective.
+    const objective = page.locator('[data-select-text="820100 1.0x"]');
+    await objective.scrollIntoViewIfNeeded();
+    await objective.click();
+    const options = page.locator('[data-dialog="list"]').getByRole('option');
+    await expect.poll(() => options.count()).toBe(13);
+    await saveShot(shotsDir, page, 'phone-objective-list');
+    await options.filter({ hasText: '820200 2.0x' }).click();
+    await page.locator('[data-select-text="820200 2.0x"]').waitFor();
+    await expect.poll(storedObjective).toBe(11);
+    await tap('setting');
+    await expect.poll(() => page.getByTestId('setting-page').count()).toBe(0);
+    await expect.poll(() => zoom.textContent()).not.toBe(before);
   });
 });

@@ -1,6 +1,6 @@
 import type { CameraParameter } from '../camera/CameraParameter';
 import { R7Camera } from '../camera/R7Camera';
-import { CacheKeys, cacheKeyDefaults } from '../foundation/CacheKeys';
+import { CacheKeys, cacheKeyDefaults, patternOrDefault } from '../foundation/CacheKeys';
 import { CacheUtil } from '../foundation/CacheUtil';
 import { KelvoCache } from '../foundation/KelvoCache';
 
@@ -32,10 +32,12 @@ export function normalizeNamePattern(text: string, fallback: string): string {
 
 export type NamePatternKey = typeof CacheKeys.imagePattern | typeof CacheKeys.videoPattern;
 
-/** The stored prefix under the key, with the default for an absent or blank one. */
+/**
+ * The stored prefix under the key, with the default for an absent or blank one; otherwise as
+ * stored, so the field shows what new files are named with.
+ */
 export function storedNamePattern(key: NamePatternKey): string {
-  const fallback = cacheKeyDefaults[key];
-  return normalizeNamePattern(KelvoCache.instance.getString(key) ?? '', fallback);
+  return patternOrDefault(KelvoCache.instance.getString(key), cacheKeyDefaults[key]);
 }
 
 /** Stores a name field's text by the prefix rule and gives the text the field then shows. */

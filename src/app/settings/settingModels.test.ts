@@ -93,6 +93,9 @@ describe('Gallery tab', () => {
     expect(cache.getString(CacheKeys.imagePattern)).toBe('img');
     cache.setString(CacheKeys.videoPattern, '  ');
     expect(storedNamePattern(CacheKeys.videoPattern)).toBe('vid');
+    // Any other stored prefix shows as the file names use it.
+    cache.setString(CacheKeys.videoPattern, ' lab ');
+    expect(storedNamePattern(CacheKeys.videoPattern)).toBe(' lab ');
   });
 });
 
