@@ -1,10 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CacheKeys } from '../foundation/CacheKeys';
+import { KelvoCache } from '../foundation/KelvoCache';
+import { createTestPlatform, resetFoundationForTest } from '../foundation/testPlatform';
 import { Offset } from '../foundation/Offset';
 import { freshWorkspace, setZoom } from '../../../test/support/shapesWorkspace';
 import { recordingContext } from '../../../test/support/shapeCanvas';
 import { CalibrationHelper } from './CalibrationHelper';
 import { ScaleBarHelper, scaleBarPoints, type ScaleBarGeometry } from './ScaleBarHelper';
 import { ScaleBarPainter } from './ScaleBarPainter';
+import { buildScaleBarPainter } from './ScaleBarView';
 
 const setM = (m: number) => (CalibrationHelper.instance.m_pixelToMicro = m);
 
@@ -231,5 +235,37 @@ describe('scale bar painting', () => {
     const [start, end] = calls.slice(stroke - 2, stroke).map((c) => c.args[0] as number);
     expect(end - start).toBeCloseTo(3, 9);
     expect(end).toBeCloseTo(x - ((label - 1) / 2) * 3, 9);
+  });
+});
+
+describe('scale bar view build', () => {
+  let cleanup: () => void;
+  beforeEach(async () => {
+    await resetFoundationForTest();
+    cleanup = createTestPlatform().cleanup;
+    await KelvoCache.preInit();
+    freshWorkspace({ pixelToMicro: 6.2 });
+  });
+  afterEach(async () => {
+    await resetFoundationForTest();
+    cleanup();
+  });
+
+  // Stored mode, unit, colour → what the painter takes; values outside the lists are the defaults.
+  it.each([
+    [undefined, undefined, undefined, 1, 0, 0],
+    [2, 1, 1, 2, 1, 1],
+    [0, 0, 2, 0, 0, 2],
+    [7, 5, -1, 1, 0, 0],
+    [2.5, 0.5, 9, 1, 0, 0],
+  ])('stored mode %s, unit %s, colour %s: painter %i, %i, %i', (mode, unit, color, m, u, c) => {
+    const cache = KelvoCache.instance;
+    if (mode !== undefined) cache.setDouble(CacheKeys.scaleBarIndex, mode);
+    if (unit !== undefined) cache.setDouble(CacheKeys.scaleBarUnitIndex, unit);
+    if (color !== undefined) cache.setDouble(CacheKeys.scaleBarColorIndex, color);
+    const { painter } = buildScaleBarPainter({ rightMargin: 232, bottomMargin: 40 });
+    expect([painter.mode, painter.unitIndex, painter.colorIndex]).toEqual([m, u, c]);
+    if (m === 0) expect(painter.points).toEqual([]);
+    else expect(painter.points[1].dy).toBe(-40);
   });
 });
