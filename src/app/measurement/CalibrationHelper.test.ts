@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetCameraCollaboratorsForTest } from '../camera/CameraCollaborators';
 import { LiveStreamInfo } from '../camera/LiveStreamInfo';
 import { ProductID } from '../camera/ProductID';
 import { R7Camera } from '../camera/R7Camera';
@@ -21,6 +22,7 @@ const zoomConstants: Partial<Record<ProductID, { gmin: number; gmax: number }>> 
   [ProductID.DRAVIK_6T]: { gmin: 0.381, gmax: 3.438 },
 };
 import { MeasurementUIHelper } from './MeasurementUIHelper';
+import { registerMeasurement } from './registerMeasurement';
 
 let tp: TestPlatform;
 let h: CalibrationHelper;
@@ -369,6 +371,40 @@ describe('every product, number by number', () => {
     expectNear(h.m_pixelToMicro, 4.321);
     h.initDataWithPID(pid);
     expectNear(h.m_pixelToMicro, 4.321);
+  });
+});
+
+describe('the camera’s answers drive the model', () => {
+  it('DRAVIK_6T start-up answers, then an encoder push: figures worked out by hand', () => {
+    const camera = R7Camera.getInstance();
+    registerMeasurement();
+    let events = 0;
+    const count = () => events++;
+    camera.addEventListener('objectiveChanged', count);
+    try {
+      for (const answer of [
+        '?ver~DRAVIK_6T 1.2.3',
+        '?varnelEncLowl~1000',
+        '?varnelEncUpl~3000',
+        '?varnelHall~2000',
+        '?varnelZcorr~0',
+      ])
+        camera.receiveData(answer);
+      // z 0.5: gamma = 0.381 × (3.438 / 0.381)^0.5; objective: the no-objective entry, 100 mm.
+      expect([h.codedZoom, h.m_objFocal]).toEqual([true, 100]);
+      expectNear(h.gamma, 1.1444990170375857);
+      expectNear(h.m_beta, 1.8311984272601372);
+      expectNear(h.m_pixelToMicro, 3.988461777101633);
+      expect(events).toBe(1);
+      camera.receiveData('|varnelHall:2500:');
+      expect(h.m_encoderValue).toBe(2500);
+      expectNear(h.m_beta, 3.17380785629385);
+      expectNear(h.m_pixelToMicro, 2.3012309705302667);
+      expect(events).toBe(2);
+    } finally {
+      camera.removeEventListener('objectiveChanged', count);
+      resetCameraCollaboratorsForTest();
+    }
   });
 });
 
