@@ -126,11 +126,16 @@ describe('the fixed model', () => {
     expect(CacheUtil.getMBeta()).toBeUndefined();
   });
 
-  it('reset returns to the uncalibrated state and removes only this camera’s value', () => {
+  it('reset returns to the uncalibrated state, says so, and removes only this camera’s value', () => {
     h.initDataWithPID(ProductID.TORVIA_R7);
     h.setCalibrationValue(3.1);
     KelvoCache.instance.setDouble(`${CacheKeys.measureMbeta}SN-B`, 4);
+    let heard = 0;
+    const listener = () => heard++;
+    R7Camera.getInstance().addEventListener('objectiveChanged', listener);
     h.resetUserCalib();
+    R7Camera.getInstance().removeEventListener('objectiveChanged', listener);
+    expect(heard).toBe(1);
     expect(h.m_beta).toBe(1);
     expect(h.m_pixelToMicro).toBeCloseTo(6.2, 12);
     expect(CacheUtil.getMBeta()).toBeUndefined();
