@@ -92,6 +92,43 @@ describe('stored calibrations', () => {
     expect(CacheUtil.getCalibrationIdentifier()).toBe('5000');
   });
 
+  it('the table declares its six columns in order, and a row reads back with its kinds of value', async () => {
+    const db = DBStoreLoader.database!;
+    const columns = await db.query('PRAGMA table_info(calibration_data)');
+    expect(columns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
+      ['identifier', 'TEXT', 1, 1],
+      ['name', 'TEXT', 1, 0],
+      ['serialNumber', 'TEXT', 1, 0],
+      ['length', 'FLOAT', 1, 0],
+      ['calibrationValue', 'FLOAT', 1, 0],
+      ['time', 'INTEGER', 1, 0],
+    ]);
+    const made = new CalibrationData(
+      '1766750000123',
+      'x10 ring',
+      'A',
+      6.666666666666667,
+      -0.0123,
+      1766750000123,
+    );
+    await model().insert(made);
+    const [row] = await db.query(
+      'SELECT typeof(identifier) AS i, typeof(length) AS l, typeof(time) AS t FROM calibration_data',
+    );
+    expect(row).toEqual({ i: 'text', l: 'real', t: 'integer' });
+    expect(await model().getDataByIdentifier('1766750000123')).toEqual(made);
+    expect(await model().getTop()).toEqual(made);
+  });
+
+  it('a row of another camera is neither found by identifier nor deleted by it', async () => {
+    await model().insert(record(7000, 'b', 'B'));
+    expect(await model().getDataByIdentifier('7000')).toBeNull();
+    expect(await model().getTop()).toBeNull();
+    await model().deleteByIdentifier('7000');
+    camera('B');
+    expect((await model().getAll()).map((c) => c.name)).toEqual(['b']);
+  });
+
   it('without a database reads are empty and writes do nothing', async () => {
     await DBStoreLoader.database?.close();
     DBStoreLoader.resetForTest();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetCameraCollaboratorsForTest } from '../camera/CameraCollaborators';
 import { LiveStreamInfo } from '../camera/LiveStreamInfo';
 import { ProductID } from '../camera/ProductID';
 import { R7Camera } from '../camera/R7Camera';
@@ -15,7 +16,13 @@ import {
 } from '../foundation/testPlatform';
 import { freshWorkspace } from '../../../test/support/shapesWorkspace';
 import { CalibrationHelper, focalLengthOf } from './CalibrationHelper';
+
+const zoomConstants: Partial<Record<ProductID, { gmin: number; gmax: number }>> = {
+  [ProductID.HALDEN_6]: { gmin: 0.46898734, gmax: 3.75 },
+  [ProductID.DRAVIK_6T]: { gmin: 0.381, gmax: 3.438 },
+};
 import { MeasurementUIHelper } from './MeasurementUIHelper';
+import { registerMeasurement } from './registerMeasurement';
 
 let tp: TestPlatform;
 let h: CalibrationHelper;
@@ -119,11 +126,16 @@ describe('the fixed model', () => {
     expect(CacheUtil.getMBeta()).toBeUndefined();
   });
 
-  it('reset returns to the uncalibrated state and removes only this camera’s value', () => {
+  it('reset returns to the uncalibrated state, says so, and removes only this camera’s value', () => {
     h.initDataWithPID(ProductID.TORVIA_R7);
     h.setCalibrationValue(3.1);
     KelvoCache.instance.setDouble(`${CacheKeys.measureMbeta}SN-B`, 4);
+    let heard = 0;
+    const listener = () => heard++;
+    R7Camera.getInstance().addEventListener('objectiveChanged', listener);
     h.resetUserCalib();
+    R7Camera.getInstance().removeEventListener('objectiveChanged', listener);
+    expect(heard).toBe(1);
     expect(h.m_beta).toBe(1);
     expect(h.m_pixelToMicro).toBeCloseTo(6.2, 12);
     expect(CacheUtil.getMBeta()).toBeUndefined();
@@ -205,6 +217,199 @@ describe('the zoom model', () => {
     h.initDataWithPID(ProductID.HALDEN_6);
     h.initDataWithPID(ProductID.TORVIA_R7);
     expect([h.codedZoom, h.m_fTube, h.m_objFocal]).toEqual([false, 80, 100]);
+  });
+});
+
+/** Equal to about 12 significant digits, whatever the magnitude. */
+function expectNear(actual: number, expected: number): void {
+  expect(Math.abs(actual - expected)).toBeLessThanOrEqual(Math.abs(expected) * 1e-12);
+}
+
+// Worked out by hand: stream "1920" fitted to 960 logical pixels at ratio 2 (best fit 1,
+// binning 2), so m_pixelToMicro = 3.1 / (m_beta × 100 / focal × m_fTube / 160).
+describe('every product, number by number', () => {
+  it.each([
+    ProductID.TORVIA_R7,
+    ProductID.TORVIA_R9,
+    ProductID.TORVIA_P4K,
+    ProductID.TORVIA_P4M,
+    ProductID.UnknownPID,
+  ])('%s uses the fixed model whatever objective is stored: 1.000x and 6.2 µm per pixel', (pid) => {
+    CacheUtil.setObjectiveIndex(12);
+    encoder(1000, 3000, 2000, 5_000_000);
+    h.initDataWithPID(pid);
+    expect([h.codedZoom, h.m_fTube, h.m_objFocal, h.m_beta]).toEqual([false, 80, 100, 1]);
+    expect(h.m_TotalMagnification).toBe(1);
+    expectNear(h.m_pixelToMicro, 6.2);
+  });
+
+  // HALDEN_6 at the top of its range (reading 4095 of 0..4095): z 1, gamma = gmax 3.75, m_beta 6.
+  it.each([
+    [0, 315.8, 1.8999366687777073, 4.956860728121135],
+    [1, 200.138, 2.9979314273151525, 3.141406562396161],
+    [2, 158.6642, 3.7815713941771367, 2.4904254019593326],
+    [3, 125.015, 4.799424069111707, 1.9622607470742992],
+    [4, 100.089, 5.994664748373947, 1.5710172052467266],
+    [5, 80.2, 7.481296758104738, 1.2588354350706619],
+    [6, 62.6, 9.584664536741213, 0.9825822722621377],
+    [7, 50.084, 11.979873811995846, 0.7861286026194393],
+    [8, 199.945, 3.000825226937408, 3.1383771953267265],
+    [9, 124.6388, 4.813910275131018, 1.956355835719267],
+    [10, 100.18, 5.989219405070872, 1.5724455596680662],
+    [11, 49.9946, 12.001296139983118, 0.7847253621219914],
+    [12, 20.0684, 29.897749696039543, 0.31499766889241987],
+  ])('HALDEN_6 objective %i: focal %d mm, %d x, %d µm per pixel', (index, focal, total, micro) => {
+    CacheUtil.setObjectiveIndex(index);
+    encoder(0, 0, 4095);
+    h.initDataWithPID(ProductID.HALDEN_6);
+    expect([h.codedZoom, h.gmin, h.gmax, h.m_fTube, h.m_encoderSpan]).toEqual([
+      true,
+      0.46898734,
+      3.75,
+      52.666667,
+      100,
+    ]);
+    expect(h.m_objFocal).toBe(focal);
+    expectNear(h.gamma, 3.75);
+    expectNear(h.m_beta, 6);
+    expectNear(h.m_TotalMagnification, total);
+    expectNear(h.m_pixelToMicro, micro);
+  });
+
+  // DRAVIK_6T at the top of the range 1000..3000: z 1, gamma = gmax 3.438, m_beta 5.5008.
+  it.each([
+    [0, 200, 2.7504, 2.655491904237813],
+    [1, 158.73, 3.465507465507466, 2.1075311497983407],
+    [2, 133.333, 4.125610314025786, 1.7703235103387016],
+    [3, 100, 5.5008, 1.3277459521189066],
+    [4, 62.5, 8.80128, 0.8298412200743167],
+    [5, 50, 11.0016, 0.6638729760594533],
+  ])('DRAVIK_6T objective %i: focal %d mm, %d x, %d µm per pixel', (index, focal, total, micro) => {
+    CacheUtil.setObjectiveIndex(index);
+    encoder(1000, 3000, 3000);
+    h.initDataWithPID(ProductID.DRAVIK_6T);
+    expect([h.codedZoom, h.gmin, h.gmax, h.m_fTube, h.m_encoderSpan]).toEqual([
+      true,
+      0.381,
+      3.438,
+      67.911111,
+      700,
+    ]);
+    expect(h.m_objFocal).toBe(focal);
+    expectNear(h.m_beta, 5.5008);
+    expectNear(h.m_TotalMagnification, total);
+    expectNear(h.m_pixelToMicro, micro);
+  });
+
+  it('an unset objective is the 1.0x of the second series on HALDEN_6 and no objective on DRAVIK_6T', () => {
+    h.initDataWithPID(ProductID.HALDEN_6);
+    expect(h.m_objFocal).toBe(100.18);
+    h.initDataWithPID(ProductID.DRAVIK_6T);
+    expect(h.m_objFocal).toBe(100);
+  });
+
+  // Encoder positions by hand; lower ≥ upper walks the range downwards.
+  it.each([
+    ['DRAVIK_6T 3000..1000, reading 2000', ProductID.DRAVIK_6T, 3000, 1000, 2000, 0.5],
+    ['DRAVIK_6T 3000..1000, reading 700 (within half a span below)', ProductID.DRAVIK_6T, 3000, 1000, 700, 1],
+    [
+      'DRAVIK_6T 3000..1000, reading 500 (wrapped)',
+      ProductID.DRAVIK_6T,
+      3000,
+      1000,
+      500,
+      (3000 - 4595) / 2000,
+    ],
+    ['DRAVIK_6T 1000..3000, reading 3500 (above, not clamped)', ProductID.DRAVIK_6T, 1000, 3000, 3500, 1.25],
+    ['HALDEN_6 0..0, reading 2047.5 of 4095', ProductID.HALDEN_6, 0, 0, 4095 / 2, 0.5],
+    ['HALDEN_6 100..40 (across the wrap: upper 4135), reading 50', ProductID.HALDEN_6, 100, 40, 50, 0],
+    [
+      'HALDEN_6 100..40 (across the wrap: upper 4135), reading 20',
+      ProductID.HALDEN_6,
+      100,
+      40,
+      20,
+      4015 / 4035,
+    ],
+  ])('%s: position %s', (_name, pid, lower, upper, reading, z) => {
+    encoder(lower, upper, reading);
+    h.initDataWithPID(pid);
+    const zoom = zoomConstants[pid]!;
+    expectNear(h.gamma, zoom.gmin * Math.pow(zoom.gmax / zoom.gmin, z));
+    expectNear(h.m_beta, (h.gamma * 160) / 100);
+    expect(h.m_encoderValue).toBe(reading);
+  });
+
+  it('nCorr shifts the position in units of 1e-8; a camera that reports no range gets none', () => {
+    encoder(1000, 3000, 2000, 25_000_000);
+    h.initDataWithPID(ProductID.DRAVIK_6T);
+    expect(h.m_zCorrAbs).toBe(0.25);
+    expectNear(h.gamma, 0.381 * Math.pow(3.438 / 0.381, 0.75));
+    encoder(0, 0, 0, 25_000_000);
+    h.initDataWithPID(ProductID.DRAVIK_6T);
+    expect([h.m_zCorrAbs, h.m_encoderUpper]).toEqual([0, 4095]);
+  });
+
+  it('a stored zoom correction of this camera is applied at initialisation instead of nCorr', () => {
+    KelvoCache.instance.setDouble(`${CacheKeys.measureZcorr}SN-A`, 0.5);
+    KelvoCache.instance.setDouble(`${CacheKeys.measureZcorr}SN-B`, 0.9);
+    encoder(0, 0, 0, 10_000_000);
+    h.initDataWithPID(ProductID.HALDEN_6);
+    expect(h.m_zCorrAbs).toBe(0.5);
+    expectNear(h.gamma, 0.46898734 * Math.pow(3.75 / 0.46898734, 0.5));
+  });
+
+  it.each([
+    ['TORVIA_R7', ProductID.TORVIA_R7, () => encoder(0, 0, 0)],
+    ['HALDEN_6', ProductID.HALDEN_6, () => encoder(0, 0, 1200, 3_000_000)],
+    ['DRAVIK_6T', ProductID.DRAVIK_6T, () => encoder(1000, 3000, 1700)],
+  ])('%s calibrated to 4.321 µm per pixel reads 4.321 back, also at a 1280 stream', (_n, pid, setUp) => {
+    setUp();
+    CacheUtil.setObjectiveIndex(2);
+    h.initDataWithPID(pid);
+    const parameter = h.setCalibrationValue(4.321);
+    expect(parameter).toBe(h.getCalibrationValue());
+    expectNear(h.m_pixelToMicro, 4.321);
+    R7Camera.getInstance().cameraParameter.streamW = '1280';
+    expect(h.getBinningRatio()).toBe(3);
+    expect(h.getBestFit()).toBe(1.5);
+    expectNear(h.m_pixelToMicro, 4.321);
+    h.initDataWithPID(pid);
+    expectNear(h.m_pixelToMicro, 4.321);
+  });
+});
+
+describe('the camera’s answers drive the model', () => {
+  it('DRAVIK_6T start-up answers, then an encoder push: figures worked out by hand', () => {
+    const camera = R7Camera.getInstance();
+    registerMeasurement();
+    let events = 0;
+    const count = () => events++;
+    camera.addEventListener('objectiveChanged', count);
+    try {
+      for (const answer of [
+        '?ver~DRAVIK_6T 1.2.3',
+        '?varnelEncLowl~1000',
+        '?varnelEncUpl~3000',
+        '?varnelHall~2000',
+        '?varnelZcorr~0',
+      ])
+        camera.receiveData(answer);
+      // z 0.5: gamma = 0.381 × (3.438 / 0.381)^0.5; objective: the no-objective entry, 100 mm.
+      expect([h.codedZoom, h.m_objFocal]).toEqual([true, 100]);
+      expectNear(h.gamma, 1.1444990170375857);
+      expectNear(h.m_beta, 1.8311984272601372);
+      expectNear(h.m_pixelToMicro, 3.988461777101633);
+      expect(events).toBe(1);
+      camera.receiveData('|varnelHall:2500:');
+      expect(h.m_encoderValue).toBe(2500);
+      expectNear(h.m_beta, 3.17380785629385);
+      expectNear(h.m_pixelToMicro, 2.3012309705302667);
+      expect(events).toBe(2);
+    } finally {
+      camera.removeEventListener('objectiveChanged', count);
+      resetCameraCollaboratorsForTest();
+    }
   });
 });
 

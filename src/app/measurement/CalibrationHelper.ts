@@ -278,6 +278,9 @@ export class CalibrationHelper implements EncoderReceiver, ShapesOptics {
       this.m_beta = 1;
       CacheUtil.clearMBeta();
       this.calcTotalMagnification();
+      // The zoom model announces the change through its encoder step; without it the home
+      // screen would go on showing the calibrated magnification.
+      R7Camera.getInstance().notifyLister('objectiveChanged');
     }
   }
 }

@@ -95,6 +95,49 @@ describe('properties', () => {
     expect(helper.defaultProperty[field]).toBe(expected);
   });
 
+  // Each property: the value set, its key, what is stored, the record's field and its value.
+  it.each([
+    [ShapesPropertyType.Decimal, 0, CacheKeys.fixedFloat, 0, 'decimal', 0],
+    [ShapesPropertyType.Unit, 2, CacheKeys.drawingUnit, 2, 'unit', 2],
+    [ShapesPropertyType.Opacity, 0.35, CacheKeys.shapesOpacity, 0.35, 'opacity', 0.35],
+    [ShapesPropertyType.ColorSelected, 9, CacheKeys.shapesColor, 9, 'colorIndex', 9],
+    [ShapesPropertyType.TextFont, FontSize.small, CacheKeys.shapesFont, 0, 'textFont', FontSize.small],
+    [ShapesPropertyType.LineFont, FontSize.big, CacheKeys.shapesOutline, 2, 'lineFont', FontSize.big],
+    [
+      ShapesPropertyType.BackgroundType,
+      BackgroundType.translate,
+      CacheKeys.shapesBackground,
+      1,
+      'backgroundType',
+      BackgroundType.translate,
+    ],
+    [ShapesPropertyType.showBrush, true, CacheKeys.flagBrush, true, 'flagBrush', true],
+    [ShapesPropertyType.showArea, false, CacheKeys.flagArea, false, 'flagArea', false],
+    [ShapesPropertyType.showDiameter, false, CacheKeys.flagDiameter, false, 'flagDiameter', false],
+    [ShapesPropertyType.showPerimeter, false, CacheKeys.flagPerimeter, false, 'flagPerimeter', false],
+    [ShapesPropertyType.showRadius, false, CacheKeys.flagRadius, false, 'flagRadius', false],
+    [ShapesPropertyType.showVertical, true, CacheKeys.flagVertical, true, 'flagVertical', true],
+    [ShapesPropertyType.showFixLeg, false, CacheKeys.flagFixLeg, false, 'flagFixLeg', false],
+  ] as const)(
+    'property %s set to %s: stored under %s as %s and loaded back',
+    (type, value, key, stored, field, fieldValue) => {
+      const chosen = line(100);
+      const other = line(300, false);
+      helper.shapes.push(chosen, other);
+      const before = other.property[field];
+      helper.updateLatestProperty(type, value);
+      expect(helper.defaultProperty[field]).toBe(fieldValue);
+      expect(chosen.property[field]).toBe(fieldValue);
+      expect(other.property[field]).toBe(before);
+      const read =
+        typeof stored === 'boolean' ? KelvoCache.instance.getBool(key) : KelvoCache.instance.getDouble(key);
+      expect(read).toBe(stored);
+      const next = freshWorkspace();
+      next.initShapesProperty();
+      expect(next.defaultProperty[field]).toBe(fieldValue);
+    },
+  );
+
   it('a fresh installation loads the settings defaults', () => {
     helper.initShapesProperty();
     const p = helper.defaultProperty;
@@ -107,7 +150,28 @@ describe('properties', () => {
       p.flagArea,
       p.flagVertical,
       p.flagFixLeg,
-    ]).toEqual([2, 1, 1, 0, false, true, false, true]);
+      p.flagDiameter,
+      p.flagPerimeter,
+      p.flagRadius,
+      p.textFont,
+      p.lineFont,
+      p.backgroundType,
+    ]).toEqual([
+      2,
+      1,
+      1,
+      0,
+      false,
+      true,
+      false,
+      true,
+      true,
+      true,
+      true,
+      FontSize.middle,
+      FontSize.middle,
+      BackgroundType.black,
+    ]);
   });
 });
 

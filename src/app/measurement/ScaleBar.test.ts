@@ -1,10 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CacheKeys } from '../foundation/CacheKeys';
+import { KelvoCache } from '../foundation/KelvoCache';
+import { createTestPlatform, resetFoundationForTest } from '../foundation/testPlatform';
 import { Offset } from '../foundation/Offset';
 import { freshWorkspace, setZoom } from '../../../test/support/shapesWorkspace';
 import { recordingContext } from '../../../test/support/shapeCanvas';
 import { CalibrationHelper } from './CalibrationHelper';
 import { ScaleBarHelper, scaleBarPoints, type ScaleBarGeometry } from './ScaleBarHelper';
 import { ScaleBarPainter } from './ScaleBarPainter';
+import { buildScaleBarPainter } from './ScaleBarView';
 
 const setM = (m: number) => (CalibrationHelper.instance.m_pixelToMicro = m);
 
@@ -82,6 +86,22 @@ describe('scale bar geometry', () => {
     expect(scaleBarPoints(geometry({ mode }))).toEqual(pts);
   });
 
+  it.each([
+    ['1 mm at 6.2, zoom 2', { pixelToMicro: 6.2, zoomFactor: 2 }, (1 / 0.0062) * 2 + 0.5],
+    ['0.1 mm at 1.4999', { pixelToMicro: 1.4999 }, 0.1 / 0.0014999 + 0.5],
+    ['100 mil at 6.2', { unitIndex: 1, pixelToMicro: 6.2 }, 100 / (0.0062 * 39.370078740157) + 0.5],
+    ['10 mil at 4.49', { unitIndex: 1, pixelToMicro: 4.49 }, 10 / (0.00449 * 39.370078740157) + 0.5],
+  ])('dynamic %s: the bar is that many device pixels long', (_name, o, d) => {
+    const [s, e] = scaleBarPoints(geometry({ mode: 2, labelWidth: 0, devicePixelRatio: 1, ...o }));
+    expect(e.dx - s.dx).toBeCloseTo(d, 9);
+  });
+
+  it('the right end is the screen width less the left inset and the right margin, the bottom margin up', () => {
+    const [s, e] = scaleBarPoints(geometry({ leftInset: 44, devicePixelRatio: 3 }));
+    expect(e).toEqual(new Offset(1000 - 44 - 100, 550));
+    expect(e.dx - s.dx).toBeCloseTo(200 / 3, 9);
+  });
+
   it('another unit in dynamic mode gives a bar of length 0', () => {
     const [s, e] = scaleBarPoints(geometry({ mode: 2, unitIndex: 3, labelWidth: 0 }));
     expect(e.dx - s.dx).toBe(0);
@@ -134,5 +154,118 @@ describe('scale bar painting', () => {
     expect(y1).toBeCloseTo(2160 - 5 - 40, 9);
     const texts = calls.filter((c) => c.op === 'fillText').map((c) => c.args[0]);
     expect(texts).toEqual(['1.240mm', '10.0x']);
+  });
+
+  it('in a capture at scale 2: shadow, bar, ticks, label and zoom tag where the rules put them', () => {
+    const p = new ScaleBarPainter([new Offset(100, 100), new Offset(200, 100)], 0, 0, 1);
+    const { ctx, calls } = recordingContext();
+    p.onSnap(ctx, '100% 1.000x', 2, 1920, 1080);
+    const tw = p.getZoomTagWidth('100% 1.000x', 2);
+    // Right end: W − (zw + 10s + 20s + 12s), H − 2.5s − 20s; the live 100 px bar is 200 long.
+    const x1 = 1920 - (tw + 20 + 40 + 24);
+    const y = 1080 - 5 - 40;
+    const x0 = x1 - 200;
+    const fill = calls.findIndex((c) => c.op === 'fill');
+    expect(calls[fill].args).toEqual(['evenodd']);
+    const shadow = calls
+      .slice(0, fill)
+      .filter((c) => c.op === 'moveTo' || c.op === 'lineTo')
+      .slice(-12)
+      .map((c) => c.args);
+    // The bar (x0 − s, y − s, x1 − x0 × 2s), the start tick (x0 − s, y + 5s − s, 2s × −10s) and
+    // the end tick (x1 − 2s, …).
+    expect(shadow).toEqual([
+      [x0 - 2, y - 2],
+      [x1 - 2, y - 2],
+      [x1 - 2, y + 2],
+      [x0 - 2, y + 2],
+      [x0 - 2, y + 8],
+      [x0 + 2, y + 8],
+      [x0 + 2, y - 12],
+      [x0 - 2, y - 12],
+      [x1 - 4, y + 8],
+      [x1, y + 8],
+      [x1, y - 12],
+      [x1 - 4, y - 12],
+    ]);
+    const strokes = calls
+      .map((c, i) => (c.op === 'stroke' ? calls.slice(i - 2, i).map((m) => m.args) : null))
+      .filter((x) => x !== null);
+    expect(strokes).toEqual([
+      [
+        [x0, y],
+        [x1, y],
+      ],
+      [
+        [x0, y + 10],
+        [x0, y - 10],
+      ],
+      [
+        [x1, y + 10],
+        [x1, y - 10],
+      ],
+    ]);
+    expect(calls.filter((c) => c.op === 'stroke').map((c) => c.lineWidth)).toEqual([4, 4, 4]);
+    const label = calls.find((c) => c.op === 'fillText' && c.args[0] === '1.240mm')!;
+    expect(label.font).toMatch(/^32px /);
+    // The zoom tag's background reaches 5s beyond the text (th: 16s × 1.2, rounded up), corners 3s.
+    const th = Math.ceil(16 * 2 * 1.2);
+    const left = 1920 - 40 - tw - 10;
+    const top = 1080 - 40 - th;
+    const bg = calls.filter((c) => c.fillStyle === 'rgba(4, 4, 4, 0.4666666666666667)');
+    const xs = bg.flatMap((c) => (c.op === 'moveTo' || c.op === 'lineTo' ? [c.args[0] as number] : []));
+    const ys = bg.flatMap((c) => (c.op === 'moveTo' || c.op === 'lineTo' ? [c.args[1] as number] : []));
+    expect([Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)]).toEqual([
+      left - 10,
+      left + tw + 10,
+      top - 10,
+      top + th + 10,
+    ]);
+    expect(bg.find((c) => c.op === 'arc')?.args[2]).toBe(6);
+  });
+
+  it('in a capture a label wider than the live bar moves the bar left by half the difference × s', () => {
+    const p = new ScaleBarPainter([new Offset(100, 100), new Offset(101, 100)], 0, 0, 1);
+    const { ctx, calls } = recordingContext();
+    p.onSnap(ctx, '100% 1.000x', 3, 3000, 2000);
+    const label = p.getScaleBarTagWidth();
+    expect(label).toBeGreaterThan(1);
+    const x = 3000 - (p.getZoomTagWidth('100% 1.000x', 3) + 30 + 60 + 36);
+    const stroke = calls.findIndex((c) => c.op === 'stroke');
+    const [start, end] = calls.slice(stroke - 2, stroke).map((c) => c.args[0] as number);
+    expect(end - start).toBeCloseTo(3, 9);
+    expect(end).toBeCloseTo(x - ((label - 1) / 2) * 3, 9);
+  });
+});
+
+describe('scale bar view build', () => {
+  let cleanup: () => void;
+  beforeEach(async () => {
+    await resetFoundationForTest();
+    cleanup = createTestPlatform().cleanup;
+    await KelvoCache.preInit();
+    freshWorkspace({ pixelToMicro: 6.2 });
+  });
+  afterEach(async () => {
+    await resetFoundationForTest();
+    cleanup();
+  });
+
+  // Stored mode, unit, colour → what the painter takes; values outside the lists are the defaults.
+  it.each([
+    [undefined, undefined, undefined, 1, 0, 0],
+    [2, 1, 1, 2, 1, 1],
+    [0, 0, 2, 0, 0, 2],
+    [7, 5, -1, 1, 0, 0],
+    [2.5, 0.5, 9, 1, 0, 0],
+  ])('stored mode %s, unit %s, colour %s: painter %i, %i, %i', (mode, unit, color, m, u, c) => {
+    const cache = KelvoCache.instance;
+    if (mode !== undefined) cache.setDouble(CacheKeys.scaleBarIndex, mode);
+    if (unit !== undefined) cache.setDouble(CacheKeys.scaleBarUnitIndex, unit);
+    if (color !== undefined) cache.setDouble(CacheKeys.scaleBarColorIndex, color);
+    const { painter } = buildScaleBarPainter({ rightMargin: 232, bottomMargin: 40 });
+    expect([painter.mode, painter.unitIndex, painter.colorIndex]).toEqual([m, u, c]);
+    if (m === 0) expect(painter.points).toEqual([]);
+    else expect(painter.points[1].dy).toBe(-40);
   });
 });

@@ -11,7 +11,10 @@ import { ScaleBarHelper } from './ScaleBarHelper';
 
 const labelSize = 16;
 const tickHalf = 5;
+/** Blur radius r is a Gaussian of sigma r × 0.57735 + 0.5: the bar's shadow has radius 5. */
 const shadowSigma = 3.38675;
+/** The label's glow has blur radius 6; a canvas shadow's blur is twice its sigma. */
+const labelShadowBlur = 2 * (6 * 0.57735 + 0.5);
 
 function designW(n: number): number {
   return ScreenUtils.isInitialized ? ScreenUtils.instance.setWidth(n) : n;
@@ -141,7 +144,7 @@ export class ScaleBarPainter {
       color: this.color,
       align: 'center',
       lineHeight: 1.2,
-      shadow: { color: this.colorIndex === 1 ? 0xffffffff : 0x61000000, blur: 6 },
+      shadow: { color: this.colorIndex === 1 ? 0xffffffff : 0x61000000, blur: labelShadowBlur },
     });
   }
 
