@@ -186,7 +186,13 @@ function CanvasCopies({
     return () => cancelAnimationFrame(frame);
   }, [src.x, src.y, src.side, side, root]);
 
-  return <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: side, height: side }} />;
+  return (
+    <canvas
+      ref={canvas}
+      data-testid="magnifier-canvases"
+      style={{ position: 'absolute', inset: 0, width: side, height: side }}
+    />
+  );
 }
 
 /** Layers of the child under the finger, drawn again through the loupe's transform. */
