@@ -7,6 +7,7 @@ import type { CameraSim } from '../tools/camera-sim';
 import { formFactors } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
 import { saveShot } from './support/saveShot';
+import { drawLength, enterMeasurement, liveRect } from './support/measurementPage';
 import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
 import { startSimulatedCamera, type SimulatedCameras } from './support/simulatedCamera';
 import { startHost, type StartedHost } from './support/startHost';
@@ -246,6 +247,47 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     await shot(page, `${name}-magnifier`);
     await page.mouse.up();
     await loupe.waitFor({ state: 'detached' });
+    await page.close();
+  });
+
+  it('the loupe magnifies the shapes and the stamp with the live image', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    const y = r.y + r.height * 0.5;
+    await drawLength(page, r.x + r.width * 0.3, r.x + r.width * 0.7, y);
+    // A drag along the line: the loupe's centre shows the shape under the finger.
+    const x = r.x + r.width * 0.5;
+    await page.mouse.move(x, y + 40);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 2, { steps: 4 });
+    const loupe = page.getByTestId('magnifier');
+    await loupe.waitFor();
+    const copies = loupe.getByTestId('magnifier-canvases');
+    await expect
+      .poll(() =>
+        copies.evaluate((c: HTMLCanvasElement) => {
+          const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          let red = 0;
+          for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 200 && d[i]! > 120 && d[i + 1]! < 60) red++;
+          return red;
+        }),
+      )
+      .toBeGreaterThan(20);
+    await shot(page, `${name}-magnifier-shapes`);
+    await page.mouse.up();
+    await loupe.waitFor({ state: 'detached' });
+    // Near the stamp, the loupe holds a copy of it (and the page still only one stamp label).
+    const stamp = (await page.getByTestId('stamp-label').boundingBox())!;
+    const sx = stamp.x + stamp.width - 20;
+    const sy = stamp.y + stamp.height / 2;
+    await page.mouse.move(sx - 30, sy - 30);
+    await page.mouse.down();
+    await page.mouse.move(sx, sy, { steps: 4 });
+    await loupe.waitFor();
+    expect(await loupe.getByText(/\d/).count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('stamp-label').count()).toBe(1);
+    await page.mouse.up();
     await page.close();
   });
 

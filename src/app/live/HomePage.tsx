@@ -10,7 +10,7 @@ import { ScreenUtilInit } from '../foundation/ScreenUtilInit';
 import { w } from '../foundation/ScreenUtils';
 import { loadingView } from '../foundation/ViewUtils';
 import { XGestureDetector } from '../measurement/XGestureDetector';
-import { KelvoMagnifier } from '../measurement/KelvoMagnifier';
+import { KelvoMagnifier, magnifiedCanvasesAttribute } from '../measurement/KelvoMagnifier';
 import { ScaleBarView } from '../measurement/ScaleBarView';
 import { argb } from '../ui/colors';
 import { LoadImage } from '../ui/LoadImage';
@@ -269,9 +269,69 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
   const stampWidth = stampLabelWidth(info.size.width, m.width);
   const overlay = OverlayEntityControlModel.instance.selected;
   const finger = state.fingerPosition.value;
-  const overlayLayer =
-    state.showOverlay && overlay ? <OverlayView overlay={overlay} rect={info.rect} size={info.size} /> : null;
   const fingerX = finger.dx - leftInset > 0 ? finger.dx - leftInset : 0;
+  const barShown = showScaleBar && !shapesHidden;
+
+  // The layers over the live image; the loupe draws a copy of them, magnified.
+  const layers = (copy: boolean) => (
+    <>
+      {state.showOverlay && overlay ? (
+        <OverlayView overlay={overlay} rect={info.rect} size={info.size} copy={copy} />
+      ) : null}
+      {stampShown ? (
+        <div
+          style={{
+            position: 'absolute',
+            right: anchor.dx - w(3),
+            bottom: showScaleBar ? anchor.dy + 30 : anchor.dy,
+            pointerEvents: 'none',
+          }}
+        >
+          <StampLabel width={stampWidth} copy={copy} />
+        </div>
+      ) : null}
+      {barShown ? (
+        <div
+          data-testid={copy ? undefined : 'zoom-box'}
+          style={{
+            position: 'absolute',
+            right: anchor.dx,
+            bottom: anchor.dy - 5,
+            width: 110,
+            height: 33,
+            borderRadius: 3,
+            background: argb(0x77040404),
+            color: '#fff',
+            fontSize: 16,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {`${(state.camera.getScaleFactor() * 100).toFixed(0)}% ${state.objectiveValue}x`}
+        </div>
+      ) : null}
+    </>
+  );
+  const fingerPoint = (copy: boolean) => (
+    <div
+      style={{
+        position: 'absolute',
+        left: fingerX - 3.5,
+        top: finger.dy - 3.5,
+        pointerEvents: 'none',
+      }}
+      data-testid={copy ? undefined : 'finger-point'}
+    >
+      <LoadImage name="centerCross" width={7} height={7} />
+    </div>
+  );
+  const rightOfInset = (children: ReactNode) => (
+    <div style={{ position: 'absolute', left: leftInset, top: 0, right: 0, bottom: 0 }}>{children}</div>
+  );
+  const magnified = { [magnifiedCanvasesAttribute]: '' };
 
   return (
     <KelvoMagnifier
@@ -280,13 +340,8 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
       scale={2}
       size={{ width: 120, height: 120 }}
       leftInset={leftInset}
-      loupeLayers={
-        overlayLayer ? (
-          <div style={{ position: 'absolute', left: leftInset, top: 0, right: 0, bottom: 0 }}>
-            {overlayLayer}
-          </div>
-        ) : undefined
-      }
+      loupeLayers={rightOfInset(layers(true))}
+      loupeMarks={state.showMagnifier ? rightOfInset(fingerPoint(true)) : undefined}
     >
       <XGestureDetector
         testId="live-gesture-layer"
@@ -311,62 +366,23 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
         >
           <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
             <NativeView url={state.camera.liveStreamUrl} />
-            {overlayLayer}
-            {stampShown ? (
-              <div
-                style={{
-                  position: 'absolute',
-                  right: anchor.dx - w(3),
-                  bottom: showScaleBar ? anchor.dy + 30 : anchor.dy,
-                  pointerEvents: 'none',
-                }}
-              >
-                <StampLabel width={stampWidth} />
+            {layers(false)}
+            {barShown && homeOptics().m_pixelToMicro !== 0 ? (
+              <div {...magnified} style={canvasLayer}>
+                <ScaleBarView rightMargin={anchor.dx + 110 + 12} bottomMargin={anchor.dy} />
               </div>
             ) : null}
-            {showScaleBar && !shapesHidden && homeOptics().m_pixelToMicro !== 0 ? (
-              <ScaleBarView rightMargin={anchor.dx + 110 + 12} bottomMargin={anchor.dy} />
-            ) : null}
-            {showScaleBar && !shapesHidden ? (
-              <div
-                data-testid="zoom-box"
-                style={{
-                  position: 'absolute',
-                  right: anchor.dx,
-                  bottom: anchor.dy - 5,
-                  width: 110,
-                  height: 33,
-                  borderRadius: 3,
-                  background: argb(0x77040404),
-                  color: '#fff',
-                  fontSize: 16,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  pointerEvents: 'none',
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                {`${(state.camera.getScaleFactor() * 100).toFixed(0)}% ${state.objectiveValue}x`}
+            {measuring ? (
+              <div {...magnified} style={canvasLayer}>
+                {slot('shapesView', {})}
               </div>
             ) : null}
-            {measuring ? slot('shapesView', {}) : null}
-            {state.showMagnifier ? (
-              <div
-                style={{
-                  position: 'absolute',
-                  left: fingerX - 3.5,
-                  top: finger.dy - 3.5,
-                  pointerEvents: 'none',
-                }}
-                data-testid="finger-point"
-              >
-                <LoadImage name="centerCross" width={7} height={7} />
-              </div>
-            ) : null}
+            {state.showMagnifier ? fingerPoint(false) : null}
           </div>
         </div>
       </XGestureDetector>
     </KelvoMagnifier>
   );
 }
+
+const canvasLayer: CSSProperties = { position: 'absolute', inset: 0, pointerEvents: 'none' };

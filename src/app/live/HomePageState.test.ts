@@ -275,6 +275,23 @@ describe('recording', () => {
     expect(tool('camera').status).toBe(ToolEntityStatus.normal);
   });
 
+  it('keeps the other tools disabled until the native side has finished the video', async () => {
+    await startRecording();
+    let finish: (answer: unknown) => void = () => {};
+    vi.spyOn(video, 'invokeMethod').mockImplementation((method) =>
+      method === 'stopRecord' ? new Promise((resolve) => (finish = resolve)) : Promise.resolve(null),
+    );
+    await home.handleToolClicked(tool('record'));
+    await flush();
+    expect(home.isRecording).toBe(false);
+    expect(tool('record').status).toBe(ToolEntityStatus.normal);
+    expect(tool('capture').status).toBe(ToolEntityStatus.disabled);
+    finish(null);
+    await flush();
+    expect(tool('capture').status).toBe(ToolEntityStatus.normal);
+    expect(toastText()).toBe('Failed to save video.');
+  });
+
   it('a dialog of the storage guard keeps the recording from starting', async () => {
     guard.recordDialog = true;
     await startRecording();

@@ -3,7 +3,7 @@ import { HomeUtil } from '../camera/HomeUtil';
 import { LiveStreamInfo } from '../camera/LiveStreamInfo';
 import { R7Camera, type CameraEventListener } from '../camera/R7Camera';
 import type { VideoMethodHandler } from '../camera/VideoChannelPort';
-import { VideoControlChannel, nativeCallHandler } from '../camera/VideoControlChannel';
+import { VideoControlChannel, nativeCallHandler, type StopRecordResult } from '../camera/VideoControlChannel';
 import { CacheUtil } from '../foundation/CacheUtil';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
@@ -382,12 +382,18 @@ export class HomePageState extends ChangeNotifier {
     }
     this.isRecording = false;
     services?.freeSpaceTimerStop();
-    this.afterRecordChange();
-    const answer = await channel.stopRecord();
+    try {
+      await this.fileRecording(await channel.stopRecord());
+    } finally {
+      // The other tools come back once the native side has finished the video.
+      this.afterRecordChange();
+    }
+  }
+
+  private async fileRecording(answer: StopRecordResult): Promise<void> {
     Log.i(`recorder:${JSON.stringify(answer)}`);
-    const l = l10n();
     if (!answer.status) {
-      Toast.showWarningToast(l.videoRecordFailed);
+      Toast.showWarningToast(l10n().videoRecordFailed);
       return;
     }
     try {

@@ -9,6 +9,8 @@ export interface OverlayViewProps {
   /** The live image within the live view. */
   rect: Rect;
   size: Size;
+  /** The magnifier's copy of the layer. */
+  copy?: boolean;
 }
 
 /**
@@ -16,7 +18,7 @@ export interface OverlayViewProps {
  * centred on a box of the image's size so their lines reach its edges and the rest is cut
  * off, centre crosses are centred, the logo sits at the top left.
  */
-export function OverlayView({ overlay, rect, size }: OverlayViewProps): ReactNode {
+export function OverlayView({ overlay, rect, size, copy = false }: OverlayViewProps): ReactNode {
   const placement = overlay.placement;
   const image = (
     <img
@@ -28,7 +30,7 @@ export function OverlayView({ overlay, rect, size }: OverlayViewProps): ReactNod
   );
   return (
     <div
-      data-testid="live-overlay"
+      data-testid={copy ? undefined : 'live-overlay'}
       data-overlay={overlay.key}
       style={{
         position: 'absolute',

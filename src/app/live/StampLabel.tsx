@@ -1,8 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StampUtil } from './StampUtil';
 
-/** The stamp text on the live view, right aligned, at most three lines, refreshed once a second. */
-export function StampLabel({ width }: { width: number }): ReactNode {
+/**
+ * The stamp text on the live view, right aligned, at most three lines, refreshed once a second.
+ * `copy` marks the magnifier's copy of it.
+ */
+export function StampLabel({ width, copy = false }: { width: number; copy?: boolean }): ReactNode {
   const [time, setTime] = useState(() => new Date());
   useEffect(() => {
     const id = setInterval(() => setTime(new Date()), 1000);
@@ -10,7 +13,7 @@ export function StampLabel({ width }: { width: number }): ReactNode {
   }, []);
   return (
     <div
-      data-testid="stamp-label"
+      data-testid={copy ? undefined : 'stamp-label'}
       style={{
         width: Math.max(0, width),
         color: '#fff',

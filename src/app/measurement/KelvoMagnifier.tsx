@@ -1,8 +1,11 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { LiveStreamInfo } from '../camera/LiveStreamInfo';
 import type { Offset } from '../foundation/Offset';
 import { LiveFrameSource, type LiveFrame } from '../live/LiveFrameSource';
 import { KelvoMagnifierGeometry } from './KelvoMagnifierGeometry';
+
+/** Marks a part of the child whose canvases the loupe copies, magnified, over the live image. */
+export const magnifiedCanvasesAttribute = 'data-magnified-canvases';
 
 export interface KelvoMagnifierProps {
   children: ReactNode;
@@ -13,8 +16,10 @@ export interface KelvoMagnifierProps {
   size: { width: number; height: number };
   /** The screen's left safe-area inset: the live image is measured right of it. */
   leftInset: number;
-  /** What is drawn over the live image (overlay, stamp), shown magnified over the frame in the loupe. */
+  /** The child's layers over the live image (overlay, stamp, zoom box), drawn again at the loupe's scale. */
   loupeLayers?: ReactNode;
+  /** Layers that lie above the child's canvases (the finger mark), drawn the same way. */
+  loupeMarks?: ReactNode;
 }
 
 function geometry(props: KelvoMagnifierProps): KelvoMagnifierGeometry {
@@ -28,16 +33,18 @@ function geometry(props: KelvoMagnifierProps): KelvoMagnifierGeometry {
 }
 
 /**
- * A square loupe beside the finger showing the live image under it magnified, drawn from the
- * newest live frame. The child is always shown; the loupe lies over it while visible.
+ * A square loupe beside the finger showing what the live view draws under it, magnified: the
+ * newest live frame, the layers over it, the canvases of the shapes and the scale bar and the
+ * finger mark. The child is always shown; the loupe lies over it while visible.
  */
 export function KelvoMagnifier(props: KelvoMagnifierProps): ReactNode {
   const { children, visible, offset, size } = props;
+  const root = useRef<HTMLDivElement | null>(null);
   const g = geometry(props);
   const left = g.getLeft(offset.dx);
   const top = g.getTop(offset.dy);
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div ref={root} style={{ position: 'absolute', inset: 0 }}>
       {children}
       {visible ? (
         <div
@@ -55,6 +62,8 @@ export function KelvoMagnifier(props: KelvoMagnifierProps): ReactNode {
         >
           <Loupe geometry={g} finger={offset} side={size.width} />
           {props.loupeLayers ? <LoupeLayers geometry={g} finger={offset} layers={props.loupeLayers} /> : null}
+          <CanvasCopies geometry={g} finger={offset} side={size.width} root={root} />
+          {props.loupeMarks ? <LoupeLayers geometry={g} finger={offset} layers={props.loupeMarks} /> : null}
           <div
             style={{
               position: 'absolute',
@@ -70,26 +79,37 @@ export function KelvoMagnifier(props: KelvoMagnifierProps): ReactNode {
   );
 }
 
-function Loupe({
-  geometry: g,
-  finger,
-  side,
-}: {
+interface LoupePartProps {
   geometry: KelvoMagnifierGeometry;
   finger: Offset;
   side: number;
-}): ReactNode {
-  const canvas = useRef<HTMLCanvasElement | null>(null);
+}
+
+/** The source square in the child's space. */
+function sourceSquare(g: KelvoMagnifierGeometry, finger: Offset) {
   const centre = g.fitPosition(finger);
+  return { x: centre.dx - g.half, y: centre.dy - g.half, side: 2 * g.half };
+}
+
+function sizeCanvas(el: HTMLCanvasElement, side: number): void {
+  const ratio = window.devicePixelRatio || 1;
+  const px = Math.round(side * ratio);
+  // Setting a canvas's size, even to the same, drops its content: only when it changes.
+  if (el.width !== px || el.height !== px) {
+    el.width = px;
+    el.height = px;
+  }
+}
+
+function Loupe({ geometry: g, finger, side }: LoupePartProps): ReactNode {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const src = sourceSquare(g, finger);
   const { left: L, right: R, top: T, bottom: B } = g.edges;
-  const half = g.half;
 
   useEffect(() => {
     const el = canvas.current;
     if (!el) return;
-    const ratio = window.devicePixelRatio || 1;
-    el.width = Math.round(side * ratio);
-    el.height = Math.round(side * ratio);
+    sizeCanvas(el, side);
     const draw = (frame: LiveFrame | null) => {
       const ctx = el.getContext('2d');
       if (!ctx) return;
@@ -102,10 +122,10 @@ function Loupe({
       ctx.imageSmoothingQuality = 'high';
       ctx.drawImage(
         frame.image,
-        (centre.dx - half - L) * sx,
-        (centre.dy - half - T) * sy,
-        2 * half * sx,
-        2 * half * sy,
+        (src.x - L) * sx,
+        (src.y - T) * sy,
+        src.side * sx,
+        src.side * sy,
         0,
         0,
         el.width,
@@ -114,12 +134,68 @@ function Loupe({
     };
     draw(LiveFrameSource.instance.latest);
     return LiveFrameSource.instance.subscribe(draw);
-  }, [centre.dx, centre.dy, half, L, R, T, B, side]);
+  }, [src.x, src.y, src.side, L, R, T, B, side]);
 
-  return <canvas ref={canvas} style={{ width: side, height: side, display: 'block' }} />;
+  return <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: side, height: side }} />;
 }
 
-/** The live view's own layers under the finger, at the loupe's scale. */
+/**
+ * The canvases of the marked parts of the child (shapes, scale bar), copied under the source
+ * square at each display frame while the loupe shows, so a shape being drawn shows as it moves.
+ */
+function CanvasCopies({
+  geometry: g,
+  finger,
+  side,
+  root,
+}: LoupePartProps & { root: RefObject<HTMLDivElement | null> }): ReactNode {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const src = sourceSquare(g, finger);
+
+  useEffect(() => {
+    const el = canvas.current;
+    if (!el) return;
+    sizeCanvas(el, side);
+    let frame = 0;
+    const copy = () => {
+      frame = requestAnimationFrame(copy);
+      const ctx = el.getContext('2d');
+      const host = root.current;
+      if (!ctx || !host) return;
+      ctx.clearRect(0, 0, el.width, el.height);
+      const origin = host.getBoundingClientRect();
+      for (const c of host.querySelectorAll<HTMLCanvasElement>(`[${magnifiedCanvasesAttribute}] canvas`)) {
+        const r = c.getBoundingClientRect();
+        if (c.width === 0 || c.height === 0 || r.width === 0 || r.height === 0) continue;
+        const kx = c.width / r.width;
+        const ky = c.height / r.height;
+        ctx.drawImage(
+          c,
+          (src.x - (r.left - origin.left)) * kx,
+          (src.y - (r.top - origin.top)) * ky,
+          src.side * kx,
+          src.side * ky,
+          0,
+          0,
+          el.width,
+          el.height,
+        );
+      }
+    };
+    copy();
+    return () => cancelAnimationFrame(frame);
+  }, [src.x, src.y, src.side, side, root]);
+
+  return (
+    <canvas
+      ref={canvas}
+      data-testid="magnifier-canvases"
+      style={{ position: 'absolute', inset: 0, width: side, height: side }}
+    />
+  );
+}
+
+/** Layers of the child under the finger, drawn again through the loupe's transform. */
 function LoupeLayers({
   geometry: g,
   finger,
@@ -129,9 +205,10 @@ function LoupeLayers({
   finger: Offset;
   layers: ReactNode;
 }): ReactNode {
-  const centre = g.fitPosition(finger);
-  const x0 = centre.dx - g.half;
-  const y0 = centre.dy - g.half;
+  const m = g.calculateMatrix(finger);
+  // Within the loupe box: its own corner (left, top) is the origin.
+  const tx = m.translateX - g.getLeft(finger.dx);
+  const ty = m.translateY - g.getTop(finger.dy);
   return (
     <div
       style={{
@@ -141,7 +218,7 @@ function LoupeLayers({
         width: '100vw',
         height: '100vh',
         transformOrigin: '0 0',
-        transform: `scale(${g.scale}) translate(${-x0}px, ${-y0}px)`,
+        transform: `translate(${tx}px, ${ty}px) scale(${m.scale})`,
         pointerEvents: 'none',
       }}
     >

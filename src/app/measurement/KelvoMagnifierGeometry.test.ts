@@ -37,6 +37,14 @@ describe('magnifier geometry', () => {
     expect(image.fitPosition(new Offset(dx!, dy!))).toEqual(new Offset(fx!, fy!));
   });
 
+  it('maps the source square onto the loupe, doubled', () => {
+    // Finger at (400, 300): the loupe (250, 150)…(370, 270) shows (370, 270)…(430, 330).
+    const m = image.calculateMatrix(new Offset(400, 300));
+    const map = (x: number, y: number) => [m.translateX + m.scale * x, m.translateY + m.scale * y];
+    expect(map(370, 270)).toEqual([250, 150]);
+    expect(map(430, 330)).toEqual([370, 270]);
+  });
+
   it('keeps the source square of side 60 inside the image', () => {
     expect(image.half).toBe(30);
   });

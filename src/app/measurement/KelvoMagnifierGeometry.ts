@@ -43,6 +43,20 @@ export class KelvoMagnifierGeometry {
     return top;
   }
 
+  /**
+   * The loupe's transform for a finger: a point p of the child maps to
+   * (left, top) + scale × (p − (fx − h, fy − h)), so the source square fills the loupe.
+   */
+  calculateMatrix(finger: Offset): { scale: number; translateX: number; translateY: number } {
+    const c = this.fitPosition(finger);
+    const h = this.half;
+    return {
+      scale: this.scale,
+      translateX: this.getLeft(finger.dx) - this.scale * (c.dx - h),
+      translateY: this.getTop(finger.dy) - this.scale * (c.dy - h),
+    };
+  }
+
   /** The centre of the source square; the last test of each axis wins on a tiny image. */
   fitPosition(finger: Offset): Offset {
     const { left: L, right: R, top: T, bottom: B } = this.edges;

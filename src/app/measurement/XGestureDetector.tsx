@@ -37,7 +37,7 @@ export function XGestureDetector({
     const el = ref.current;
     if (!el) return;
     const onWheel = (e: WheelEvent) => {
-      e.preventDefault();
+      if (e.ctrlKey) e.preventDefault();
       const r = el.getBoundingClientRect();
       state.onWheel(new Offset(e.clientX - r.left, e.clientY - r.top), e.deltaY, e.ctrlKey);
     };

@@ -168,13 +168,32 @@ describe('gesture detector', () => {
       ['moveStart 50,50', 'scaleStart 50,50', 'scale 2.000', 'scaleEnd'],
     ],
     [
-      'the wheel drives a pinch that ends after a pause',
+      'a mouse wheel scroll reports nothing',
       [
         ['wheel', -100, false],
-        ['wheel', -100, false],
+        ['wheel', 100, false],
+        ['wait', 300],
+      ],
+      [],
+    ],
+    [
+      'a trackpad pinch apart grows the scale event by event and ends after a pause',
+      [
+        ['wheel', -20, true],
+        ['wheel', -20, true],
         ['wait', 300],
       ],
       ['scaleStart 10,10', 'scale 1.221', 'scale 1.492', 'scaleEnd'],
+    ],
+    [
+      'a trackpad pinch while a finger is down reports only the finger',
+      [
+        ['down', 1, 10, 10],
+        ['wheel', -20, true],
+        ['up', 1, 10, 10],
+        ['wait', 600],
+      ],
+      ['moveStart 10,10', 'moveEnd 10,10', 'tap 10,10'],
     ],
     [
       'a trackpad pinch out shrinks the scale',

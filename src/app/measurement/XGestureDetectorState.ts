@@ -38,8 +38,9 @@ export const wheelPinchIdleMs = 250;
 /**
  * Turns raw pointer events into taps, double taps, one-finger moves and two-finger pinches.
  * Every pointer event reports at once: nothing waits for a competing gesture to be decided.
- * On a desktop a mouse is one finger, and the wheel (a trackpad pinch arrives as a wheel with
- * the control key) drives the same pinch path as two fingers.
+ * On a desktop a mouse is one finger, and a trackpad pinch (which the browser reports as a
+ * wheel with the control key) drives the same pinch path as two fingers. A plain wheel scroll
+ * is no gesture and reports nothing.
  */
 export class XGestureDetectorState {
   touches: Touch[] = [];
@@ -139,11 +140,12 @@ export class XGestureDetectorState {
   }
 
   /**
-   * A wheel turn or a trackpad pinch: a pinch that starts with the first event, multiplies its
-   * scale by each one and ends after a short pause. Ignored while fingers are down.
+   * A wheel event. A trackpad pinch (or the control key with the wheel) is a pinch that starts
+   * with the first event, multiplies its scale by each one and ends after a short pause; a plain
+   * scroll does nothing. Ignored while fingers are down.
    */
   onWheel(focal: Offset, deltaY: number, ctrlKey: boolean): void {
-    if (this.touches.length > 0) return;
+    if (!ctrlKey || this.touches.length > 0) return;
     const cb = this.callbacks;
     if (this.wheelTimer === null) {
       this.wheelScale = 1;
@@ -151,9 +153,8 @@ export class XGestureDetectorState {
     } else {
       clearTimeout(this.wheelTimer);
     }
-    // A pinch reports small deltas; a wheel notch is about 100.
-    const k = ctrlKey ? 0.01 : 0.002;
-    const step = Math.exp(-Math.max(-200, Math.min(200, deltaY)) * k);
+    // A trackpad pinch reports small deltas; a wheel notch with the control key about 100.
+    const step = Math.exp(-Math.max(-50, Math.min(50, deltaY)) * 0.01);
     this.wheelScale *= step;
     cb.onScaleUpdate?.(new ScaleEvent(this.wheelScale));
     this.wheelTimer = setTimeout(() => {
