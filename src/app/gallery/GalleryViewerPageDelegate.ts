@@ -1,7 +1,7 @@
 import { App } from '../foundation/App';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
-import type { KelvoFile } from '../foundation/KelvoFile';
+import { KelvoFileLoadState, type KelvoFile } from '../foundation/KelvoFile';
 import { logFailure } from '../foundation/Log';
 import type { ShareOrigin } from '../../platform';
 import { InfoDialog } from '../ui/InfoDialog';
@@ -102,11 +102,19 @@ export class GalleryViewerPageDelegate extends ChangeNotifier {
     this.onFilesChanged();
   }
 
-  /** Runs a top-bar action on the record on screen, if it still exists; video pages pause first. */
+  /** The actions are offered only for a completed record; one still being made has none. */
+  get actionsOffered(): boolean {
+    return this.currentRecord?.loadState === KelvoFileLoadState.completed;
+  }
+
+  /**
+   * Runs a top-bar action on the record on screen, if it still exists and is complete; video
+   * pages pause first.
+   */
   private act(action: (record: KelvoFile) => void): void {
     this.notifyListeners();
     const r = this.currentRecord;
-    if (r) action(r);
+    if (r?.loadState === KelvoFileLoadState.completed) action(r);
   }
 
   rename(): void {

@@ -54,7 +54,7 @@ class VideoPageState {
       return;
     }
     this.startDisplayDetailTimer();
-    if (durationToDouble(p.position) >= p.duration) p.seekTo(0);
+    if (p.atEnd) p.seekTo(0);
     p.play().catch(logFailure('video: play'));
   }
 

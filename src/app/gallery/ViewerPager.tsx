@@ -115,6 +115,12 @@ export function ViewerPager({
     setDragBoth(next);
   };
 
+  /** Slides the pages back to rest from wherever the drag left them. */
+  const slideToRest = () => {
+    setAnimating(dragRef.current !== 0);
+    setDragBoth(0);
+  };
+
   const settle = (velocity: number) => {
     const d = dragRef.current;
     let target = index;
@@ -127,15 +133,9 @@ export function ViewerPager({
       setAnimating(false);
       setDragBoth(d + (target - index) * width);
       onPageChanged(target);
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          setAnimating(true);
-          setDragBoth(0);
-        }),
-      );
+      requestAnimationFrame(() => requestAnimationFrame(slideToRest));
     } else if (d !== 0) {
-      setAnimating(true);
-      setDragBoth(0);
+      slideToRest();
     }
   };
 
@@ -296,6 +296,7 @@ export function ViewerPager({
       ref={box}
       data-testid="viewer-pager"
       data-index={index}
+      data-settled={drag === 0 && !animating ? 'true' : 'false'}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
@@ -310,6 +311,9 @@ export function ViewerPager({
           inset: 0,
           transform: `translateX(${drag}px)`,
           transition: animating ? `transform ${settleMs}ms ease-out` : 'none',
+        }}
+        onTransitionEnd={(e) => {
+          if (e.target === e.currentTarget) setAnimating(false);
         }}
       >
         {pages}
