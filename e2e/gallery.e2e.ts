@@ -394,7 +394,12 @@ describe('loading records and videos', () => {
     await loading.click();
     await cards(page).nth(1).click();
     await expect.poll(() => title(page)).toBe('still');
-    expect(await page.getByTestId('viewer-page').count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('viewer-delete').isVisible()).toBe(true);
+    // Paged onto from its neighbour, the record being made offers no action, only close.
+    await swipe(page, formFactors[0], 1);
+    await expect.poll(() => title(page)).toBe('arriving');
+    for (const action of ['rename', 'information', 'share', 'download', 'delete'])
+      expect(await page.getByTestId(`viewer-${action}`).isVisible()).toBe(false);
     await page.getByTestId('viewer-close').click();
     await page.getByTestId('gallery-grid').waitFor();
     // The stale record was failed and its row deleted by the load.

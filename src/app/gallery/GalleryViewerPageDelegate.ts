@@ -14,7 +14,7 @@ import {
   replaceByIdentifier,
 } from './galleryFileList';
 import { GalleryProvider } from './GalleryProvider';
-import { easeInOut, type PictureZoom, type Point } from './PictureZoom';
+import { easeInOut, minScale, type PictureZoom, type Point } from './PictureZoom';
 import { ValueNotifier } from './ValueNotifier';
 
 export const doubleTapDurationMs = 300;
@@ -149,7 +149,17 @@ export class GalleryViewerPageDelegate extends ChangeNotifier {
     App.routeDelegate.popPage();
   }
 
-  /** The double-tap zoom: one animation at a time, from the current scale about the point. */
+  /** A double tap on the picture: to 3 from exactly 1, otherwise back to 1, about the tapped point. */
+  updateAnimation(zoom: PictureZoom, focal: Point): void {
+    this.animateZoom(zoom, zoom.doubleTapTarget, focal);
+  }
+
+  /** A double tap beside the picture: back to scale 1. */
+  resetToBestFit(zoom: PictureZoom, focal: Point): void {
+    this.animateZoom(zoom, minScale, focal);
+  }
+
+  /** The zoom animation: one at a time, from the current scale about the point. */
   animateZoom(zoom: PictureZoom, target: number, focal: Point): void {
     this.stopAnimation();
     const from = zoom.scale;

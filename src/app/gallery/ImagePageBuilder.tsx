@@ -63,9 +63,9 @@ export function ImagePageBuilder({
         if (onPicture(p)) {
           doubleTapped.current = true;
           delegate.switchDisplayingDetail(false);
-          delegate.animateZoom(zoom, zoom.doubleTapTarget, p);
+          delegate.updateAnimation(zoom, p);
         } else if (doubleTapped.current) {
-          delegate.animateZoom(zoom, 1, p);
+          delegate.resetToBestFit(zoom, p);
         }
       },
       onGestureChange: () => {

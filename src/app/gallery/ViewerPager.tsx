@@ -12,7 +12,8 @@ import type { Point, PictureZoom } from './PictureZoom';
 
 /** What the pager hands a page: its taps and, for a picture, its zoom. */
 export interface ViewerPageHandle {
-  onTap(): void;
+  /** A single tap at a point of the page. */
+  onTap(point: Point): void;
   onDoubleTap(point: Point): void;
   zoom: PictureZoom | null;
   /** A gesture moved or scaled the picture. */
@@ -237,7 +238,7 @@ export function ViewerPager({
     clearTimeout(tapTimer.current);
     tapTimer.current = setTimeout(() => {
       lastTap.current = null;
-      handles.get(index)?.onTap();
+      handles.get(index)?.onTap(at);
     }, doubleTapMs);
   };
 
