@@ -303,6 +303,17 @@ describe('the grid', () => {
       await expect.poll(scale).toBe('1.000');
       await page.mouse.click(cx, cy);
       await expect.poll(() => page.getByTestId('viewer-bar').getAttribute('data-shown')).toBe('true');
+      // Zoomed about its right edge, a swipe to the left turns the page at once; the picture
+      // comes back at scale 1 when paged back to.
+      const box = await currentImage(page).locator('img').boundingBox();
+      if (!box) throw new Error('no picture');
+      await page.mouse.dblclick(box.x + box.width - 4, cy);
+      await expect.poll(scale).toBe('3.000');
+      await swipe(page, ff, -1);
+      await expect.poll(() => title(page)).toBe('sample 4');
+      await swipe(page, ff, 1);
+      await expect.poll(() => title(page)).toBe('sample 5');
+      expect(await scale()).toBe('1.000');
       await context.close();
     },
   );

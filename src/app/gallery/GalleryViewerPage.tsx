@@ -110,6 +110,7 @@ function GalleryViewerBody({ screen }: { screen: PageScreen }): ReactNode {
             <ImagePageBuilder
               file={`${localDir}/image${r.resourcePath}`}
               delegate={delegate}
+              active={i === index}
               handleRef={handleRef}
             />
           );
