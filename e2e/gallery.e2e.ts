@@ -739,8 +739,11 @@ describe('item actions', () => {
     await page.locator('[data-dialog="common"] [data-button="confirm"]').click();
     await expect.poll(() => title(page)).toBe('first');
     await page.locator('[data-toast="success"]').getByText(texts.filesDeleteSuccess).waitFor();
+    await page.evaluate(() => (window.sawTexts = []));
     await page.getByTestId('viewer-close').click();
     await page.getByTestId('gallery-grid').waitFor();
+    // The grid shows the list as the viewer left it, without loading it again.
+    expect(await page.evaluate(() => window.sawTexts)).not.toContain(texts.filesLoadingMsg);
     const after = await names(page);
     expect(after).not.toContain('middle');
     expect(after).not.toContain('center');
