@@ -156,7 +156,8 @@ async function swipe(page: Page, ff: FormFactor, direction: -1 | 1): Promise<voi
   await page.mouse.down();
   await page.mouse.move(from + direction * ff.width * 0.6, y, { steps: 12 });
   await page.mouse.up();
-  await page.waitForTimeout(400);
+  // The pages have slid to rest (turned, bounced back, or not moved at all).
+  await expect.poll(() => page.getByTestId('viewer-pager').getAttribute('data-settled')).toBe('true');
 }
 
 async function cardBoxes(page: Page) {
@@ -302,6 +303,17 @@ describe('the grid', () => {
       await expect.poll(scale).toBe('1.000');
       await page.mouse.click(cx, cy);
       await expect.poll(() => page.getByTestId('viewer-bar').getAttribute('data-shown')).toBe('true');
+      // Zoomed about its right edge, a swipe to the left turns the page at once; the picture
+      // comes back at scale 1 when paged back to.
+      const box = await currentImage(page).locator('img').boundingBox();
+      if (!box) throw new Error('no picture');
+      await page.mouse.dblclick(box.x + box.width - 4, cy);
+      await expect.poll(scale).toBe('3.000');
+      await swipe(page, ff, -1);
+      await expect.poll(() => title(page)).toBe('sample 4');
+      await swipe(page, ff, 1);
+      await expect.poll(() => title(page)).toBe('sample 5');
+      expect(await scale()).toBe('1.000');
       await context.close();
     },
   );
@@ -388,10 +400,19 @@ describe('loading records and videos', () => {
     expect(await loading.getAttribute('data-load-state')).toBe('loading');
     expect(await loading.getByRole('progressbar').count()).toBe(1);
     expect(await loading.locator('[data-more]').count()).toBe(0);
-    await loading.click();
-    await page.waitForTimeout(300);
-    expect(await page.getByTestId('viewer-page-root').count()).toBe(0);
     await shot(page, 'grid-loading-phone');
+    // A tap on it opens nothing: the next tap, on a completed record, opens that one.
+    await loading.click();
+    await cards(page).nth(1).click();
+    await expect.poll(() => title(page)).toBe('still');
+    expect(await page.getByTestId('viewer-delete').isVisible()).toBe(true);
+    // Paged onto from its neighbour, the record being made offers no action, only close.
+    await swipe(page, formFactors[0], 1);
+    await expect.poll(() => title(page)).toBe('arriving');
+    for (const action of ['rename', 'information', 'share', 'download', 'delete'])
+      expect(await page.getByTestId(`viewer-${action}`).isVisible()).toBe(false);
+    await page.getByTestId('viewer-close').click();
+    await page.getByTestId('gallery-grid').waitFor();
     // The stale record was failed and its row deleted by the load.
     const db = new Database(nodePath.join(h.dataDir, 'databases', 'kelvo_quillon.db'), { readonly: true });
     const rows = db.prepare('SELECT fileName FROM kelvo_file').all() as { fileName: string }[];
@@ -412,7 +433,18 @@ describe('loading records and videos', () => {
     await shot(page, 'video-failed-tablet');
     await swipe(page, formFactors[1], 1);
     await swipe(page, formFactors[1], 1);
-    await expect.poll(() => page.getByTestId('video-play-pause').getAttribute('aria-label')).toBe('pause');
+    const playPause = page.getByTestId('video-play-pause');
+    await expect.poll(() => playPause.getAttribute('aria-label')).toBe('pause');
+    // Left for the picture before it and come back to: a new player, playing from the start.
+    const video = page.locator('[data-testid="viewer-page"][data-current="true"] video');
+    await video.evaluate((v) => v.setAttribute('data-seen', ''));
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(1);
+    await swipe(page, formFactors[1], 1);
+    await expect.poll(() => title(page)).toBe('still');
+    await swipe(page, formFactors[1], -1);
+    await expect.poll(() => playPause.getAttribute('aria-label')).toBe('pause');
+    expect(await video.getAttribute('data-seen')).toBeNull();
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(1);
     await context.close();
   });
 
@@ -441,9 +473,7 @@ describe('loading records and videos', () => {
     await expect.poll(() => controls.getAttribute('data-shown')).toBe('true');
     await playPause.click();
     await expect.poll(() => playPause.getAttribute('aria-label')).toBe('play');
-    const paused = await page.getByTestId('video-position').innerText();
-    await page.waitForTimeout(1200);
-    expect(await page.getByTestId('video-position').innerText()).toBe(paused);
+    expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     // Pausing keeps the controls on screen.
     expect(await controls.getAttribute('data-shown')).toBe('true');
 
@@ -474,6 +504,10 @@ describe('loading records and videos', () => {
     await page.getByTestId('video-big-play').waitFor();
     await page.getByTestId('video-big-play').click();
     await expect.poll(() => playPause.getAttribute('aria-label')).toBe('pause');
+    // It stood at its end, so play started it again from 0.
+    expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(
+      videoSeconds / 2,
+    );
     await page.getByTestId('viewer-information').click();
     await page.locator('[data-dialog="info"]').waitFor();
     await expect.poll(() => playPause.getAttribute('aria-label')).toBe('play');
@@ -595,7 +629,13 @@ describe('item actions', () => {
     expect(await page.locator('[data-dialog="edit"]').count()).toBe(1);
     await page.locator('[data-dialog="edit"] [data-button="cancel"]').click();
     await rename('img(2)', 'img(2)');
-    await page.waitForTimeout(300);
+    await page.locator('[data-dialog="edit"]').waitFor({ state: 'detached' });
+    // The record's own information still carries the name it had.
+    await menu(page, 'img(2)', texts.information);
+    const info = page.locator('[data-dialog="info"]');
+    expect(await info.locator('[data-info-title]').innerText()).toBe('img(2).jpeg');
+    await info.locator('[data-button="close"]').click();
+    await info.waitFor({ state: 'detached' });
     expect((await names(page)).filter((n) => n.startsWith('img'))).toEqual([
       'img(2)',
       'img(3)',
@@ -648,7 +688,7 @@ describe('item actions', () => {
     );
     await shot(page, 'storage-alert-phone');
     await alert.locator('[data-button="confirm"]').click();
-    await page.waitForTimeout(300);
+    await alert.waitFor({ state: 'detached' });
     expect((await fs.readdir(album())).sort()).toEqual(['keep (1).jpeg', 'keep.jpeg']);
     await context.close();
   });
@@ -699,8 +739,11 @@ describe('item actions', () => {
     await page.locator('[data-dialog="common"] [data-button="confirm"]').click();
     await expect.poll(() => title(page)).toBe('first');
     await page.locator('[data-toast="success"]').getByText(texts.filesDeleteSuccess).waitFor();
+    await page.evaluate(() => (window.sawTexts = []));
     await page.getByTestId('viewer-close').click();
     await page.getByTestId('gallery-grid').waitFor();
+    // The grid shows the list as the viewer left it, without loading it again.
+    expect(await page.evaluate(() => window.sawTexts)).not.toContain(texts.filesLoadingMsg);
     const after = await names(page);
     expect(after).not.toContain('middle');
     expect(after).not.toContain('center');

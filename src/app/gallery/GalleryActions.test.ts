@@ -85,17 +85,24 @@ describe('download to the album', () => {
     },
   );
 
-  it('stops without a dialog or callback when the storage answer is not a number', async () => {
-    tb.platform.storage = {
-      getFreeSpace: async () => '12abc' as unknown as number,
-      getTotalSpace: async () => 1,
-    };
-    const r = await addRecord(tb, { identifier: '2002' });
-    const done = vi.fn();
-    await GalleryProvider.download(r, done, done);
-    expect(commonDialog()).toBeUndefined();
-    expect(done).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['12abc', '1'],
+    ['1', '-5'],
+    [' ', '1'],
+    [String(2 ** 60), '1'],
+  ])(
+    'reports a failed save, without a dialog or copy, when the storage answers %j and %j',
+    async (free, total) => {
+      tb.platform.storage = {
+        getFreeSpace: async () => free as unknown as number,
+        getTotalSpace: async () => total as unknown as number,
+      };
+      const r = await addRecord(tb, { identifier: '2002' });
+      expect(await outcome((ok, failed) => void GalleryProvider.download(r, ok, failed))).toBe('failed');
+      expect(commonDialog()).toBeUndefined();
+      expect(existsSync(albumDir())).toBe(false);
+    },
+  );
 
   it('asks for access when the album cannot be written, with Open and Cancel', async () => {
     const opened = vi.fn(async () => {});

@@ -153,6 +153,29 @@ describe('the viewer over the grid’s list', () => {
     viewer.dispose();
   });
 
+  it('offers no action for a record still being made, and offers them once it completes', async () => {
+    const made = await addRecord(tb, {
+      identifier: '1000',
+      fileName: 'arriving',
+      loadState: KelvoFileLoadState.loading,
+      createTime: Date.now(),
+    });
+    await model.load();
+    const viewer = new GalleryViewerPageDelegate(model.previewFiles, 0, true);
+    expect(viewer.actionsOffered).toBe(false);
+    viewer.info();
+    viewer.rename();
+    viewer.delete();
+    expect(dialogs().entries).toHaveLength(0);
+    made.loadState = KelvoFileLoadState.completed;
+    await KelvoFileControlModel.instance.insert(made);
+    await model.load();
+    expect(viewer.actionsOffered).toBe(true);
+    viewer.info();
+    expect(dialogs().entries).toHaveLength(1);
+    viewer.dispose();
+  });
+
   it('pauses its video pages first on every bar action', async () => {
     await addRecord(tb, { identifier: '1000' });
     await model.load();

@@ -112,6 +112,9 @@ function GalleryGrid({ model, height }: { model: GalleryGridModel; height: numbe
       style={{
         height,
         overflowY: 'auto',
+        // A desktop's scroll bar lies over the right margin rather than making the tiles scroll sideways.
+        overflowX: 'hidden',
+        scrollbarWidth: 'thin',
         scrollbarColor: `${argb(0xff777777)} transparent`,
         boxSizing: 'border-box',
         padding: `12px 20px ${12 + m.bottomPadding}px ${20 + m.leftPadding}px`,

@@ -92,7 +92,8 @@ export class GalleryProvider {
 
   /**
    * Saves the media file to the album. Stops at the storage alert or the permission dialog
-   * without a callback; otherwise calls one of the two once the save has been tried.
+   * without a callback; otherwise calls one of the two once the save has been tried. A storage
+   * answer that is not a byte count counts as a failed save.
    */
   static download(record: KelvoFile, onSuccess: () => void, onFailed: () => void): Promise<void> {
     return GalleryProvider.runDownload(record, onSuccess, onFailed).catch((e: unknown) => {
@@ -106,7 +107,15 @@ export class GalleryProvider {
     onSuccess: () => void,
     onFailed: () => void,
   ): Promise<void> {
-    const space = await GalleryProvider.fetchStorageSpace();
+    let space: StorageSpace;
+    try {
+      space = await GalleryProvider.fetchStorageSpace();
+    } catch (e) {
+      // Without a trustworthy free-space figure nothing is saved, and the user is told so.
+      Log.e(`gallery: download: ${errorText(e)}`);
+      onFailed();
+      return;
+    }
     if (space.free < Global.diskSpaceThresholdNumber || space.free < record.fileSize) {
       IosStyleDialog.showCommonDialog(texts.storageSpaceNotEnoughTreshold, texts.okMsg, {
         title: texts.alert,

@@ -35,6 +35,9 @@ function GalleryViewerBody({ screen }: { screen: PageScreen }): ReactNode {
       ),
   );
   const [localDir, setLocalDir] = useState<string | undefined>(delegate.localDir);
+  // A video page left for another one is built anew when it comes back: a fresh player that
+  // opens the file again and, as the viewer asks, plays from the start.
+  const [videoGenerations] = useState(() => new Map<string, number>());
   useListenable(delegate.filesNotifier);
   useListenable(delegate.pageIndexNotifier);
   useListenable(delegate.displayingDetail);
@@ -80,7 +83,12 @@ function GalleryViewerBody({ screen }: { screen: PageScreen }): ReactNode {
         count={files.length}
         index={index}
         bounce={files.length > 1}
-        onPageChanged={(p) => delegate.onPageChanged(p)}
+        onPageChanged={(p) => {
+          const left = delegate.currentRecord;
+          if (left && p !== index)
+            videoGenerations.set(left.identifier, (videoGenerations.get(left.identifier) ?? 0) + 1);
+          delegate.onPageChanged(p);
+        }}
         pageKey={(i) => files[i]?.identifier ?? String(i)}
         renderPage={(i, handleRef) => {
           const r = files[i];
@@ -88,6 +96,7 @@ function GalleryViewerBody({ screen }: { screen: PageScreen }): ReactNode {
           if (r.type === KelvoFileType.video) {
             return (
               <VideoPageBuilder
+                key={videoGenerations.get(r.identifier) ?? 0}
                 file={`${localDir}/video${r.resourcePath}`}
                 storedDuration={r.duration}
                 delegate={delegate}
@@ -101,6 +110,7 @@ function GalleryViewerBody({ screen }: { screen: PageScreen }): ReactNode {
             <ImagePageBuilder
               file={`${localDir}/image${r.resourcePath}`}
               delegate={delegate}
+              active={i === index}
               handleRef={handleRef}
             />
           );
@@ -123,6 +133,7 @@ function GalleryViewerBody({ screen }: { screen: PageScreen }): ReactNode {
             title={delegate.titleNotifier.value}
             barHeight={barHeight}
             screenWidth={m.width}
+            actionsOffered={delegate.actionsOffered}
             onClose={() => delegate.close()}
             onRename={() => delegate.rename()}
             onInfo={() => delegate.info()}

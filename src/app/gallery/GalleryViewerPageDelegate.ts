@@ -1,7 +1,7 @@
 import { App } from '../foundation/App';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
-import type { KelvoFile } from '../foundation/KelvoFile';
+import { KelvoFileLoadState, type KelvoFile } from '../foundation/KelvoFile';
 import { logFailure } from '../foundation/Log';
 import type { ShareOrigin } from '../../platform';
 import { InfoDialog } from '../ui/InfoDialog';
@@ -14,7 +14,7 @@ import {
   replaceByIdentifier,
 } from './galleryFileList';
 import { GalleryProvider } from './GalleryProvider';
-import { easeInOut, type PictureZoom, type Point } from './PictureZoom';
+import { easeInOut, minScale, type PictureZoom, type Point } from './PictureZoom';
 import { ValueNotifier } from './ValueNotifier';
 
 export const doubleTapDurationMs = 300;
@@ -102,11 +102,19 @@ export class GalleryViewerPageDelegate extends ChangeNotifier {
     this.onFilesChanged();
   }
 
-  /** Runs a top-bar action on the record on screen, if it still exists; video pages pause first. */
+  /** The actions are offered only for a completed record; one still being made has none. */
+  get actionsOffered(): boolean {
+    return this.currentRecord?.loadState === KelvoFileLoadState.completed;
+  }
+
+  /**
+   * Runs a top-bar action on the record on screen, if it still exists and is complete; video
+   * pages pause first.
+   */
   private act(action: (record: KelvoFile) => void): void {
     this.notifyListeners();
     const r = this.currentRecord;
-    if (r) action(r);
+    if (r?.loadState === KelvoFileLoadState.completed) action(r);
   }
 
   rename(): void {
@@ -141,7 +149,17 @@ export class GalleryViewerPageDelegate extends ChangeNotifier {
     App.routeDelegate.popPage();
   }
 
-  /** The double-tap zoom: one animation at a time, from the current scale about the point. */
+  /** A double tap on the picture: to 3 from exactly 1, otherwise back to 1, about the tapped point. */
+  updateAnimation(zoom: PictureZoom, focal: Point): void {
+    this.animateZoom(zoom, zoom.doubleTapTarget, focal);
+  }
+
+  /** A double tap beside the picture: back to scale 1. */
+  resetToBestFit(zoom: PictureZoom, focal: Point): void {
+    this.animateZoom(zoom, minScale, focal);
+  }
+
+  /** The zoom animation: one at a time, from the current scale about the point. */
   animateZoom(zoom: PictureZoom, target: number, focal: Point): void {
     this.stopAnimation();
     const from = zoom.scale;

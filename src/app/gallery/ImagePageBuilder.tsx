@@ -18,10 +18,13 @@ function containSize(natural: { width: number; height: number }, box: { width: n
 export function ImagePageBuilder({
   file,
   delegate,
+  active,
   handleRef,
 }: {
   file: string;
   delegate: GalleryViewerPageDelegate;
+  /** The page is the one on screen (its neighbours are built ahead of time). */
+  active: boolean;
   handleRef: (h: ViewerPageHandle | null) => void;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
@@ -43,6 +46,20 @@ export function ImagePageBuilder({
     return () => ro.disconnect();
   }, []);
 
+  // A picture paged away from comes back as it was first shown: scale 1, centred.
+  const wasActive = useRef(active);
+  useEffect(() => {
+    if (active) {
+      wasActive.current = true;
+      return;
+    }
+    if (!wasActive.current) return;
+    wasActive.current = false;
+    delegate.stopAnimation();
+    doubleTapped.current = false;
+    zoom.reset();
+  }, [active, zoom, delegate]);
+
   const fitted = containSize(natural, view);
   useEffect(() => zoom.setGeometry(view, fitted), [zoom, view, fitted.width, fitted.height]); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -63,9 +80,9 @@ export function ImagePageBuilder({
         if (onPicture(p)) {
           doubleTapped.current = true;
           delegate.switchDisplayingDetail(false);
-          delegate.animateZoom(zoom, zoom.doubleTapTarget, p);
+          delegate.updateAnimation(zoom, p);
         } else if (doubleTapped.current) {
-          delegate.animateZoom(zoom, 1, p);
+          delegate.resetToBestFit(zoom, p);
         }
       },
       onGestureChange: () => {

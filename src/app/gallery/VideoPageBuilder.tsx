@@ -7,6 +7,7 @@ import { useListenable } from '../ui/useListenable';
 import { platform } from '../../platform';
 import { GalleryIcon } from './GalleryIcon';
 import type { GalleryViewerPageDelegate } from './GalleryViewerPageDelegate';
+import type { Point } from './PictureZoom';
 import type { ViewerPageHandle } from './ViewerPager';
 import { SeekSlider } from './SeekSlider';
 import { VideoPlayer } from './VideoPlayer';
@@ -54,7 +55,7 @@ class VideoPageState {
       return;
     }
     this.startDisplayDetailTimer();
-    if (durationToDouble(p.position) >= p.duration) p.seekTo(0);
+    if (p.atEnd) p.seekTo(0);
     p.play().catch(logFailure('video: play'));
   }
 
@@ -142,9 +143,23 @@ export function VideoPageBuilder({
   }, [active, phase, autoPlay, state]);
 
   useEffect(() => {
+    // Only the picture of the video takes taps; the bars beside it do not.
+    const onVideo = (p: Point) => {
+      const el = video.current;
+      const ratio = state.player?.aspectRatio;
+      if (!el || !ratio) return false;
+      const box = { width: el.clientWidth, height: el.clientHeight };
+      const width = Math.min(box.width, box.height * ratio);
+      const height = width / ratio;
+      return Math.abs(p.x - box.width / 2) <= width / 2 && Math.abs(p.y - box.height / 2) <= height / 2;
+    };
     handleRef({
-      onTap: () => state.toggleDisplayDetail(),
-      onDoubleTap: () => state.playButtonCallback(),
+      onTap: (p) => {
+        if (onVideo(p)) state.toggleDisplayDetail();
+      },
+      onDoubleTap: (p) => {
+        if (onVideo(p)) state.playButtonCallback();
+      },
       zoom: null,
     });
     return () => handleRef(null);

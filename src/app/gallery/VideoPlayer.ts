@@ -66,6 +66,14 @@ export class VideoPlayer extends ChangeNotifier {
     return effectiveDuration(this.element.duration, this.storedDuration);
   }
 
+  /** The video stands at its end (where a new play starts from 0). */
+  get atEnd(): boolean {
+    const el = this.element;
+    if (el.ended) return true;
+    const end = Number.isFinite(el.duration) && el.duration > 0 ? el.duration : this.storedDuration;
+    return end > 0 && this.position >= end;
+  }
+
   get aspectRatio(): number {
     const { videoWidth, videoHeight } = this.element;
     return videoWidth > 0 && videoHeight > 0 ? videoWidth / videoHeight : 16 / 9;

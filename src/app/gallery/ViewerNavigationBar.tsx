@@ -9,17 +9,23 @@ function BarButton({
   label,
   onTap,
   buttonRef,
+  hidden = false,
 }: {
   name: string;
   label: string;
   onTap: () => void;
   buttonRef?: Ref<HTMLButtonElement>;
+  /** Kept in the layout but neither shown nor usable. */
+  hidden?: boolean;
 }): ReactNode {
   return (
     <button
       ref={buttonRef}
       type="button"
       aria-label={label}
+      aria-hidden={hidden || undefined}
+      disabled={hidden}
+      tabIndex={hidden ? -1 : undefined}
       data-testid={`viewer-${label}`}
       className="gallery-bar-button"
       onClick={onTap}
@@ -31,6 +37,7 @@ function BarButton({
         lineHeight: 0,
         flex: 'none',
         borderRadius: 20,
+        visibility: hidden ? 'hidden' : 'visible',
       }}
     >
       <GalleryIcon name={name} size={40} />
@@ -43,6 +50,7 @@ export function ViewerNavigationBar({
   title,
   barHeight,
   screenWidth,
+  actionsOffered,
   onClose,
   onRename,
   onInfo,
@@ -53,6 +61,8 @@ export function ViewerNavigationBar({
   title: string;
   barHeight: number;
   screenWidth: number;
+  /** A record still being made offers no actions, only close. */
+  actionsOffered: boolean;
   onClose: () => void;
   onRename: () => void;
   onInfo: () => void;
@@ -92,24 +102,25 @@ export function ViewerNavigationBar({
             {breakWord(title)}
           </span>
           {gap(6)}
-          <BarButton name="icon_rename" label="rename" onTap={onRename} />
+          <BarButton name="icon_rename" label="rename" onTap={onRename} hidden={!actionsOffered} />
         </div>
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <BarButton name="icon_info" label="information" onTap={onInfo} />
+          <BarButton name="icon_info" label="information" onTap={onInfo} hidden={!actionsOffered} />
           {gap(12)}
           <BarButton
             name="icon_share"
             label="share"
             buttonRef={share}
+            hidden={!actionsOffered}
             onTap={() => {
               const r = share.current?.getBoundingClientRect();
               onShare({ left: r?.left ?? 0, top: r?.top ?? 0, width: r?.width ?? 0, height: r?.height ?? 0 });
             }}
           />
           {gap(12)}
-          <BarButton name="icon_download" label="download" onTap={onDownload} />
+          <BarButton name="icon_download" label="download" onTap={onDownload} hidden={!actionsOffered} />
           {gap(12)}
-          <BarButton name="icon_delete" label="delete" onTap={onDelete} />
+          <BarButton name="icon_delete" label="delete" onTap={onDelete} hidden={!actionsOffered} />
           {gap(14)}
         </div>
       </div>

@@ -12,7 +12,8 @@ import type { Point, PictureZoom } from './PictureZoom';
 
 /** What the pager hands a page: its taps and, for a picture, its zoom. */
 export interface ViewerPageHandle {
-  onTap(): void;
+  /** A single tap at a point of the page. */
+  onTap(point: Point): void;
   onDoubleTap(point: Point): void;
   zoom: PictureZoom | null;
   /** A gesture moved or scaled the picture. */
@@ -115,6 +116,12 @@ export function ViewerPager({
     setDragBoth(next);
   };
 
+  /** Slides the pages back to rest from wherever the drag left them. */
+  const slideToRest = () => {
+    setAnimating(dragRef.current !== 0);
+    setDragBoth(0);
+  };
+
   const settle = (velocity: number) => {
     const d = dragRef.current;
     let target = index;
@@ -127,15 +134,9 @@ export function ViewerPager({
       setAnimating(false);
       setDragBoth(d + (target - index) * width);
       onPageChanged(target);
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          setAnimating(true);
-          setDragBoth(0);
-        }),
-      );
+      requestAnimationFrame(() => requestAnimationFrame(slideToRest));
     } else if (d !== 0) {
-      setAnimating(true);
-      setDragBoth(0);
+      slideToRest();
     }
   };
 
@@ -237,7 +238,7 @@ export function ViewerPager({
     clearTimeout(tapTimer.current);
     tapTimer.current = setTimeout(() => {
       lastTap.current = null;
-      handles.get(index)?.onTap();
+      handles.get(index)?.onTap(at);
     }, doubleTapMs);
   };
 
@@ -296,6 +297,7 @@ export function ViewerPager({
       ref={box}
       data-testid="viewer-pager"
       data-index={index}
+      data-settled={drag === 0 && !animating ? 'true' : 'false'}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
@@ -310,6 +312,9 @@ export function ViewerPager({
           inset: 0,
           transform: `translateX(${drag}px)`,
           transition: animating ? `transform ${settleMs}ms ease-out` : 'none',
+        }}
+        onTransitionEnd={(e) => {
+          if (e.target === e.currentTarget) setAnimating(false);
         }}
       >
         {pages}
