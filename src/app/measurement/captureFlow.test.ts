@@ -343,6 +343,10 @@ describe('capture helpers', () => {
     ['http://127.0.0.1/snapshots/snap12MP103.jpg', '103'],
     ['http://127.0.0.1/snapshots/image.jpg', ''],
     ['http://127.0.0.1', ''],
+    ['http://127.0.0.1/', ''],
+    ['http://127.0.0.1/snapshots/snap4K42.jpg/', ''],
+    ['http://127.0.0.1/snap3MP9.jpg?t=1', '9'],
+    ['http://127.0.0.1/snap%34K5.jpg', '5'],
   ])('the id of %s is "%s"', (url, id) => {
     expect(CaptureManager.getUniqueIdFromUrl(url)).toBe(id);
   });
