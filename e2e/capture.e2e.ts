@@ -100,7 +100,12 @@ async function showRails(page: Page): Promise<void> {
       (e) => e.getAttribute('data-shown') === 'true',
     ),
   );
-  await page.waitForTimeout(350);
+  // The rails slide in: tap their buttons once they have come to rest.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid$="-rail"], [data-testid="top-bar"]')].every((e) =>
+      e.getAnimations().every((a) => a.playState !== 'running'),
+    ),
+  );
 }
 
 const tool = (page: Page, type: string) => page.getByRole('button', { name: type, exact: true });
@@ -221,7 +226,14 @@ describe.each(formFactors)('capture on a $name', ({ name, viewport }) => {
         v.onerror = () => fail(new Error(`video error ${v.error?.code ?? ''}`));
       });
       await v.play();
-      await new Promise((r) => setTimeout(r, 600));
+      // Played for a while: its clock passes 0.3 s.
+      await new Promise<void>((ok) => {
+        const moved = () => {
+          if (v.currentTime > 0.3) ok();
+          else v.requestVideoFrameCallback(moved);
+        };
+        v.requestVideoFrameCallback(moved);
+      });
       return { width: v.videoWidth, height: v.videoHeight, time: v.currentTime, duration: v.duration };
     }, '/recorded-under-test.mp4');
     expect(played.width).toBeGreaterThan(0);

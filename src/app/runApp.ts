@@ -1,7 +1,9 @@
 import { registerCameraLink } from './camera/registerCameraLink';
 import { main } from './foundation/main';
+import { GalleryProvider } from './gallery/GalleryProvider';
 import { registerGallery } from './gallery/registerGallery';
 import { registerHome } from './live/registerHome';
+import { StorageSpaceDetector } from './live/StorageSpaceDetector';
 import { registerCapture } from './measurement/registerCapture';
 import { registerMeasurement } from './measurement/registerMeasurement';
 import { registerWorkspace } from './measurement/registerWorkspace';
@@ -19,5 +21,7 @@ export async function runApp(): Promise<void> {
   registerWorkspace();
   registerGallery();
   registerSettings();
+  // The capture and recording guard judges the gallery's storage query.
+  StorageSpaceDetector.setFreeSpaceQuery(() => GalleryProvider.fetchStorageSpace());
   await main();
 }

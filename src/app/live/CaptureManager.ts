@@ -76,8 +76,15 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
     } catch {
       path = url.split(/[?#]/)[0] ?? '';
     }
-    const segments = path.split('/').filter((s) => s !== '');
-    const last = segments.length > 0 ? (segments[segments.length - 1] ?? '') : '';
+    // Segments as a URL parser gives them: none for "" or "/", an empty last one after a trailing "/".
+    const rest = path.startsWith('/') ? path.slice(1) : path;
+    const segments = rest === '' ? [] : rest.split('/');
+    let last = segments.length > 0 ? (segments[segments.length - 1] ?? '') : '';
+    try {
+      last = decodeURIComponent(last);
+    } catch {
+      // A broken escape stays as it was written.
+    }
     let id = '';
     for (const prefix of prefixes) {
       if (last.startsWith(prefix)) id = last.split('.')[0]?.replaceAll(prefix, '') ?? '';

@@ -26,8 +26,9 @@ function targetBox(host: HTMLElement, frameW: number, frameH: number): Box {
 
 /**
  * The live view ("video_player" with its stream URL): creating it starts the camera stream,
- * and it paints the newest frame of the `LiveFrameSource` into the fitted stream rectangle
- * once per display refresh. Frames that arrive between two refreshes are never painted.
+ * and it paints each newest frame of the `LiveFrameSource` into the fitted stream rectangle as
+ * soon as it is decoded; the display shows whatever was painted last at its next refresh.
+ * Waiting for the refresh to paint would add up to one refresh interval to every frame.
  */
 export function NativeView({ url }: { url: string }): ReactNode {
   const hostRef = useRef<HTMLDivElement>(null);
@@ -42,7 +43,6 @@ export function NativeView({ url }: { url: string }): ReactNode {
     let raf = 0;
     let painted = -1;
     const paint = () => {
-      raf = 0;
       const host = hostRef.current;
       const canvas = canvasRef.current;
       const frame = source.latest;
@@ -54,10 +54,10 @@ export function NativeView({ url }: { url: string }): ReactNode {
       }
       if (frame.seq === painted) return;
       const box = targetBox(host, frame.width, frame.height);
-      const ratio = window.devicePixelRatio || 1;
-      // Never more backing pixels than the stream has: it would only cost time.
-      const pw = Math.max(1, Math.round(Math.min(box.width * ratio, frame.width)));
-      const ph = Math.max(1, Math.round(Math.min(box.height * ratio, frame.height)));
+      // The canvas holds the frame pixel for pixel and the page scales it to the box: a plain
+      // copy costs next to nothing, where scaling while drawing costs milliseconds a frame.
+      const pw = Math.max(1, frame.width);
+      const ph = Math.max(1, frame.height);
       if (canvas.width !== pw || canvas.height !== ph) {
         canvas.width = pw;
         canvas.height = ph;
@@ -69,7 +69,7 @@ export function NativeView({ url }: { url: string }): ReactNode {
       style.height = `${box.height}px`;
       style.visibility = 'visible';
       const ctx = canvas.getContext('2d');
-      ctx?.drawImage(frame.image, 0, 0, pw, ph);
+      ctx?.drawImage(frame.image, 0, 0);
       painted = frame.seq;
       // What was painted and when, for people and tools looking at the page.
       canvas.dataset.seq = String(frame.seq);
@@ -77,9 +77,14 @@ export function NativeView({ url }: { url: string }): ReactNode {
       canvas.dataset.paintedAt = String(Date.now());
     };
     const schedule = () => {
-      if (raf === 0) raf = requestAnimationFrame(paint);
+      if (raf === 0)
+        raf = requestAnimationFrame(() => {
+          raf = 0;
+          paint();
+        });
     };
-    source.addListener(schedule);
+    // A new frame paints at once; a size change repaints at the next refresh.
+    source.addListener(paint);
     const resize = new ResizeObserver(() => {
       painted = -1;
       schedule();
@@ -87,7 +92,7 @@ export function NativeView({ url }: { url: string }): ReactNode {
     if (hostRef.current) resize.observe(hostRef.current);
     schedule();
     return () => {
-      source.removeListener(schedule);
+      source.removeListener(paint);
       resize.disconnect();
       if (raf !== 0) cancelAnimationFrame(raf);
     };

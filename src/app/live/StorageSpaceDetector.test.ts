@@ -67,6 +67,23 @@ describe('StorageSpaceDetector before a capture or a recording', () => {
     expect(guard.warned).toBe(true);
   });
 
+  it('a recording started after "Record" is not warned again, but still stopped below 500 MiB', async () => {
+    vi.useFakeTimers();
+    let free = 800 * MiB;
+    StorageSpaceDetector.setFreeSpaceQuery(async () => ({ free, lowOnSpace: free <= 1073741824 }));
+    const guard = StorageSpaceDetector.instance;
+    const onStop = vi.fn();
+    // The home screen starts the recording (and with it the check) from the button's action.
+    await guard.recordFreeSpaceDetect(null, true, () => guard.freeSpaceTimerStart(null, onStop));
+    press('Record');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(dialog()).toBeUndefined();
+    free = 500 * MiB - 1;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(dialog()?.buttons.map((b) => b.label)).toEqual(['Ok']);
+  });
+
   it('a failed question lets the capture and the recording go ahead', async () => {
     StorageSpaceDetector.setFreeSpaceQuery(() => Promise.reject(new Error('statfs failed')));
     const guard = StorageSpaceDetector.instance;

@@ -23,6 +23,7 @@ import { createTestPlatform, resetFoundationForTest, type TestPlatform } from '.
 import { CaptureManager } from '../live/CaptureManager';
 import { ImageExifLoader } from '../live/ImageExifLoader';
 import { OverlayEntityControlModel } from '../live/OverlayEntityControlModel';
+import { StampUtil } from '../live/StampUtil';
 import { registerCapture } from './registerCapture';
 import { SnapDataControlModel } from './SnapDataControlModel';
 import { MeasurementUIHelper } from './MeasurementUIHelper';
@@ -241,6 +242,51 @@ describe('capture flow', () => {
   });
 });
 
+describe('what a capture burns in', () => {
+  it.each([
+    // [stamp switch, date flag, scale-bar mode, composed]
+    [false, true, 0, false],
+    [true, true, 0, true],
+    // The stamp is on but shows nothing: no stamp, no composition.
+    [true, false, 0, false],
+    // The scale bar is wanted but the workspace has no painter: the zoom tag alone burns nothing.
+    [false, true, 1, false],
+  ])('stamp %s (date %s), scale bar %i: composed %s', async (stamp, date, mode, composed) => {
+    CacheUtil.setStampSwitch(stamp);
+    StampUtil.setFlagStampDate(date);
+    CacheUtil.setScaleBarMode(mode);
+    const body = snapshot();
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD20.jpg', body);
+    expect(r.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
+    expect((await tp.files.readBytes(r.media)).length === body.length).toBe(!composed);
+    expect(tp.media.compressions.at(-1)?.quality).toBe(composed ? 20 : 30);
+  });
+
+  it('lifts the stamp by 30 capture pixels per screen pixel while the scale bar setting is on', async () => {
+    /** The lowest row of the stored picture holding the stamp's white text. */
+    async function stampBottom(mode: number): Promise<number> {
+      CacheUtil.setStampSwitch(true);
+      CacheUtil.setScaleBarMode(mode);
+      const r = await capture(`http://127.0.0.1/snapshots/snapFullHD2${mode}.jpg`, snapshot());
+      const img = await loadImage(Buffer.from(await tp.files.readBytes(r.media)));
+      const c = createCanvas(img.width, img.height);
+      const ctx = c.getContext('2d');
+      ctx.drawImage(img, 0, 0);
+      const data = ctx.getImageData(0, 0, img.width, img.height).data;
+      for (let y = img.height - 1; y >= 0; y--) {
+        for (let x = 0; x < img.width; x++) if ((data[(y * img.width + x) * 4 + 1] ?? 0) > 200) return y;
+      }
+      return -1;
+    }
+    const off = await stampBottom(0);
+    const on = await stampBottom(1);
+    expect(off).toBeGreaterThan(0);
+    // s is 1 here: the capture is as high as the stream, shown at one stream pixel per screen pixel.
+    expect(off - on).toBeGreaterThanOrEqual(29);
+    expect(off - on).toBeLessThanOrEqual(31);
+  });
+});
+
 describe('capture with an overlay', () => {
   it('stores once without and once with the overlay in mode 2; the first stays the download', async () => {
     tp.platform.assets = new NodeAssets();
@@ -343,6 +389,10 @@ describe('capture helpers', () => {
     ['http://127.0.0.1/snapshots/snap12MP103.jpg', '103'],
     ['http://127.0.0.1/snapshots/image.jpg', ''],
     ['http://127.0.0.1', ''],
+    ['http://127.0.0.1/', ''],
+    ['http://127.0.0.1/snapshots/snap4K42.jpg/', ''],
+    ['http://127.0.0.1/snap3MP9.jpg?t=1', '9'],
+    ['http://127.0.0.1/snap%34K5.jpg', '5'],
   ])('the id of %s is "%s"', (url, id) => {
     expect(CaptureManager.getUniqueIdFromUrl(url)).toBe(id);
   });
