@@ -27,8 +27,7 @@ export function calcAngle(p0: Offset, v: Offset, p2: Offset, decimal: number, sc
   const a1 = getOnLinePoint(v, p0, 20 * scale);
   const a2 = getOnLinePoint(v, p2, 20 * scale);
   let angle = getRadianByThreePoint(p0, v, p2);
-  const limit = fullTurnLimits[Math.min(Math.max(decimal, 0), 2)] ?? fullTurnLimits[2];
-  if (angle > limit) angle = 0;
+  if (angle > fullTurnLimits[decimal === 0 ? 0 : decimal === 1 ? 1 : 2]) angle = 0;
   return { arcP1x: a1.dx, arcP1y: a1.dy, arcP2x: a2.dx, arcP2y: a2.dy, angle };
 }
 
@@ -160,8 +159,8 @@ export class AngleShapePainter extends BasicShapePainter {
   }
 
   onDraw(ctx: DrawContext): void {
-    Log.i(`angle:${this.points.join(',')} data:${JSON.stringify(this.data)}`);
     const d = this.data;
+    Log.i(`angle:${this.points.join(',')} data:${JSON.stringify(d)}`);
     if (d)
       drawPath(
         ctx,
