@@ -45,7 +45,12 @@ export class AngleShapePainter extends BasicShapePainter {
 
   get data(): AngleData | null {
     if (this.points.length < 3) return null;
-    return calcAngle(this.points[0], this.points[1], this.points[2], this.property.decimal);
+    return this.calcAngle(this.points[0], this.points[1], this.points[2]);
+  }
+
+  /** The angle of three points at this shape's decimals, its arc's ends at 20 × scale. */
+  calcAngle(p0: Offset, v: Offset, p2: Offset, scale = 1): AngleData {
+    return calcAngle(p0, v, p2, this.property.decimal, scale);
   }
 
   getAngleRotation(): number {
@@ -186,7 +191,7 @@ export class AngleShapePainter extends BasicShapePainter {
   override onSnap(ctx: DrawContext, scale: number, origin: Offset): void {
     if (!this.isCompleted) return;
     const [p0, v, p2] = this.points.map((p) => this.toSnap(p, scale, origin));
-    const d = calcAngle(p0, v, p2, this.property.decimal, scale);
+    const d = this.calcAngle(p0, v, p2, scale);
     drawPath(ctx, this.anglePath(p0, v, p2, d, 20 * scale), this.getShapesPaint(scale));
     this.drawTag(ctx, this.toSnap(this.tagPosition, scale, origin), scale);
   }
