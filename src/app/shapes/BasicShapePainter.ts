@@ -289,8 +289,9 @@ export abstract class BasicShapePainter {
 
   // ---- the tag ----
 
-  /** The tag text of the drawing under way, computed once for placing, clamping and drawing it. */
+  /** The tag text of the drawing under way and its box, found once for placing, clamping and drawing it. */
   private drawingTagText: string | null = null;
+  private drawingTagSize: { w: number; h: number } | null = null;
 
   protected tagText(): string {
     return this.drawingTagText ?? this.getPropertyText();
@@ -298,6 +299,7 @@ export abstract class BasicShapePainter {
 
   /** Rounded-up width and height of the tag text at the record's text size. */
   protected tagTextSize(): { w: number; h: number } {
+    if (this.drawingTagSize) return this.drawingTagSize;
     const painter = this.getTextPainter(this.tagText(), textSizeOf(this.property.textFont));
     return { w: Math.ceil(painter.width), h: Math.ceil(painter.height) };
   }
@@ -366,11 +368,13 @@ export abstract class BasicShapePainter {
 
   drawMeasurementTag(ctx: DrawContext, b: Rect): void {
     this.drawingTagText = this.getPropertyText();
+    this.drawingTagSize = this.tagTextSize();
     try {
       this.updateTagPosition(b);
       this.drawTag(ctx, this.tagPosition);
     } finally {
       this.drawingTagText = null;
+      this.drawingTagSize = null;
     }
   }
 
