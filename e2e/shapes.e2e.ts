@@ -136,6 +136,12 @@ describe.each(formFactors)('shapes drawn by pointer on a $name ($width×$height)
     const newEnd: [number, number] = [lengthEnd[0] + 60, lengthEnd[1]];
     await drag(lengthEnd, newEnd);
     expect(await tagOf('length')).toBe(mm(newEnd[0] - lengthStart[0]));
+    // The selected length's delete button sits on the top-right corner of its bound rectangle.
+    const corner: [number, number] = [newEnd[0] + 18, lengthStart[1] - 18];
+    const [red, green, blue] = await rgbAt([corner[0] - 8, corner[1]]);
+    expect(red).toBeGreaterThan(120);
+    expect(Math.max(green, blue)).toBeLessThan(70);
+    expect(Math.min(...(await rgbAt(corner)))).toBeGreaterThan(200);
     await page.screenshot({ path: `/tmp/shapes-${ff.name}-all.png` });
   });
 

@@ -77,6 +77,16 @@ function make(tool: Tool, text: string): BasicShapePainter {
   }
 }
 
+/** The picture of a selected shape's delete button, as the measurement canvas shows it. */
+function loadDeleteImage(): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('shapes_delete.png did not load'));
+    img.src = 'assets/images/shapes_delete.png';
+  });
+}
+
 /** Opens or closes calibration: a new line each time it opens, its length back to 300. */
 function setCalibrating(on: boolean): void {
   helper.showCalibrationPage = on;
@@ -130,8 +140,11 @@ function ShapesStage(): ReactNode {
     const ratio = window.devicePixelRatio || 1;
     c.width = Math.round(window.innerWidth * ratio);
     c.height = Math.round(window.innerHeight * ratio);
-    loadShapeFont()
-      .then(() => setReady(true))
+    Promise.all([loadShapeFont(), loadDeleteImage()])
+      .then(([, img]) => {
+        helper.deleteImage = img;
+        setReady(true);
+      })
       .catch((e: unknown) => console.error(e));
   }, []);
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Offset } from '../foundation/Offset';
 import { freshWorkspace, place, touch } from '../../../test/support/shapesWorkspace';
-import { AngleShapePainter } from './AngleShapePainter';
+import { AngleShapePainter, calcAngle } from './AngleShapePainter';
 import { getLength } from './geometry';
 
 const o = (x: number, y: number) => new Offset(x, y);
@@ -33,6 +33,26 @@ describe('AngleShapePainter', () => {
     a.property.decimal = decimal;
     place(a, [300, 200], [300, 300], p2);
     expect(a.getPropertyText()).toBe(text);
+  });
+
+  it.each([
+    [0, 359.4, false],
+    [0, 359.6, true],
+    [1, 359.94, false],
+    [1, 359.96, true],
+    [2, 359.994, false],
+    [2, 359.996, true],
+    // Decimals other than 0 and 1 take the finest limit.
+    [3, 359.994, false],
+    [-1, 359.9, false],
+    [-1, 359.996, true],
+  ])('with %i decimals an angle of %f degrees becomes 0: %s', (decimal, degrees, zero) => {
+    const v = o(300, 300);
+    const r = (degrees * Math.PI) / 180;
+    const p2 = o(v.dx + 100 * Math.cos(r), v.dy + 100 * Math.sin(r));
+    const { angle } = calcAngle(o(400, 300), v, p2, decimal);
+    expect(angle === 0).toBe(zero);
+    if (!zero) expect((angle * 180) / Math.PI).toBeCloseTo(degrees, 6);
   });
 
   it('a third point along the first leg reads 0, not 360', () => {

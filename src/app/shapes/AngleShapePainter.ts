@@ -27,8 +27,7 @@ export function calcAngle(p0: Offset, v: Offset, p2: Offset, decimal: number, sc
   const a1 = getOnLinePoint(v, p0, 20 * scale);
   const a2 = getOnLinePoint(v, p2, 20 * scale);
   let angle = getRadianByThreePoint(p0, v, p2);
-  const limit = fullTurnLimits[Math.min(Math.max(decimal, 0), 2)] ?? fullTurnLimits[2];
-  if (angle > limit) angle = 0;
+  if (angle > fullTurnLimits[decimal === 0 ? 0 : decimal === 1 ? 1 : 2]) angle = 0;
   return { arcP1x: a1.dx, arcP1y: a1.dy, arcP2x: a2.dx, arcP2y: a2.dy, angle };
 }
 
@@ -46,7 +45,12 @@ export class AngleShapePainter extends BasicShapePainter {
 
   get data(): AngleData | null {
     if (this.points.length < 3) return null;
-    return calcAngle(this.points[0], this.points[1], this.points[2], this.property.decimal);
+    return this.calcAngle(this.points[0], this.points[1], this.points[2]);
+  }
+
+  /** The angle of three points at this shape's decimals, its arc's ends at 20 × scale. */
+  calcAngle(p0: Offset, v: Offset, p2: Offset, scale = 1): AngleData {
+    return calcAngle(p0, v, p2, this.property.decimal, scale);
   }
 
   getAngleRotation(): number {
@@ -160,8 +164,8 @@ export class AngleShapePainter extends BasicShapePainter {
   }
 
   onDraw(ctx: DrawContext): void {
-    Log.i(`angle:${this.points.join(',')} data:${JSON.stringify(this.data)}`);
     const d = this.data;
+    Log.i(`angle:${this.points.join(',')} data:${JSON.stringify(d)}`);
     if (d)
       drawPath(
         ctx,
@@ -187,7 +191,7 @@ export class AngleShapePainter extends BasicShapePainter {
   override onSnap(ctx: DrawContext, scale: number, origin: Offset): void {
     if (!this.isCompleted) return;
     const [p0, v, p2] = this.points.map((p) => this.toSnap(p, scale, origin));
-    const d = calcAngle(p0, v, p2, this.property.decimal, scale);
+    const d = this.calcAngle(p0, v, p2, scale);
     drawPath(ctx, this.anglePath(p0, v, p2, d, 20 * scale), this.getShapesPaint(scale));
     this.drawTag(ctx, this.toSnap(this.tagPosition, scale, origin), scale);
   }

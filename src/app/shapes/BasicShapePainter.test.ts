@@ -94,6 +94,18 @@ describe('the tag', () => {
     expect(tag.left + tag.width / 2).toBeCloseTo(b.center.dx, 0);
   });
 
+  it('is measured on one line at the font height, and its box is the measure rounded up', () => {
+    const long = 'A=123456.78mm² P=98765.43mm D=1111.11mm R=555.55mm';
+    const m = s.getTextPainter(long, 16);
+    expect(m.lines).toEqual([long]);
+    expect(m.height).toBeGreaterThan(16 * 1.2);
+    s.tagPosition = new Offset(500, 200);
+    const text = s.getPropertyText();
+    const tag = s.getTagRect();
+    const measured = s.getTextPainter(text, 16);
+    expect([tag.width, tag.height]).toEqual([Math.ceil(measured.width), Math.ceil(measured.height)]);
+  });
+
   it('a vertical tag is h wide and w tall, left of its position', () => {
     s.tagPosition = new Offset(500, 200);
     const flat = s.getTagRect();

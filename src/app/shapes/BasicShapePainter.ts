@@ -7,7 +7,7 @@ import { drawCircle, drawImage, drawPath, fillRect, withRotation } from './canva
 import { Paint, alphaOfOpacity, withAlpha } from './canvas/Paint';
 import { Paragraph } from './canvas/Paragraph';
 import { ShapePath } from './canvas/ShapePath';
-import { measureTextWidth, naturalLineHeight } from './canvas/shapeFont';
+import { measureTextWidth } from './canvas/shapeFont';
 import { convertDashPath, getBoundPath } from './geometry';
 import { Rect } from './Rect';
 import { ShapeEntityType } from './ShapeEntity';
@@ -217,6 +217,13 @@ export abstract class BasicShapePainter {
     return withAlpha(paletteColor(this.property.colorIndex), alphaOfOpacity(this.property.opacity));
   }
 
+  /** The text on one line in white at the size, at the font's own line height: for measuring. */
+  getTextPainter(text: string, size: number): Paragraph {
+    return new Paragraph(text, { fontSize: size, color: 0xffffffff, align: 'left', lineHeight: null }).layout(
+      measureTextWidth(text, size),
+    );
+  }
+
   /** A paragraph of one style: font size, colour, alignment, line height 1.2. */
   getTextBuilder(text: string, size: number, color: number, align: 'left' | 'center'): Paragraph {
     return new Paragraph(text, { fontSize: size, color, align, lineHeight: 1.2 });
@@ -282,8 +289,9 @@ export abstract class BasicShapePainter {
 
   // ---- the tag ----
 
-  /** The tag text of the drawing under way, computed once for placing, clamping and drawing it. */
+  /** The tag text of the drawing under way and its box, found once for placing, clamping and drawing it. */
   private drawingTagText: string | null = null;
+  private drawingTagSize: { w: number; h: number } | null = null;
 
   protected tagText(): string {
     return this.drawingTagText ?? this.getPropertyText();
@@ -291,9 +299,9 @@ export abstract class BasicShapePainter {
 
   /** Rounded-up width and height of the tag text at the record's text size. */
   protected tagTextSize(): { w: number; h: number } {
-    const size = textSizeOf(this.property.textFont);
-    const text = this.tagText();
-    return { w: Math.ceil(measureTextWidth(text, size)), h: Math.ceil(naturalLineHeight(size)) };
+    if (this.drawingTagSize) return this.drawingTagSize;
+    const painter = this.getTextPainter(this.tagText(), textSizeOf(this.property.textFont));
+    return { w: Math.ceil(painter.width), h: Math.ceil(painter.height) };
   }
 
   getTagRect(): Rect {
@@ -360,11 +368,13 @@ export abstract class BasicShapePainter {
 
   drawMeasurementTag(ctx: DrawContext, b: Rect): void {
     this.drawingTagText = this.getPropertyText();
+    this.drawingTagSize = this.tagTextSize();
     try {
       this.updateTagPosition(b);
       this.drawTag(ctx, this.tagPosition);
     } finally {
       this.drawingTagText = null;
+      this.drawingTagSize = null;
     }
   }
 

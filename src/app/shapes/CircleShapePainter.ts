@@ -63,6 +63,18 @@ export class CircleShapePainter extends BasicShapePainter {
   }
 
   /** The circle of the points; an invalid set is put back to the last valid one. */
+  calculateRadius(p1: Offset, p2: Offset, p3: Offset): CircleData {
+    return calculateRadius(p1, p2, p3);
+  }
+
+  checkRadius(p1: Offset, p2: Offset, p3: Offset): boolean {
+    return checkRadius(p1, p2, p3);
+  }
+
+  getCircleBoundPath(center: Offset, radius: number): ShapePath {
+    return getCircleBoundPath(center, radius);
+  }
+
   get data(): CircleData | null {
     if (this.points.length < 3) return null;
     return this.calcCenterRadius(this.points);

@@ -52,6 +52,10 @@ export class PolygonShapePainter extends BasicShapePainter {
     return this.isCompleted && pointInPolygon(this.points, q);
   }
 
+  pointInPolygon(points: readonly Offset[], q: Offset): boolean {
+    return pointInPolygon(points, q);
+  }
+
   private factor(): number {
     return this.toUnit(1);
   }

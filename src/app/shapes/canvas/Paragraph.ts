@@ -40,6 +40,14 @@ export class Paragraph {
 
   layout(maxWidth: number): this {
     const size = this.style.fontSize;
+    this.width = Math.max(0, maxWidth);
+    // A text that fits on one line is that line (every tag is laid out to its own width), so
+    // the greedy walk below, which measures every prefix, is needed only for wrapping.
+    if (!this.text.includes('\n') && measureTextWidth(this.text, size) <= maxWidth) {
+      this.lines = [this.text];
+      this.height = this.lineBoxHeight;
+      return this;
+    }
     const lines: string[] = [];
     for (const hard of this.text.split('\n')) {
       let line = '';
@@ -62,7 +70,6 @@ export class Paragraph {
       lines.push(line);
     }
     this.lines = lines;
-    this.width = Math.max(0, maxWidth);
     this.height = lines.length * this.lineBoxHeight;
     return this;
   }
