@@ -9,5 +9,6 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     reporters: ['default', './test/summaryReporter.ts'],
+    setupFiles: ['./test/support/removeTestDirs.ts'],
   },
 });

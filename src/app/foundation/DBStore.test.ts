@@ -46,6 +46,17 @@ describe('DBStore', () => {
     expect(await history.getAllByOrder('time')).toHaveLength(60);
   });
 
+  it.each([
+    ['every row', {}],
+    ['a limit', { limit: 7 }],
+    ['a condition', { conditions: { port: '443' } }],
+    ['a condition nothing matches', { conditions: { port: '80' } }],
+  ])('reads rows into values of their own as the listing gives them: %s', async (_case, options) => {
+    await Promise.all(Array.from({ length: 12 }, (_, i) => history.insert(addr(i, 500 - i))));
+    const read = await history.mapAllByOrder('time', (row) => ({ ...row }), options);
+    expect(read).toEqual(await history.getAllByOrder('time', options));
+  });
+
   it('filters listings and the newest row by equality conditions', async () => {
     const row = (id: string, sn: string, time: number) => ({
       identifier: id,
@@ -124,6 +135,7 @@ describe('DBStore', () => {
     await DBStoreLoader.initDB();
     expect(early.hasDatabase).toBe(false);
     expect(await early.getAllByOrder('time', { limit: 5 })).toEqual([]);
+    expect(await early.mapAllByOrder('time', (row) => row)).toEqual([]);
     expect(await early.getTopByOrder({ serialNumber: 'x' })).toEqual([]);
     expect(await early.deletes({ address: 'x' })).toBe(0);
     expect(await early.deleteAll()).toBe(0);

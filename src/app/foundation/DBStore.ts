@@ -7,6 +7,11 @@ export type DBRow = Record<string, SqlValue | undefined>;
 export type DBConditions = Record<string, SqlValue | undefined>;
 export type SearchMods = 'like' | '=';
 
+export interface OrderOptions {
+  conditions?: DBConditions;
+  limit?: number;
+}
+
 export interface SearchOptions {
   mods?: SearchMods;
   /** Escape character of the LIKE patterns, for callers that escape "%" and "_" themselves. */
@@ -89,18 +94,43 @@ export class DBStore extends DBStoreBase {
   }
 
   /** Rows matching the conditions, ordered by the column descending, at most `limit`. */
-  async getAllByOrder(
-    column: string,
-    options: { conditions?: DBConditions; limit?: number } = {},
-  ): Promise<DBRow[]> {
+  async getAllByOrder(column: string, options: OrderOptions = {}): Promise<DBRow[]> {
+    const { sql, params } = this.orderedSelect(column, options);
+    if (!this.db) return [];
+    return this.db.query(sql, params);
+  }
+
+  /**
+   * What `getAllByOrder` gives, each row made into the caller's value as it is read. Rows come
+   * as value arrays where the database offers them, and one record is refilled for every row
+   * (so `read` must copy what it keeps): listing thousands of rows then makes no throwaway
+   * object per row.
+   */
+  async mapAllByOrder<T>(column: string, read: (row: DBRow) => T, options: OrderOptions = {}): Promise<T[]> {
+    const { sql, params } = this.orderedSelect(column, options);
+    if (!this.db) return [];
+    if (!this.db.queryRowSet) return (await this.db.query(sql, params)).map(read);
+    const { columns, rows } = await this.db.queryRowSet(sql, params);
+    // A column named like an Object member cannot live in a plain record.
+    if (columns.includes('__proto__')) return (await this.db.query(sql, params)).map(read);
+    const out = new Array<T>(rows.length);
+    const row: DBRow = {};
+    for (let i = 0; i < rows.length; i++) {
+      const values = rows[i];
+      for (let j = 0; j < columns.length; j++) row[columns[j]] = values[j];
+      out[i] = read(row);
+    }
+    return out;
+  }
+
+  private orderedSelect(column: string, options: OrderOptions): { sql: string; params: SqlValue[] } {
     const { where, params } = equalities(options.conditions);
     let sql = `SELECT * FROM ${this.tableName}${where} ORDER BY ${ident(column)} DESC`;
     if (options.limit !== undefined) {
       sql += ' LIMIT ?';
       params.push(Math.max(0, Math.trunc(options.limit)));
     }
-    if (!this.db) return [];
-    return this.db.query(sql, params);
+    return { sql, params };
   }
 
   /** The row with the greatest "time" among those matching. */

@@ -6,6 +6,8 @@ import { errorText, logFailure } from './Log';
 export const databaseFileName = 'kelvo_quillon.db';
 export const databaseVersion = 1;
 
+const galleryOrderIndex = `CREATE INDEX IF NOT EXISTS kelvo_file_createTime ON ${DBTable.kelvoFile} (createTime)`;
+
 let handle: DatabaseConnection | undefined;
 let setAsideAt: string | undefined;
 
@@ -92,6 +94,9 @@ export class DBStoreLoader {
       for (const t of missing) {
         db.execute(tables.get(t) ?? '').catch(logFailure(`db: creating ${t} failed`));
       }
+      // The gallery lists newest first; with this index SQLite reads the rows in that order
+      // instead of sorting the whole table on every listing.
+      db.execute(galleryOrderIndex).catch(logFailure('db: indexing the gallery order failed'));
       handle = db;
     } catch (e) {
       console.log(`CreateTables init Error ${errorText(e)}`);

@@ -64,6 +64,11 @@ function num(v: SqlValue | undefined): number {
   return 0;
 }
 
+/** An enumeration's stored index: only a stored integer counts; NULL or text is "any other value". */
+function idx(v: SqlValue | undefined): number {
+  return typeof v === 'number' || typeof v === 'bigint' ? Number(v) : -1;
+}
+
 /** Shortest text that reads back as the same double, with at least one decimal (1 as 1.0). */
 export function shortestDouble(v: number): string {
   const s = String(v);
@@ -100,9 +105,6 @@ export class KelvoFile implements KelvoFileFields {
 
   /** Reads a row; unknown enumeration values fall to loading, video and png. */
   static fromJSON(row: DBRow): KelvoFile {
-    // Only a stored integer counts; NULL or text is "any other value".
-    const idx = (v: SqlValue | undefined) =>
-      typeof v === 'number' || typeof v === 'bigint' ? Number(v) : -1;
     const loadState = idx(row.loadState);
     const type = idx(row.type);
     const format = idx(row.format);

@@ -261,11 +261,10 @@ export class KelvoFileControlModel {
 
   /** Every record, newest first; loading ones past the timeout are failed, purged and left out. */
   async getAll(): Promise<KelvoFile[]> {
-    const rows = await this.store.getAllByOrder('createTime');
+    const files = await this.store.mapAllByOrder('createTime', (row) => KelvoFile.fromJSON(row));
     const now = Date.now();
     const result: KelvoFile[] = [];
-    for (const row of rows) {
-      const f = KelvoFile.fromJSON(row);
+    for (const f of files) {
       if (
         f.loadState === KelvoFileLoadState.loading &&
         Math.trunc((now - f.createTime) / 1000) > loadingTimeoutSeconds

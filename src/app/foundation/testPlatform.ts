@@ -21,6 +21,7 @@ import { KelvoCache } from './KelvoCache';
 import { KelvoFileControlModel } from './KelvoFileControlModel';
 import { KelvoNavigator } from './KelvoNavigator';
 import { QueueUtil } from './QueueUtil';
+import { trackTestDir, untrackTestDir } from './testDirs';
 
 /** Files kept in memory under the same relative paths as the real data root. */
 export class MemoryFiles implements FilesPort {
@@ -170,6 +171,29 @@ export function createTestPlatform(options: { dir?: string; install?: boolean } 
     udp: { bind: async () => unsupported('udp') },
   };
   if (options.install !== false) setPlatform(p);
+  let removal: Promise<void> | undefined;
+  const cleanup = (): void => {
+    // A preference write still pending would make the directory again after it is removed.
+    preferences.stopWriting();
+    const remove = () => rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
+    try {
+      remove();
+    } catch {
+      // A write already under way put a file back; it is removed again once that write settled.
+    }
+    removal = preferences
+      .flush()
+      .then(remove)
+      .catch(() => undefined)
+      .finally(() => untrackTestDir(dir));
+  };
+  // A directory made here is removed at the end of the test file even when the test forgot to.
+  if (options.dir === undefined) {
+    trackTestDir(dir, () => {
+      cleanup();
+      return removal ?? Promise.resolve();
+    });
+  }
   return {
     platform: p,
     dir,
@@ -181,20 +205,7 @@ export function createTestPlatform(options: { dir?: string; install?: boolean } 
       network = type;
       for (const l of [...networkListeners]) l(type);
     },
-    cleanup() {
-      // A preference write still pending would make the directory again after it is removed.
-      preferences.stopWriting();
-      const remove = () => rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
-      try {
-        remove();
-      } catch {
-        // A write already under way put a file back; it is removed again once that write settled.
-      }
-      preferences
-        .flush()
-        .then(remove)
-        .catch(() => undefined);
-    },
+    cleanup,
   };
 }
 

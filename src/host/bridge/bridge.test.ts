@@ -138,6 +138,8 @@ describe('query results over the bridge', () => {
       if (expected.length > 0 && Object.hasOwn(expected[0], '__proto__')) {
         expect(Object.getOwnPropertyDescriptor(got[0], '__proto__')?.value).toBe(0.1);
       }
+      // The same rows as value arrays, for readers that make their own records.
+      expect(await conn.queryRowSet!(sql, params)).toEqual(await direct.queryRowSet!(sql, params));
     } finally {
       await direct.close();
     }

@@ -1,17 +1,18 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeAlbum } from './NodeAlbum';
 import { NodeFiles } from './NodeFiles';
 
+let dir: string;
 let root: string;
 let home: string;
 let album: NodeAlbum;
 const opened: string[] = [];
 
 beforeEach(() => {
-  const dir = mkdtempSync(nodePath.join(os.tmpdir(), 'album-'));
+  dir = mkdtempSync(nodePath.join(os.tmpdir(), 'album-'));
   root = nodePath.join(dir, 'data');
   home = nodePath.join(dir, 'home');
   mkdirSync(nodePath.join(root, 'documents/image'), { recursive: true });
@@ -24,6 +25,10 @@ beforeEach(() => {
       opened.push(d);
     },
   });
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
 });
 
 const save = (title: string, kind: 'image' | 'video' = 'image', name = 'Varnel Microscope') =>

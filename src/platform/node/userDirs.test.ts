@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -19,13 +19,17 @@ describe('user folders', () => {
 
   it('falls back to ~/Pictures and ~/Videos without a user-dirs file, and reads it under XDG_CONFIG_HOME', async () => {
     const home = mkdtempSync(nodePath.join(os.tmpdir(), 'userdirs-'));
-    expect(await userDir('PICTURES', { HOME: home })).toBe(nodePath.join(home, 'Pictures'));
-    expect(await userDir('VIDEOS', { HOME: home })).toBe(nodePath.join(home, 'Videos'));
-    const config = nodePath.join(home, 'cfg');
-    mkdirSync(config);
-    writeFileSync(nodePath.join(config, 'user-dirs.dirs'), 'XDG_VIDEOS_DIR="$HOME/Filme"\n');
-    expect(await userDir('VIDEOS', { HOME: home, XDG_CONFIG_HOME: config })).toBe(
-      nodePath.join(home, 'Filme'),
-    );
+    try {
+      expect(await userDir('PICTURES', { HOME: home })).toBe(nodePath.join(home, 'Pictures'));
+      expect(await userDir('VIDEOS', { HOME: home })).toBe(nodePath.join(home, 'Videos'));
+      const config = nodePath.join(home, 'cfg');
+      mkdirSync(config);
+      writeFileSync(nodePath.join(config, 'user-dirs.dirs'), 'XDG_VIDEOS_DIR="$HOME/Filme"\n');
+      expect(await userDir('VIDEOS', { HOME: home, XDG_CONFIG_HOME: config })).toBe(
+        nodePath.join(home, 'Filme'),
+      );
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,13 @@
-import type { DatabaseConnection, DatabasePort, ExecuteResult, SqlRow, SqlValue } from '../DatabasePort';
+import type {
+  DatabaseConnection,
+  DatabasePort,
+  ExecuteResult,
+  RowSet,
+  SqlRow,
+  SqlValue,
+} from '../DatabasePort';
 import type { BridgeClient } from './bridge/BridgeClient';
-import { decodeRowSet, type RowSetWire } from './bridge/rowSetWire';
+import { decodeRowSet, decodeRowSetValues, type RowSetWire } from './bridge/rowSetWire';
 
 class WebDatabaseConnection implements DatabaseConnection {
   constructor(
@@ -14,6 +21,12 @@ class WebDatabaseConnection implements DatabaseConnection {
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return decodeRowSet(
+      await this.bridge.call<RowSetWire>('database', 'queryRowSet', this.handle, sql, params ?? []),
+    );
+  }
+
+  async queryRowSet(sql: string, params?: readonly SqlValue[]): Promise<RowSet> {
+    return decodeRowSetValues(
       await this.bridge.call<RowSetWire>('database', 'queryRowSet', this.handle, sql, params ?? []),
     );
   }

@@ -248,6 +248,14 @@ describe('frame reader', () => {
   });
 
   it('gives the same events whatever the chunking', () => {
+    // Byte messages compared as hex: an element-wise deep compare of the 70 KB message, repeated
+    // for every chunking, would take most of the test's time.
+    const comparable = (events: Event[]) =>
+      events.map((e) =>
+        e.kind === 'message' && e.data instanceof Uint8Array
+          ? { kind: 'bytes', hex: Buffer.from(e.data).toString('hex') }
+          : e,
+      );
     const stream = concat(
       serverFrame(T, 'a'.repeat(200)),
       serverFrame(B, new Uint8Array(70000).fill(7)),
@@ -267,13 +275,13 @@ describe('frame reader', () => {
           at += s;
         }
         split.reader.add(stream.subarray(at));
-        expect(split.events).toEqual(whole.events);
+        expect(comparable(split.events)).toEqual(comparable(whole.events));
       }),
       { numRuns: 50 },
     );
     const byteWise = makeReader();
     for (let i = 0; i < stream.length; i++) byteWise.reader.add(stream.subarray(i, i + 1));
-    expect(byteWise.events).toEqual(whole.events);
+    expect(comparable(byteWise.events)).toEqual(comparable(whole.events));
   });
 
   it('ends random or truncated input with a clean error or waits for more, never anything else', () => {

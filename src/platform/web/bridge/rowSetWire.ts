@@ -33,11 +33,16 @@ export function encodeRowSet(set: RowSet): RowSetWire {
   return { columns: set.columns, rows: set.rows };
 }
 
-/** The rows as records, keyed by column, as a query gives them. */
-export function decodeRowSet(wire: RowSetWire): SqlRow[] {
-  const columns = wire.columns;
+/** The rows as value arrays, as they travelled. */
+export function decodeRowSetValues(wire: RowSetWire): RowSet {
   const rows: SqlValue[][] =
     wire.json !== undefined ? (JSON.parse(decoder.decode(wire.json)) as SqlValue[][]) : (wire.rows ?? []);
+  return { columns: wire.columns, rows };
+}
+
+/** The rows as records, keyed by column, as a query gives them. */
+export function decodeRowSet(wire: RowSetWire): SqlRow[] {
+  const { columns, rows } = decodeRowSetValues(wire);
   // A column named like an Object member must stay data, which plain assignment would not keep.
   const plainKeys = !columns.some((c) => c === '__proto__');
   const out = new Array<SqlRow>(rows.length);
