@@ -110,38 +110,29 @@ describe.each(formFactors)('shapes drawn by pointer on a $name ($width×$height)
     await tool('text');
     await tap(at(0.7, 0.82));
 
+    await expect
+      .poll(async () => (await tags()).map((t) => t.shape))
+      .toEqual(['line', 'arrow', 'length', 'circle', 'rect', 'polygon', 'angle', 'dot', 'dot', 'text']);
     const drawn = await tags();
-    expect(drawn.map((t) => t.shape)).toEqual([
-      'line',
-      'arrow',
-      'length',
-      'circle',
-      'rect',
-      'polygon',
-      'angle',
-      'dot',
-      'dot',
-      'text',
-    ]);
     const mm = (px: number) => `${((px * pixelToMicro) / 1000).toFixed(2)}mm`;
     expect(await tagOf('length')).toBe(mm(lengthEnd[0] - lengthStart[0]));
     expect(await tagOf('circle')).toMatch(/^A=\d+\.\d\dmm² P=\d+\.\d\dmm D=\d+\.\d\dmm R=\d+\.\d\dmm$/);
     expect(await tagOf('rect')).toMatch(/^A=\d+\.\d\dmm² P=\d+\.\d\dmm$/);
     expect(await tagOf('angle')).toMatch(/^\d+\.\d\d°$/);
     expect(drawn.filter((t) => t.shape === 'dot').map((t) => t.text)).toEqual(['dot: #1.1', 'dot: #1.2']);
-    expect(await rgbAt(at(0.125, 0.15))).toEqual([0xa9, 0x09, 0x09]);
+    await expect.poll(() => rgbAt(at(0.125, 0.15))).toEqual([0xa9, 0x09, 0x09]);
 
     // Select the length, then drag its end 60 px further.
     await tap(at(0.15, 0.65));
     const newEnd: [number, number] = [lengthEnd[0] + 60, lengthEnd[1]];
     await drag(lengthEnd, newEnd);
-    expect(await tagOf('length')).toBe(mm(newEnd[0] - lengthStart[0]));
+    await expect.poll(() => tagOf('length')).toBe(mm(newEnd[0] - lengthStart[0]));
     // The selected length's delete button sits on the top-right corner of its bound rectangle.
     const corner: [number, number] = [newEnd[0] + 18, lengthStart[1] - 18];
+    await expect.poll(async () => Math.min(...(await rgbAt(corner)))).toBeGreaterThan(200);
     const [red, green, blue] = await rgbAt([corner[0] - 8, corner[1]]);
     expect(red).toBeGreaterThan(120);
     expect(Math.max(green, blue)).toBeLessThan(70);
-    expect(Math.min(...(await rgbAt(corner)))).toBeGreaterThan(200);
     await page.screenshot({ path: `/tmp/shapes-${ff.name}-all.png` });
   });
 
@@ -171,21 +162,26 @@ describe.each(formFactors)('shapes drawn by pointer on a $name ($width×$height)
   it('a band dragged over empty image selects what it overlaps', async () => {
     await tool('select');
     await drag(at(0.02, 0.08), at(0.22, 0.5));
-    const selected = (await tags()).filter((t) => t.selected).map((t) => t.shape);
-    expect(selected).toEqual(['line', 'arrow']);
+    await expect
+      .poll(async () => (await tags()).filter((t) => t.selected).map((t) => t.shape))
+      .toEqual(['line', 'arrow']);
   });
 
   it('calibrating shows only the line, 300 device pixels long, whose tag follows a dragged end', async () => {
     await tool('calibrate');
-    expect(await tags()).toEqual([{ shape: 'calibration', selected: true, text: 'calibration: 0.750mm' }]);
+    await expect
+      .poll(() => tags())
+      .toEqual([{ shape: 'calibration', selected: true, text: 'calibration: 0.750mm' }]);
     const ratio = await page.evaluate(() => window.devicePixelRatio);
     const [cx] = at(0.5, 0.5);
     const y = Math.round(toolbar + imageHeight / 2 + imageHeight / 4);
     const right: [number, number] = [Math.round(cx + 150 / ratio), y];
     await drag(right, [right[0] + 100, y]);
-    expect(await tagOf('calibration')).toBe(`${(((300 + 100 * ratio) * pixelToMicro) / 1000).toFixed(3)}mm`);
+    await expect
+      .poll(() => tagOf('calibration'))
+      .toBe(`${(((300 + 100 * ratio) * pixelToMicro) / 1000).toFixed(3)}mm`);
     await page.screenshot({ path: `/tmp/shapes-${ff.name}-calibration.png` });
     await tool('calibrate');
-    expect((await tags()).length).toBe(10);
+    await expect.poll(async () => (await tags()).length).toBe(10);
   });
 });

@@ -12,12 +12,12 @@ export function round3(v: number): number {
 
 /**
  * Direction of a→b in degrees, −180 to 180. The vertical difference is taken to 3 decimals, and
- * a level segment keeps the sign of the last stored rotation, so a segment pointing left keeps
- * reading −180 when it did before.
+ * a level segment takes the sign of the last stored rotation alone (not that of a difference
+ * rounded away), so a segment pointing left reads −180 after a negative rotation, else 180.
  */
 export function rotationDegrees(a: Offset, b: Offset, lastRotation: number): number {
   let dy = round3(b.dy - a.dy);
-  if (lastRotation < 0 && dy === 0) dy = -0;
+  if (dy === 0) dy = lastRotation < 0 ? -0 : 0;
   return (Math.atan2(dy, b.dx - a.dx) * 180) / Math.PI;
 }
 
@@ -68,16 +68,17 @@ export abstract class TwoPointShapePainter extends BasicShapePainter {
   override propertyUpdate(): void {
     if (this.points.length < 2) return;
     const L = this.segmentLength();
+    // The direction before the new length: scaling keeps it, and the turn is measured from it.
+    const [a0, b0] = this.points;
+    const theta = (Math.atan2(b0.dy - a0.dy, b0.dx - a0.dx) * 180) / Math.PI;
     const W = this.property.width;
     if (L !== W && L !== 0) {
-      const m = getLineMiddlePoint(this.points[0], this.points[1]);
+      const m = getLineMiddlePoint(a0, b0);
       this.points = this.points.map((p) => m.plus(p.minus(m).scale(W / L)));
     }
-    const [a, b] = this.points;
-    const theta = (Math.atan2(b.dy - a.dy, b.dx - a.dx) * 180) / Math.PI;
     const R = this.property.rotation;
     if (theta !== R) {
-      const m = getLineMiddlePoint(a, b);
+      const m = getLineMiddlePoint(this.points[0], this.points[1]);
       this.points = this.points.map((p) => rotatePoint(p.dx, p.dy, m.dx, m.dy, R - theta));
     }
   }

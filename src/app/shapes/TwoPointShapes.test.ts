@@ -78,6 +78,27 @@ describe.each(classes)('%o: placing and editing', (Cls) => {
     s.onDraw(recordingContext().ctx);
     expect(s.property.rotation).toBe(180);
   });
+
+  it.each([
+    // start, end, last stored rotation, rotation read after a redraw
+    [[300, 100], [100, 99.9996], 0, 180],
+    [[300, 100], [100, 99.9996], -5, -180],
+    [[300, 100], [100, 100.0004], 3, 180],
+    [[300, 100], [100, 100.0004], -3, -180],
+    [[300, 100], [100, 99.9994], 0, -179.9997135211024],
+    [[100, 100], [300, 99.9996], 7, 0],
+  ] as const)(
+    'within 0.0005 px of level a segment %o→%o after rotation %d reads %d',
+    (from, to, last, read) => {
+      const s = new Cls();
+      place(s, [...from], [...to]);
+      s.property.rotation = last;
+      s.onDraw(recordingContext().ctx);
+      s.getPropertyText();
+      expect(s.property.rotation).toBeCloseTo(read, 9);
+      expect(Math.sign(s.property.rotation)).toBe(Math.sign(read));
+    },
+  );
 });
 
 describe('length texts', () => {
