@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import { CacheUtil } from '../foundation/CacheUtil';
+import { DeviceUtils } from '../foundation/DeviceUtils';
 import { h, w } from '../foundation/ScreenUtils';
 import { screenMetrics } from '../foundation/ScreenMetrics';
 import { useLocalizations } from '../l10n/useLocalizations';
@@ -22,9 +23,15 @@ export interface ShapesPropertiesPageProps {
   onChanged: () => void;
 }
 
-/** The opacity slider's track: from 10 design units into the box, 170 long. */
+/**
+ * The opacity slider's track: 10 design units into the box wherever the box sits, 170 long, as
+ * thick as the slider's theme says (0 without one) and centred in the box's height.
+ */
 export const customTrackShape: SliderTrackShape = {
-  getPreferredRect: () => ({ left: w(10), width: w(170) }),
+  getPreferredRect: (box, theme) => {
+    const height = theme.trackHeight ?? 0;
+    return { left: w(10), top: (box.height - height) / 2, width: w(170), height };
+  },
 };
 
 const red = argb(0xffa90909);
@@ -151,6 +158,8 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
   const r = state.record;
   const m = screenMetrics();
   const panelWidth = w(294) + m.leftPadding;
+  // The rightmost strip of the screen is left to the live view beneath.
+  const closeStripWidth = Math.max(0, DeviceUtils.windowSize().width - Math.ceil(w(72)) - w(294));
   const field = (
     label: string,
     value: number,
@@ -213,12 +222,13 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
 
   return (
     <div
-      style={{ position: 'absolute', inset: 0, display: 'flex' }}
+      style={{ position: 'absolute', inset: 0, display: 'flex', pointerEvents: 'none' }}
       data-testid="properties-page"
       onPointerDown={(e) => e.stopPropagation()}
     >
       <div
         style={{
+          pointerEvents: 'auto',
           width: panelWidth,
           height: '100%',
           background: argb(0xe6040404),
@@ -290,8 +300,8 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
               <Tinted
                 svg={`line_size_${sizeNames[i]}`}
                 color={shapesPalette[r.colorIndex] ?? 0xffa90909}
-                width={w(20)}
-                height={w(20)}
+                width={w(12 + 4 * i)}
+                height={w(12 + 4 * i)}
               />
             </Tile>
           ))}
@@ -358,7 +368,11 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
         {values()}
         <FlagGrid state={state} l={l} />
       </div>
-      <div style={{ flex: 1 }} data-testid="properties-close-strip" onClick={onClose} />
+      <div
+        style={{ width: closeStripWidth, flex: 'none', pointerEvents: 'auto' }}
+        data-testid="properties-close-strip"
+        onClick={onClose}
+      />
     </div>
   );
 }

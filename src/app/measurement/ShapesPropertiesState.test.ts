@@ -4,6 +4,7 @@ import { CacheUtil } from '../foundation/CacheUtil';
 import { KelvoCache } from '../foundation/KelvoCache';
 import { createTestPlatform } from '../foundation/testPlatform';
 import { Offset } from '../foundation/Offset';
+import { w } from '../foundation/ScreenUtils';
 import { AngleShapePainter } from '../shapes/AngleShapePainter';
 import type { BasicShapePainter } from '../shapes/BasicShapePainter';
 import { CircleShapePainter } from '../shapes/CircleShapePainter';
@@ -12,6 +13,7 @@ import { RectShapePainter } from '../shapes/RectShapePainter';
 import { ShapeEntityType } from '../shapes/ShapeEntity';
 import { TextShapePainter } from '../shapes/TextShapePainter';
 import type { MeasurementUIHelper } from './MeasurementUIHelper';
+import { customTrackShape } from './ShapesPropertiesPage';
 import { ShapesPropertiesState, flagCellCount, getTruePos } from './ShapesPropertiesState';
 
 let ui: MeasurementUIHelper;
@@ -173,4 +175,22 @@ describe('flags', () => {
     expect(r.property.flagArea).toBe(false);
     expect(listener).not.toHaveBeenCalled();
   });
+});
+
+describe('opacity track', () => {
+  it.each([
+    { box: { width: 400, height: 40 }, theme: { trackHeight: 4 }, top: 18, height: 4 },
+    { box: { width: 120, height: 40 }, theme: { trackHeight: 10 }, top: 15, height: 10 },
+    { box: { width: 400, height: 40 }, theme: {}, top: 20, height: 0 },
+  ])(
+    'follows the theme’s thickness, centred, at a fixed place and length: $theme',
+    ({ box, theme, top, height }) => {
+      expect(customTrackShape.getPreferredRect(box, theme)).toEqual({
+        left: w(10),
+        top,
+        width: w(170),
+        height,
+      });
+    },
+  );
 });
