@@ -4,7 +4,6 @@ import { DeviceUtils } from '../foundation/DeviceUtils';
 import { h, w } from '../foundation/ScreenUtils';
 import { screenMetrics } from '../foundation/ScreenMetrics';
 import { useLocalizations } from '../l10n/useLocalizations';
-import type { VarnelLocalizations } from '../l10n/VarnelLocalizations';
 import { BackgroundType, FontSize, shapesPalette } from '../shapes/ShapesPropertyEntity';
 import { KelvoCheckbox } from '../ui/KelvoCheckbox';
 import { LabelTextField } from '../ui/LabelTextField';
@@ -155,7 +154,7 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
     const t = setTimeout(redraw, 200);
     return () => clearTimeout(t);
   }, []);
-  const r = state.record;
+  const r = state.shapesProperty;
   const m = screenMetrics();
   const panelWidth = w(294) + m.leftPadding;
   // The rightmost strip of the screen is left to the live view beneath.
@@ -366,7 +365,7 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
         </div>
         <Divider />
         {values()}
-        <FlagGrid state={state} l={l} />
+        <FlagGrid state={state} />
       </div>
       <div
         style={{ width: closeStripWidth, flex: 'none', pointerEvents: 'auto' }}
@@ -377,16 +376,24 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
   );
 }
 
-function FlagGrid({ state, l }: { state: ShapesPropertiesState; l: VarnelLocalizations }): ReactNode {
+function FlagGrid({ state }: { state: ShapesPropertiesState }): ReactNode {
   const count = state.flagCount();
   return (
     <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: w(8), marginTop: h(10) }}>
       {Array.from({ length: count }, (_, i) => {
         const value = state.getCheckBoxValue(i);
-        const label = l[state.getTextKey(i)];
+        const label = state.getTextData(i);
         return (
           <div key={i} style={{ height: h(42), display: 'flex', alignItems: 'center' }}>
-            <KelvoCheckbox value={value} size={w(24)} onChanged={(v) => state.setCheckBoxValue(i, v)} />
+            <KelvoCheckbox
+              value={value}
+              size={w(24)}
+              borderColor={argb(0xff777777)}
+              borderWidth={w(1)}
+              borderRadius={3}
+              label={label}
+              onChanged={(v) => state.setCheckBoxValue(i, v)}
+            />
             <div
               role="button"
               style={{ width: w(100), marginLeft: 8, fontSize: 14, cursor: 'pointer' }}

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorkspace } from '../../../test/support/shapesWorkspace';
 import { CacheUtil } from '../foundation/CacheUtil';
 import { KelvoCache } from '../foundation/KelvoCache';
+import { Locale } from '../l10n/Locale';
+import { LocalizationScope } from '../l10n/LocalizationScope';
 import { createTestPlatform } from '../foundation/testPlatform';
 import { Offset } from '../foundation/Offset';
 import { w } from '../foundation/ScreenUtils';
@@ -51,7 +53,7 @@ describe('the edited record', () => {
   it('with nothing selected: the defaults, all seven flags, no values; a colour becomes the stored default', () => {
     const other = add(new CircleShapePainter(), false);
     const p = panel();
-    expect(p.record).toBe(ui.defaultProperty);
+    expect(p.shapesProperty).toBe(ui.defaultProperty);
     expect(p.flagCount()).toBe(7);
     expect(p.valueSection).toBeNull();
     p.setColor(4);
@@ -64,7 +66,7 @@ describe('the edited record', () => {
     const a = rect();
     const b = rect();
     const p = panel();
-    expect(p.record).toBe(ui.defaultProperty);
+    expect(p.shapesProperty).toBe(ui.defaultProperty);
     p.setColor(6);
     expect([a.property.colorIndex, b.property.colorIndex, ui.defaultProperty.colorIndex]).toEqual([6, 6, 6]);
   });
@@ -155,6 +157,16 @@ describe('flags', () => {
   ])('type %i shows %i cells at positions %j', (type, count, positions) => {
     expect(flagCellCount(type)).toBe(count);
     expect(Array.from({ length: count }, (_, i) => getTruePos(i, type))).toEqual(positions);
+  });
+
+  it.each([
+    [ShapeEntityType.angle, ['Fix Leg', 'Vertical']],
+    [ShapeEntityType.rectangle, ['Brush', 'Area', 'Perimeter', 'Vertical']],
+    [ShapeEntityType.counting, ['Vertical']],
+  ])('type %i labels its cells %j', async (type, labels) => {
+    await LocalizationScope.getInstance().setLocale(new Locale('en'));
+    const p = panel();
+    expect(labels.map((_, i) => p.getTextData(i, type))).toEqual(labels);
   });
 
   it('fix leg notifies the angle’s record; area only sets the flag', () => {
