@@ -19,6 +19,7 @@ import {
   enterMeasurement,
   liveRect,
   paintedBox,
+  painted,
   streamSettled,
   tapAt,
   toolButton,
@@ -341,6 +342,10 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await panel.waitFor();
     await page.waitForTimeout(350);
     await shot(page, `${name}-properties`);
+    // The screen's right edge is left to the live view beneath: a tap there keeps the panel open.
+    await page.mouse.click(viewport.width - 4, viewport.height - 4);
+    await painted(page);
+    expect(await panel.isVisible()).toBe(true);
     await panel.getByRole('button', { name: 'colour 3', exact: true }).click();
     // Another unit and other decimals than the stored ones (the settings outlive a page).
     const unit = panel.getByTestId('property-unit');
