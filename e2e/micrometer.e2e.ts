@@ -10,6 +10,7 @@ import {
   type CameraSim,
   type TestCa,
 } from '../tools/camera-sim';
+import { formFactors } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
 import { saveShot } from './support/saveShot';
 import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
@@ -26,10 +27,6 @@ import { startHost, type StartedHost } from './support/startHost';
 
 // Calibrating on a stage micrometer of known pitch, then measuring across ten of its intervals, on a
 // phone and on a tablet, driven by pointer and keyboard as a person does.
-const formFactors = [
-  { name: 'phone', viewport: { width: 812, height: 375 } },
-  { name: 'tablet', viewport: { width: 1194, height: 834 } },
-] as const;
 
 /** Screenshots land here when MICROMETER_SHOTS names a directory (for looking at the screens). */
 const shotsDir = process.env.MICROMETER_SHOTS;

@@ -11,6 +11,7 @@ import {
   type CameraSim,
   type TestCa,
 } from '../tools/camera-sim';
+import { formFactors } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
 import { saveShot } from './support/saveShot';
 import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
@@ -28,10 +29,6 @@ import { startHost, type StartedHost } from './support/startHost';
 
 // Measurement mode against the simulated camera, on a phone and on a tablet, driven by pointer
 // and keyboard as a person does.
-const formFactors = [
-  { name: 'phone', viewport: { width: 812, height: 375 } },
-  { name: 'tablet', viewport: { width: 1194, height: 834 } },
-] as const;
 
 /** Screenshots land here when WORKSPACE_SHOTS names a directory (for looking at the screens). */
 const shotsDir = process.env.WORKSPACE_SHOTS;
@@ -478,6 +475,12 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.getByText('Reset will clear all calibration(s). Are you sure you want to reset?').waitFor();
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await page.getByTestId('calibration-name-row').waitFor({ state: 'detached' });
+
+    // The calibration line goes with the panel.
+    await expect.poll(() => paintedBox(page)).not.toBeNull();
+    await page.getByTestId('calibration-page').getByRole('button', { name: 'close', exact: true }).click();
+    await page.getByTestId('calibration-page').waitFor({ state: 'detached' });
+    await expect.poll(() => paintedBox(page)).toBeNull();
     await page.close();
   });
   it('a capture in measurement mode burns the shapes into the stored JPEG at the capture scale', async () => {

@@ -203,6 +203,23 @@ describe('tools', () => {
   });
 });
 
+describe('closing the calibration page', () => {
+  it.each([
+    ['its close button', () => layer.closeCalibrationPage()],
+    ['the back button', () => layer.back()],
+  ])('by %s puts the line back to 300 px and has the canvas repaint without it', async (_, close) => {
+    layer.onMoreAction(1);
+    ui.calibrationPx = 420;
+    const repaint = vi.fn();
+    ui.addListener(repaint);
+    await close();
+    expect(ui.showCalibrationPage).toBe(false);
+    expect(ui.calibrationPx).toBe(300);
+    expect(repaint).toHaveBeenCalled();
+    expect(callbacks.onExit).not.toHaveBeenCalled();
+  });
+});
+
 describe('back', () => {
   it('with the properties panel open closes it and stays in measurement mode', () => {
     tapTool(MeasureEntityType.properties);

@@ -103,10 +103,14 @@ export class MeasurementPageState extends ChangeNotifier {
   }
 
   private closeSettingPages(): void {
+    const calibrating = this.ui.showCalibrationPage;
     this.ui.showPropertiesPage = false;
     this.ui.showCalibrationPage = false;
     KelvoFlag.instance.expanded = true;
     this.ui.showNavigationBar = true;
+    // The calibration line goes with its page: back to its start length, and the canvas,
+    // told through the measurement state, repaints without it.
+    if (calibrating) this.ui.calibrationPx = 300;
   }
 
   changeCalibrationStatus(): void {
