@@ -389,6 +389,26 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.close();
   });
 
+  it('choosing selection while a polygon is half drawn takes it off the screen', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    await page
+      .getByTestId('measurement-tool-bar')
+      .getByRole('button', { name: 'measurementShapes more', exact: true })
+      .click();
+    await page
+      .getByTestId('measurement-shapes-bar')
+      .getByRole('button', { name: 'polygon', exact: true })
+      .click();
+    await tapAt(page, r.x + r.width * 0.3, r.y + r.height * 0.5);
+    await tapAt(page, r.x + r.width * 0.6, r.y + r.height * 0.5);
+    await expect.poll(() => paintedBox(page)).not.toBeNull();
+    await toolButton(page, 'selection').click();
+    await expect.poll(() => paintedBox(page)).toBeNull();
+    await page.close();
+  });
+
   it('hide and show take the shapes away and bring them back', async () => {
     const page = await openConnected(viewport);
     await enterMeasurement(page);

@@ -17,6 +17,7 @@ import { ShapeEntityControlModel } from '../shapes/ShapeEntity';
 import { ToastManager } from '../ui/ToastManager';
 import { Toast } from '../ui/Toast';
 import { refreshTools } from './MeasurementToolBarState';
+import { shapesCanvasRepaint } from './shapesCanvasRepaint';
 import { MeasurementPageState, captureFlashMs } from './MeasurementPageState';
 import { ShapesMode, type MeasurementUIHelper } from './MeasurementUIHelper';
 
@@ -144,9 +145,14 @@ describe('tools', () => {
     half.points = [new Offset(200, 200), new Offset(300, 200)];
     ui.shapes.push(half);
     ui.currentPainter = half;
+    const repaint = vi.fn();
+    shapesCanvasRepaint.addListener(repaint);
     tapTool(MeasureEntityType.selection);
+    shapesCanvasRepaint.removeListener(repaint);
     expect(ui.shapes).toEqual([]);
     expect(ui.shapesMode).toBe(ShapesMode.touchMode);
+    // The canvas is asked to paint the list without it.
+    expect(repaint).toHaveBeenCalled();
   });
 
   it('freeze sends freeze on, then off', () => {

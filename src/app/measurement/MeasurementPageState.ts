@@ -16,6 +16,7 @@ import { ShapeEntityControlModel, ShapeEntityType, type ShapeEntity } from '../s
 import { Toast } from '../ui/Toast';
 import { CalibrationDataControlModel } from './CalibrationDataControlModel';
 import { MeasurementUIHelper, ShapesMode, type CalibrationShape } from './MeasurementUIHelper';
+import { shapesCanvasRepaint } from './shapesCanvasRepaint';
 
 /** How long the black flash of a capture stays. */
 export const captureFlashMs = 300;
@@ -74,7 +75,9 @@ export class MeasurementPageState extends ChangeNotifier {
   }
 
   private rebuild(): void {
-    if (!this.disposed) this.notifyListeners();
+    if (this.disposed) return;
+    this.notifyListeners();
+    shapesCanvasRepaint.notifyListeners();
   }
 
   async checkIsShowCalibration(): Promise<void> {
