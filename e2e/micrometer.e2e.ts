@@ -10,18 +10,23 @@ import {
   type CameraSim,
   type TestCa,
 } from '../tools/camera-sim';
+import { formFactors } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
 import { saveShot } from './support/saveShot';
 import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
-import { drawLength, enterMeasurement, liveRect, paintedBox, toolButton } from './support/measurementPage';
+import {
+  drawLength,
+  enterMeasurement,
+  liveRect,
+  paintedBox,
+  painted,
+  streamSettled,
+  toolButton,
+} from './support/measurementPage';
 import { startHost, type StartedHost } from './support/startHost';
 
 // Calibrating on a stage micrometer of known pitch, then measuring across ten of its intervals, on a
 // phone and on a tablet, driven by pointer and keyboard as a person does.
-const formFactors = [
-  { name: 'phone', viewport: { width: 812, height: 375 } },
-  { name: 'tablet', viewport: { width: 1194, height: 834 } },
-] as const;
 
 /** Screenshots land here when MICROMETER_SHOTS names a directory (for looking at the screens). */
 const shotsDir = process.env.MICROMETER_SHOTS;
@@ -59,11 +64,11 @@ function shot(page: Page, name: string): Promise<void> {
 async function openConnected(viewport: { width: number; height: number }): Promise<Page> {
   const page = await browser.newPage({ viewport });
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  const from = sim.texts().length;
   await page.goto(host.url);
   await page.locator('[data-toast]', { hasText: 'Camera is connected.' }).waitFor({ timeout: 30_000 });
   await page.locator('[data-connection="connected"]').waitFor();
-  // The stream size is settled a second after connecting.
-  await page.waitForTimeout(1500);
+  await streamSettled(page, sim, from);
   return page;
 }
 
@@ -73,7 +78,7 @@ async function drag(page: Page, from: [number, number], to: [number, number]): P
   await page.mouse.down();
   await page.mouse.move(to[0], to[1], { steps: 12 });
   await page.mouse.up();
-  await page.waitForTimeout(100);
+  await painted(page);
 }
 
 /**
@@ -227,7 +232,6 @@ describe.each(formFactors)('calibrating on a stage micrometer on a $name', ({ na
     await page.mouse.dblclick((tag!.left + tag!.right) / 2, (tag!.top + tag!.bottom) / 2);
     const properties = page.getByTestId('properties-page');
     await properties.waitFor();
-    await page.waitForTimeout(350);
     const unit = properties.getByTestId('property-unit');
     if (!(await unit.innerText()).includes('\u03bcm')) {
       await unit.click();
@@ -237,7 +241,7 @@ describe.each(formFactors)('calibrating on a stage micrometer on a $name', ({ na
     await page.getByRole('listbox').getByText('1', { exact: true }).click();
     await page.getByTestId('properties-close-strip').click({ position: { x: 20, y: 20 } });
     await properties.waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
+    await painted(page);
     await shot(page, `${name}-micrometer-ten-intervals`);
 
     const expected = 10 * intervalMicro;

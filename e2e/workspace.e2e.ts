@@ -11,6 +11,7 @@ import {
   type CameraSim,
   type TestCa,
 } from '../tools/camera-sim';
+import { formFactors } from './support/formFactors';
 import { launchChromium } from './support/launchChromium';
 import { saveShot } from './support/saveShot';
 import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
@@ -19,6 +20,8 @@ import {
   enterMeasurement,
   liveRect,
   paintedBox,
+  painted,
+  streamSettled,
   tapAt,
   toolButton,
 } from './support/measurementPage';
@@ -26,10 +29,6 @@ import { startHost, type StartedHost } from './support/startHost';
 
 // Measurement mode against the simulated camera, on a phone and on a tablet, driven by pointer
 // and keyboard as a person does.
-const formFactors = [
-  { name: 'phone', viewport: { width: 812, height: 375 } },
-  { name: 'tablet', viewport: { width: 1194, height: 834 } },
-] as const;
 
 /** Screenshots land here when WORKSPACE_SHOTS names a directory (for looking at the screens). */
 const shotsDir = process.env.WORKSPACE_SHOTS;
@@ -77,10 +76,11 @@ async function waitForSent(
 async function openConnected(viewport: { width: number; height: number }): Promise<Page> {
   const page = await browser.newPage({ viewport });
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  const from = sim.texts().length;
   await page.goto(host.url);
   await page.locator('[data-toast]', { hasText: 'Camera is connected.' }).waitFor({ timeout: 30_000 });
   await page.locator('[data-connection="connected"]').waitFor();
-  await page.waitForTimeout(1500);
+  await streamSettled(page, sim, from);
   return page;
 }
 
@@ -157,15 +157,8 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     const y = r.y + r.height * 0.6;
     await tapAt(page, r.x + r.width * 0.3, y);
     await tapAt(page, r.x + r.width * 0.6, y);
+    await expect.poll(async () => (await paintedBox(page))?.count ?? 0).toBeGreaterThan(100);
     await shot(page, `${name}-length-drawn`);
-    const painted = await page.getByTestId('shapes-canvas').evaluate((c: HTMLCanvasElement) => {
-      const ctx = c.getContext('2d')!;
-      const d = ctx.getImageData(0, 0, c.width, c.height).data;
-      let n = 0;
-      for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
-      return n;
-    });
-    expect(painted).toBeGreaterThan(100);
     await page.close();
   });
 
@@ -260,7 +253,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
       const bar = group === 'measurementShapes' ? 'measurement-shapes-bar' : 'annotation-shapes-bar';
       await page.getByTestId(bar).getByRole('button', { name: shape, exact: true }).click();
       for (const [fx, fy] of points) await tapAt(page, cell.x + cellW * fx, cell.y + cellH * fy);
-      expect(await paintedBox(page, inner), shape).not.toBeNull();
+      await expect.poll(() => paintedBox(page, inner), { message: shape }).not.toBeNull();
     }
     await shot(page, `${name}-every-shape`);
     await page.close();
@@ -295,6 +288,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.mouse.down();
     await page.mouse.move(r.x + r.width * 0.6, r.y + r.height * 0.8, { steps: 10 });
     await page.mouse.up();
+    // Keeps the next press from pairing with this release as a double tap.
     await page.waitForTimeout(600);
     await shot(page, `${name}-band-selected`);
     const row = (y: number) => ({ x: r.x - 200, y: y - 3, width: r.width + 400, height: 6 });
@@ -305,22 +299,26 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.mouse.down();
     await page.mouse.move(grab + r.width * 0.1, y1, { steps: 8 });
     await page.mouse.up();
+    await expect
+      .poll(async () => (await pixelsOfColour(page, row(y2), shapeRed)).left - before.left)
+      .toBeCloseTo(r.width * 0.1, -1);
     await page.waitForTimeout(600);
-    const moved = await pixelsOfColour(page, row(y2), shapeRed);
-    expect(moved.left - before.left).toBeCloseTo(r.width * 0.1, -1);
     // Far to the left (the finger stays on the page): the centres stop at the image's left edge.
     const from = grab + r.width * 0.18;
     await page.mouse.move(from, y1);
     await page.mouse.down();
     await page.mouse.move(2, y1, { steps: 12 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
-    await shot(page, `${name}-band-moved`);
     // The top edge of the centre mark (a red square 14 wide, whatever the shape's colour), above the line.
-    const held = await pixelsOfColour(page, { x: 0, y: y2 - 9, width: r.x + 60, height: 4 }, shapeRed);
-    expect(held.count).toBeGreaterThan(5);
     // Its right edge lies 8.5 right of the centre (7 and half the stroke); its left half may be off the page.
-    expect(Math.abs(held.right - 8.5 - r.x)).toBeLessThan(2.5);
+    const markTop = { x: 0, y: y2 - 9, width: r.x + 60, height: 4 };
+    await expect
+      .poll(async () => {
+        const held = await pixelsOfColour(page, markTop, shapeRed);
+        return held.count > 5 && Math.abs(held.right - 8.5 - r.x) < 2.5;
+      })
+      .toBe(true);
+    await shot(page, `${name}-band-moved`);
     await page.close();
   });
 
@@ -341,6 +339,10 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await panel.waitFor();
     await page.waitForTimeout(350);
     await shot(page, `${name}-properties`);
+    // The screen's right edge is left to the live view beneath: a tap there keeps the panel open.
+    await page.mouse.click(viewport.width - 4, viewport.height - 4);
+    await painted(page);
+    expect(await panel.isVisible()).toBe(true);
     await panel.getByRole('button', { name: 'colour 3', exact: true }).click();
     // Another unit and other decimals than the stored ones (the settings outlive a page).
     const unit = panel.getByTestId('property-unit');
@@ -358,10 +360,9 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await shot(page, `${name}-properties-changed`);
     await page.getByTestId('properties-close-strip').click({ position: { x: 20, y: 20 } });
     await panel.waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
+    const line = { x: x0, y: y - 3, width: x1 - x0, height: 6 };
+    await expect.poll(async () => (await pixelsOfColour(page, line, [0, 255, 0])).count).toBeGreaterThan(50);
     await shot(page, `${name}-properties-applied`);
-    const green = await pixelsOfColour(page, { x: x0, y: y - 3, width: x1 - x0, height: 6 }, [0, 255, 0]);
-    expect(green.count).toBeGreaterThan(50);
     const after = await paintedBox(page, { x: x0, y: y - 70, width: x1 - x0 - 5, height: 40 });
     expect(Math.abs(after!.right - after!.left - (tag!.right - tag!.left))).toBeGreaterThan(20);
     await page.close();
@@ -384,8 +385,27 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await page.getByTestId('measurement-navigation-bar').waitFor({ state: 'detached' });
     await enterMeasurement(page);
-    await page.waitForTimeout(200);
-    expect(await paintedBox(page)).toBeNull();
+    await expect.poll(() => paintedBox(page)).toBeNull();
+    await page.close();
+  });
+
+  it('choosing selection while a polygon is half drawn takes it off the screen', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    const r = await liveRect(page);
+    await page
+      .getByTestId('measurement-tool-bar')
+      .getByRole('button', { name: 'measurementShapes more', exact: true })
+      .click();
+    await page
+      .getByTestId('measurement-shapes-bar')
+      .getByRole('button', { name: 'polygon', exact: true })
+      .click();
+    await tapAt(page, r.x + r.width * 0.3, r.y + r.height * 0.5);
+    await tapAt(page, r.x + r.width * 0.6, r.y + r.height * 0.5);
+    await expect.poll(() => paintedBox(page)).not.toBeNull();
+    await toolButton(page, 'selection').click();
+    await expect.poll(() => paintedBox(page)).toBeNull();
     await page.close();
   });
 
@@ -394,12 +414,11 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await enterMeasurement(page);
     const r = await liveRect(page);
     await drawLength(page, r.x + r.width * 0.3, r.x + r.width * 0.6, r.y + r.height * 0.5);
+    await expect.poll(() => paintedBox(page)).not.toBeNull();
     await toolButton(page, 'show').click();
-    await page.waitForTimeout(200);
-    expect(await paintedBox(page)).toBeNull();
+    await expect.poll(() => paintedBox(page)).toBeNull();
     await toolButton(page, 'show').click();
-    await page.waitForTimeout(200);
-    expect(await paintedBox(page)).not.toBeNull();
+    await expect.poll(() => paintedBox(page)).not.toBeNull();
     await page.close();
   });
   it('calibrates the line, keeps named calibrations and shows the chosen one after a reload', async () => {
@@ -459,9 +478,10 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await panel.getByTestId('calibration-name-row').getByText('x10', { exact: true }).waitFor();
 
     // The chosen calibration is still shown after a reload (a restart of the page and a reconnect).
+    const sentBefore = sim.texts().length;
     await page.reload();
     await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    await streamSettled(page, sim, sentBefore);
     await enterMeasurement(page);
     await toolButton(page, 'more').click();
     await page.getByTestId('calibration-selector').getByText('x10', { exact: true }).waitFor();
@@ -475,6 +495,12 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.getByText('Reset will clear all calibration(s). Are you sure you want to reset?').waitFor();
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await page.getByTestId('calibration-name-row').waitFor({ state: 'detached' });
+
+    // The calibration line goes with the panel.
+    await expect.poll(() => paintedBox(page)).not.toBeNull();
+    await page.getByTestId('calibration-page').getByRole('button', { name: 'close', exact: true }).click();
+    await page.getByTestId('calibration-page').waitFor({ state: 'detached' });
+    await expect.poll(() => paintedBox(page)).toBeNull();
     await page.close();
   });
   it('a capture in measurement mode burns the shapes into the stored JPEG at the capture scale', async () => {
@@ -551,17 +577,16 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
       await paintedBox(page, { x: second[0] - 12, y: second[1] - 12, width: 24, height: 24 }),
     ).toBeNull();
     await tapAt(page, ...second);
-    expect(
-      await paintedBox(page, { x: second[0] - 12, y: second[1] - 12, width: 24, height: 24 }),
-    ).not.toBeNull();
+    await expect
+      .poll(() => paintedBox(page, { x: second[0] - 12, y: second[1] - 12, width: 24, height: 24 }))
+      .not.toBeNull();
     // A dot of the closed first group offers to add to it.
     await tapAt(page, ...at(0.3, 0.5));
     await page.getByRole('listbox').getByText('Create a new dot', { exact: true }).click();
     const added: [number, number] = [r.x + r.width * 0.3 + 25, r.y + r.height * 0.5 + 25];
-    await page.waitForTimeout(100);
-    expect(
-      await paintedBox(page, { x: added[0] - 6, y: added[1] - 6, width: 12, height: 12 }),
-    ).not.toBeNull();
+    await expect
+      .poll(() => paintedBox(page, { x: added[0] - 6, y: added[1] - 6, width: 12, height: 12 }))
+      .not.toBeNull();
     await shot(page, `${name}-dots`);
     await page.close();
   });
@@ -584,16 +609,18 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     const dialog = page.locator('[data-dialog="edit"]');
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
-    await page.waitForTimeout(100);
-    expect(await paintedBox(page)).toBeNull();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => paintedBox(page)).toBeNull();
     await tapAt(page, ...p);
     await dialog.waitFor();
     await page.keyboard.type('Sample area');
     await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await page.waitForTimeout(100);
-    const text = await paintedBox(page, right);
-    expect(text).not.toBeNull();
-    expect(text!.right - text!.left).toBeGreaterThan(40);
+    await expect
+      .poll(async () => {
+        const text = await paintedBox(page, right);
+        return text ? text.right - text.left : 0;
+      })
+      .toBeGreaterThan(40);
     await shot(page, `${name}-text`);
     await page.close();
   });
@@ -618,9 +645,9 @@ describe.each(formFactors)('calibration on a zoom microscope on a $name', ({ vie
   });
 
   /** Waits for the connection, then opens the calibration panel from the More bar. */
-  async function openCalibration(page: Page): Promise<ReturnType<Page['getByRole']>> {
+  async function openCalibration(page: Page, from: number): Promise<ReturnType<Page['getByRole']>> {
     await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    await streamSettled(page, zoomSim, from);
     await enterMeasurement(page);
     await toolButton(page, 'more').click();
     await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
@@ -631,8 +658,9 @@ describe.each(formFactors)('calibration on a zoom microscope on a $name', ({ vie
 
   it('the shown length follows the zoom encoder, and a calibration holds at its zoom across a reload', async () => {
     const page = await browser.newPage({ viewport });
+    const from = zoomSim.texts().length;
     await page.goto(zoomHost.url);
-    const field = await openCalibration(page);
+    const field = await openCalibration(page, from);
     const at2048 = await field.inputValue();
     zoomSim.setEncoderValue(3000);
     await expect.poll(() => field.inputValue()).not.toBe(at2048);
@@ -646,8 +674,9 @@ describe.each(formFactors)('calibration on a zoom microscope on a $name', ({ vie
     zoomSim.setEncoderValue(3000);
     await expect.poll(() => field.inputValue()).toBe('2.000');
 
+    const sentBefore = zoomSim.texts().length;
     await page.reload();
-    const again = await openCalibration(page);
+    const again = await openCalibration(page, sentBefore);
     await expect.poll(() => again.inputValue()).toBe('2.000');
     await page.close();
   });

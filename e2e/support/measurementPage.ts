@@ -1,6 +1,31 @@
 import type { Page } from 'playwright-core';
+import type { CameraSim } from '../../tools/camera-sim';
 
 // What a person does in measurement mode, shared by the browser tests of the workspace.
+
+/**
+ * Waits until the stream is settled: the app sets the stream resolution twice (after the serial
+ * number, and a second after connecting) and asks the stream facts again; then the live view
+ * paints frames, so the live image has its final place on the screen.
+ */
+export async function streamSettled(page: Page, camera: CameraSim, from: number): Promise<void> {
+  const end = Date.now() + 20_000;
+  for (;;) {
+    const t = camera.texts().slice(from);
+    const sets = t.flatMap((s, i) => (s.startsWith('#setJPEGReso') ? [i] : []));
+    if (sets.length >= 2 && t.indexOf('#?streamFps', sets[1]) > sets[1]!) break;
+    if (Date.now() > end) throw new Error('the stream did not settle');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await page.locator('[data-testid="live-canvas"][data-seq]').waitFor({ timeout: 20_000 });
+}
+
+/** Two display frames of the page: whatever the last change scheduled has been painted. */
+export async function painted(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
 
 /** Shows the rails with a tap on the live image and taps the measure tool. */
 export async function enterMeasurement(page: Page): Promise<void> {

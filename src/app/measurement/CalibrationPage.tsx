@@ -11,7 +11,7 @@ import { SelectTextfield } from '../ui/SelectTextfield';
 import { assetUrl, svgAssetPath } from '../ui/assets';
 import { argb } from '../ui/colors';
 import { useListenable } from '../ui/useListenable';
-import { CalibrationPageState } from './CalibrationPageState';
+import { CalibrationPagesState } from './CalibrationPagesState';
 import { CreateCalibrationDialog } from './CreateCalibrationDialog';
 
 export interface CalibrationPageProps {
@@ -59,7 +59,7 @@ function ImageButton({ name, label, onTap }: { name: string; label: string; onTa
  */
 export function CalibrationPage({ onUnitChanged, onClose }: CalibrationPageProps): ReactNode {
   const l = useLocalizations();
-  const [state] = useState(() => new CalibrationPageState());
+  const [state] = useState(() => new CalibrationPagesState());
   useListenable(state);
   const [focused, setFocused] = useState(false);
   const [drag, setDrag] = useState<{ x: number; y: number } | null>(null);
@@ -239,14 +239,9 @@ export function CalibrationPage({ onUnitChanged, onClose }: CalibrationPageProps
                 enabled
                 text={CacheUtil.calibrateUnit[state.unitIndex] ?? ''}
                 onTap={() =>
-                  ListDialog.show(
-                    CacheUtil.calibrateUnit,
-                    (u) => {
-                      state.chooseUnit(u);
-                      onUnitChanged();
-                    },
-                    { selectIndex: state.unitIndex },
-                  )
+                  ListDialog.show(CacheUtil.calibrateUnit, (u) => state.chooseUnit(u, onUnitChanged), {
+                    selectIndex: state.unitIndex,
+                  })
                 }
               />
             </div>

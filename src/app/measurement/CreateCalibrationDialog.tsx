@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Log, errorText } from '../foundation/Log';
+import { DeviceUtils } from '../foundation/DeviceUtils';
 import { h, w } from '../foundation/ScreenUtils';
 import { appLocalizations } from '../l10n/appLocalizations';
 import { DialogManager, type DialogHandle } from '../ui/DialogManager';
@@ -60,11 +61,13 @@ function CreateCalibrationView(props: {
     el.focus();
     el.setSelectionRange(el.value.length, el.value.length);
   }, []);
+  // Centred in the part of the screen above the bottom inset, so it stays clear of the keyboard.
+  const bottomInset = (DeviceUtils.windowSize().height - h(280)) / 2 + h(20);
   const box: CSSProperties = {
     width: w(400),
     background: argb(0xff1d1d1d),
     borderRadius: 10,
-    marginBottom: h(40),
+    marginBottom: bottomInset,
     color: '#fff',
     boxSizing: 'border-box',
     overflow: 'hidden',

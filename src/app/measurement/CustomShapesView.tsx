@@ -12,6 +12,7 @@ import { Toast } from '../ui/Toast';
 import { assetUrl, imageFilePath } from '../ui/assets';
 import { CustomShapesViewState, textMaxLength, type CanvasDialogs } from './CustomShapesViewState';
 import { navigationBarHeight } from './MeasurementNavigationBar';
+import { shapesCanvasRepaint } from './shapesCanvasRepaint';
 import { workspaceRefresh } from './workspaceRefresh';
 
 /** Below the navigation bar, where the canvas's notices open. */
@@ -91,6 +92,7 @@ export function CustomShapesView(): ReactNode {
     };
     state.addListener(schedule);
     state.ui.addListener(schedule);
+    shapesCanvasRepaint.addListener(schedule);
     window.addEventListener('resize', schedule);
     requestRepaint = schedule;
     loadShapeFont()
@@ -111,6 +113,7 @@ export function CustomShapesView(): ReactNode {
       detach();
       state.removeListener(schedule);
       state.ui.removeListener(schedule);
+      shapesCanvasRepaint.removeListener(schedule);
       window.removeEventListener('resize', schedule);
       if (requestRepaint === schedule) requestRepaint = null;
       if (frame.current !== null) cancelAnimationFrame(frame.current);

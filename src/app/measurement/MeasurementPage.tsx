@@ -100,7 +100,6 @@ export function MeasurementPage(props: MeasurementPageProps): ReactNode {
           style={{
             position: 'absolute',
             inset: 0,
-            pointerEvents: 'auto',
             animation: 'kelvo-fade-in 300ms ease',
           }}
         >

@@ -17,6 +17,7 @@ import { ShapeEntityControlModel } from '../shapes/ShapeEntity';
 import { ToastManager } from '../ui/ToastManager';
 import { Toast } from '../ui/Toast';
 import { refreshTools } from './MeasurementToolBarState';
+import { shapesCanvasRepaint } from './shapesCanvasRepaint';
 import { MeasurementPageState, captureFlashMs } from './MeasurementPageState';
 import { ShapesMode, type MeasurementUIHelper } from './MeasurementUIHelper';
 
@@ -144,9 +145,14 @@ describe('tools', () => {
     half.points = [new Offset(200, 200), new Offset(300, 200)];
     ui.shapes.push(half);
     ui.currentPainter = half;
+    const repaint = vi.fn();
+    shapesCanvasRepaint.addListener(repaint);
     tapTool(MeasureEntityType.selection);
+    shapesCanvasRepaint.removeListener(repaint);
     expect(ui.shapes).toEqual([]);
     expect(ui.shapesMode).toBe(ShapesMode.touchMode);
+    // The canvas is asked to paint the list without it.
+    expect(repaint).toHaveBeenCalled();
   });
 
   it('freeze sends freeze on, then off', () => {
@@ -200,6 +206,23 @@ describe('tools', () => {
     layer.changeCalibrationStatus();
     expect(ui.calibrationPx).toBe(300);
     expect(KelvoFlag.instance.expanded).toBe(true);
+  });
+});
+
+describe('closing the calibration page', () => {
+  it.each([
+    ['its close button', () => layer.closeCalibrationPage()],
+    ['the back button', () => layer.back()],
+  ])('by %s puts the line back to 300 px and has the canvas repaint without it', async (_, close) => {
+    layer.onMoreAction(1);
+    ui.calibrationPx = 420;
+    const repaint = vi.fn();
+    ui.addListener(repaint);
+    await close();
+    expect(ui.showCalibrationPage).toBe(false);
+    expect(ui.calibrationPx).toBe(300);
+    expect(repaint).toHaveBeenCalled();
+    expect(callbacks.onExit).not.toHaveBeenCalled();
   });
 });
 

@@ -16,6 +16,7 @@ import { ShapeEntityControlModel, ShapeEntityType, type ShapeEntity } from '../s
 import { Toast } from '../ui/Toast';
 import { CalibrationDataControlModel } from './CalibrationDataControlModel';
 import { MeasurementUIHelper, ShapesMode, type CalibrationShape } from './MeasurementUIHelper';
+import { shapesCanvasRepaint } from './shapesCanvasRepaint';
 
 /** How long the black flash of a capture stays. */
 export const captureFlashMs = 300;
@@ -74,7 +75,9 @@ export class MeasurementPageState extends ChangeNotifier {
   }
 
   private rebuild(): void {
-    if (!this.disposed) this.notifyListeners();
+    if (this.disposed) return;
+    this.notifyListeners();
+    shapesCanvasRepaint.notifyListeners();
   }
 
   async checkIsShowCalibration(): Promise<void> {
@@ -103,10 +106,14 @@ export class MeasurementPageState extends ChangeNotifier {
   }
 
   private closeSettingPages(): void {
+    const calibrating = this.ui.showCalibrationPage;
     this.ui.showPropertiesPage = false;
     this.ui.showCalibrationPage = false;
     KelvoFlag.instance.expanded = true;
     this.ui.showNavigationBar = true;
+    // The calibration line goes with its page: back to its start length, and the canvas,
+    // told through the measurement state, repaints without it.
+    if (calibrating) this.ui.calibrationPx = 300;
   }
 
   changeCalibrationStatus(): void {

@@ -1,9 +1,9 @@
 import { useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import { CacheUtil } from '../foundation/CacheUtil';
+import { DeviceUtils } from '../foundation/DeviceUtils';
 import { h, w } from '../foundation/ScreenUtils';
 import { screenMetrics } from '../foundation/ScreenMetrics';
 import { useLocalizations } from '../l10n/useLocalizations';
-import type { VarnelLocalizations } from '../l10n/VarnelLocalizations';
 import { BackgroundType, FontSize, shapesPalette } from '../shapes/ShapesPropertyEntity';
 import { KelvoCheckbox } from '../ui/KelvoCheckbox';
 import { LabelTextField } from '../ui/LabelTextField';
@@ -22,9 +22,15 @@ export interface ShapesPropertiesPageProps {
   onChanged: () => void;
 }
 
-/** The opacity slider's track: from 10 design units into the box, 170 long. */
+/**
+ * The opacity slider's track: 10 design units into the box wherever the box sits, 170 long, as
+ * thick as the slider's theme says (0 without one) and centred in the box's height.
+ */
 export const customTrackShape: SliderTrackShape = {
-  getPreferredRect: () => ({ left: w(10), width: w(170) }),
+  getPreferredRect: (box, theme) => {
+    const height = theme.trackHeight ?? 0;
+    return { left: w(10), top: (box.height - height) / 2, width: w(170), height };
+  },
 };
 
 const red = argb(0xffa90909);
@@ -148,9 +154,11 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
     const t = setTimeout(redraw, 200);
     return () => clearTimeout(t);
   }, []);
-  const r = state.record;
+  const r = state.shapesProperty;
   const m = screenMetrics();
   const panelWidth = w(294) + m.leftPadding;
+  // The rightmost strip of the screen is left to the live view beneath.
+  const closeStripWidth = Math.max(0, DeviceUtils.windowSize().width - Math.ceil(w(72)) - w(294));
   const field = (
     label: string,
     value: number,
@@ -213,12 +221,13 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
 
   return (
     <div
-      style={{ position: 'absolute', inset: 0, display: 'flex' }}
+      style={{ position: 'absolute', inset: 0, display: 'flex', pointerEvents: 'none' }}
       data-testid="properties-page"
       onPointerDown={(e) => e.stopPropagation()}
     >
       <div
         style={{
+          pointerEvents: 'auto',
           width: panelWidth,
           height: '100%',
           background: argb(0xe6040404),
@@ -290,8 +299,8 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
               <Tinted
                 svg={`line_size_${sizeNames[i]}`}
                 color={shapesPalette[r.colorIndex] ?? 0xffa90909}
-                width={w(20)}
-                height={w(20)}
+                width={w(12 + 4 * i)}
+                height={w(12 + 4 * i)}
               />
             </Tile>
           ))}
@@ -356,23 +365,35 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
         </div>
         <Divider />
         {values()}
-        <FlagGrid state={state} l={l} />
+        <FlagGrid state={state} />
       </div>
-      <div style={{ flex: 1 }} data-testid="properties-close-strip" onClick={onClose} />
+      <div
+        style={{ width: closeStripWidth, flex: 'none', pointerEvents: 'auto' }}
+        data-testid="properties-close-strip"
+        onClick={onClose}
+      />
     </div>
   );
 }
 
-function FlagGrid({ state, l }: { state: ShapesPropertiesState; l: VarnelLocalizations }): ReactNode {
+function FlagGrid({ state }: { state: ShapesPropertiesState }): ReactNode {
   const count = state.flagCount();
   return (
     <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: w(8), marginTop: h(10) }}>
       {Array.from({ length: count }, (_, i) => {
         const value = state.getCheckBoxValue(i);
-        const label = l[state.getTextKey(i)];
+        const label = state.getTextData(i);
         return (
           <div key={i} style={{ height: h(42), display: 'flex', alignItems: 'center' }}>
-            <KelvoCheckbox value={value} size={w(24)} onChanged={(v) => state.setCheckBoxValue(i, v)} />
+            <KelvoCheckbox
+              value={value}
+              size={w(24)}
+              borderColor={argb(0xff777777)}
+              borderWidth={w(1)}
+              borderRadius={3}
+              label={label}
+              onChanged={(v) => state.setCheckBoxValue(i, v)}
+            />
             <div
               role="button"
               style={{ width: w(100), marginLeft: 8, fontSize: 14, cursor: 'pointer' }}

@@ -2,8 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorkspace } from '../../../test/support/shapesWorkspace';
 import { CacheUtil } from '../foundation/CacheUtil';
 import { KelvoCache } from '../foundation/KelvoCache';
+import { Locale } from '../l10n/Locale';
+import { LocalizationScope } from '../l10n/LocalizationScope';
 import { createTestPlatform } from '../foundation/testPlatform';
 import { Offset } from '../foundation/Offset';
+import { w } from '../foundation/ScreenUtils';
 import { AngleShapePainter } from '../shapes/AngleShapePainter';
 import type { BasicShapePainter } from '../shapes/BasicShapePainter';
 import { CircleShapePainter } from '../shapes/CircleShapePainter';
@@ -12,6 +15,7 @@ import { RectShapePainter } from '../shapes/RectShapePainter';
 import { ShapeEntityType } from '../shapes/ShapeEntity';
 import { TextShapePainter } from '../shapes/TextShapePainter';
 import type { MeasurementUIHelper } from './MeasurementUIHelper';
+import { customTrackShape } from './ShapesPropertiesPage';
 import { ShapesPropertiesState, flagCellCount, getTruePos } from './ShapesPropertiesState';
 
 let ui: MeasurementUIHelper;
@@ -49,7 +53,7 @@ describe('the edited record', () => {
   it('with nothing selected: the defaults, all seven flags, no values; a colour becomes the stored default', () => {
     const other = add(new CircleShapePainter(), false);
     const p = panel();
-    expect(p.record).toBe(ui.defaultProperty);
+    expect(p.shapesProperty).toBe(ui.defaultProperty);
     expect(p.flagCount()).toBe(7);
     expect(p.valueSection).toBeNull();
     p.setColor(4);
@@ -62,7 +66,7 @@ describe('the edited record', () => {
     const a = rect();
     const b = rect();
     const p = panel();
-    expect(p.record).toBe(ui.defaultProperty);
+    expect(p.shapesProperty).toBe(ui.defaultProperty);
     p.setColor(6);
     expect([a.property.colorIndex, b.property.colorIndex, ui.defaultProperty.colorIndex]).toEqual([6, 6, 6]);
   });
@@ -155,6 +159,16 @@ describe('flags', () => {
     expect(Array.from({ length: count }, (_, i) => getTruePos(i, type))).toEqual(positions);
   });
 
+  it.each([
+    [ShapeEntityType.angle, ['Fix Leg', 'Vertical']],
+    [ShapeEntityType.rectangle, ['Brush', 'Area', 'Perimeter', 'Vertical']],
+    [ShapeEntityType.counting, ['Vertical']],
+  ])('type %i labels its cells %j', async (type, labels) => {
+    await LocalizationScope.getInstance().setLocale(new Locale('en'));
+    const p = panel();
+    expect(labels.map((_, i) => p.getTextData(i, type))).toEqual(labels);
+  });
+
   it('fix leg notifies the angle’s record; area only sets the flag', () => {
     const a = add(new AngleShapePainter());
     const heard = vi.fn();
@@ -173,4 +187,22 @@ describe('flags', () => {
     expect(r.property.flagArea).toBe(false);
     expect(listener).not.toHaveBeenCalled();
   });
+});
+
+describe('opacity track', () => {
+  it.each([
+    { box: { width: 400, height: 40 }, theme: { trackHeight: 4 }, top: 18, height: 4 },
+    { box: { width: 120, height: 40 }, theme: { trackHeight: 10 }, top: 15, height: 10 },
+    { box: { width: 400, height: 40 }, theme: {}, top: 20, height: 0 },
+  ])(
+    'follows the theme’s thickness, centred, at a fixed place and length: $theme',
+    ({ box, theme, top, height }) => {
+      expect(customTrackShape.getPreferredRect(box, theme)).toEqual({
+        left: w(10),
+        top,
+        width: w(170),
+        height,
+      });
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { LiveStreamInfo } from '../camera/LiveStreamInfo';
 import { R7Camera } from '../camera/R7Camera';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { Log } from '../foundation/Log';
+import { appLocalizations } from '../l10n/appLocalizations';
 import { milPerMm } from '../shapes/BasicShapePainter';
 import { ShapeEntityType } from '../shapes/ShapeEntity';
 import { devicePixelRatio } from '../shapes/ShapesContext';
@@ -157,7 +158,7 @@ export function maxAngleFor(decimal: number): number {
  */
 export class ShapesPropertiesState extends ChangeNotifier {
   readonly ui = MeasurementUIHelper.getInstance();
-  readonly record: ShapesPropertyEntity = this.ui.getShapeEntity();
+  readonly shapesProperty: ShapesPropertyEntity = this.ui.getShapeEntity();
   maxWidth = 0;
   maxHeight = 0;
   maxLength = 0;
@@ -172,7 +173,7 @@ export class ShapesPropertiesState extends ChangeNotifier {
   getUnitPerPixel(): number {
     const p = CalibrationHelper.getInstance().m_pixelToMicro;
     let f: number;
-    switch (this.record.unit) {
+    switch (this.shapesProperty.unit) {
       case 0:
         f = 1;
         break;
@@ -201,11 +202,11 @@ export class ShapesPropertiesState extends ChangeNotifier {
   }
 
   get valueSection(): ValueSection {
-    return valueSectionOf(this.record.type);
+    return valueSectionOf(this.shapesProperty.type);
   }
 
   get maxAngle(): number {
-    return maxAngleFor(this.record.decimal);
+    return maxAngleFor(this.shapesProperty.decimal);
   }
 
   private changed(): void {
@@ -214,47 +215,47 @@ export class ShapesPropertiesState extends ChangeNotifier {
   }
 
   setColor(i: number): void {
-    this.record.colorIndex = i;
+    this.shapesProperty.colorIndex = i;
     this.notifyListeners();
     this.ui.updateLatestProperty(ShapesPropertyType.ColorSelected, i);
     this.onChanged();
   }
 
   setTextFont(f: FontSize): void {
-    this.record.textFont = f;
+    this.shapesProperty.textFont = f;
     this.notifyListeners();
     this.ui.updateLatestProperty(ShapesPropertyType.TextFont, f);
     this.onChanged();
   }
 
   setLineFont(f: FontSize): void {
-    this.record.lineFont = f;
+    this.shapesProperty.lineFont = f;
     this.notifyListeners();
     this.ui.updateLatestProperty(ShapesPropertyType.LineFont, f);
     this.onChanged();
   }
 
   setBackground(b: BackgroundType): void {
-    this.record.backgroundType = b;
+    this.shapesProperty.backgroundType = b;
     this.notifyListeners();
     this.ui.updateLatestProperty(ShapesPropertyType.BackgroundType, b);
     this.onChanged();
   }
 
   setOpacity(v: number): void {
-    this.record.opacity = v;
+    this.shapesProperty.opacity = v;
     this.onChanged();
     this.ui.updateLatestProperty(ShapesPropertyType.Opacity, v);
   }
 
   setDecimal(i: number): void {
-    this.record.decimal = i;
+    this.shapesProperty.decimal = i;
     this.ui.updateLatestProperty(ShapesPropertyType.Decimal, i);
     this.changed();
   }
 
   setUnit(i: number): void {
-    this.record.unit = i;
+    this.shapesProperty.unit = i;
     this.computeBounds();
     this.ui.updateLatestProperty(ShapesPropertyType.Unit, i);
     this.changed();
@@ -263,22 +264,27 @@ export class ShapesPropertiesState extends ChangeNotifier {
   // ---- flags ----
 
   flagCount(): number {
-    return flagCellCount(this.record.type);
+    return flagCellCount(this.shapesProperty.type);
   }
 
-  getTextKey(index: number): FlagLabelKey {
-    return flagLabelKeys[getTruePos(index, this.record.type)] ?? 'fixLeg';
+  getTextKey(index: number, type: ShapeEntityType = this.shapesProperty.type): FlagLabelKey {
+    return flagLabelKeys[getTruePos(index, type)] ?? 'fixLeg';
   }
 
-  getCheckBoxValue(index: number): boolean {
-    return flagOf(this.record, getTruePos(index, this.record.type));
+  /** The label of grid cell `index`, in the current language. */
+  getTextData(index: number, type: ShapeEntityType = this.shapesProperty.type): string {
+    return appLocalizations()[this.getTextKey(index, type)];
   }
 
-  setCheckBoxValue(index: number, value: boolean): void {
-    const pos = getTruePos(index, this.record.type);
-    setFlagOf(this.record, pos, value);
+  getCheckBoxValue(index: number, type: ShapeEntityType = this.shapesProperty.type): boolean {
+    return flagOf(this.shapesProperty, getTruePos(index, type));
+  }
+
+  setCheckBoxValue(index: number, value: boolean, type: ShapeEntityType = this.shapesProperty.type): void {
+    const pos = getTruePos(index, type);
+    setFlagOf(this.shapesProperty, pos, value);
     // The angle fixes or frees its leg at once; the other flags show at the next repaint.
-    if (flagTypes[pos] === ShapesPropertyType.showFixLeg) this.record.notifyListeners();
+    if (flagTypes[pos] === ShapesPropertyType.showFixLeg) this.shapesProperty.notifyListeners();
     this.ui.updateLatestProperty(flagTypes[pos] ?? ShapesPropertyType.showFixLeg, value);
     this.changed();
   }
@@ -286,28 +292,28 @@ export class ShapesPropertiesState extends ChangeNotifier {
   // ---- values (clamped by the field; 0 is raised to 0.001 by the record) ----
 
   setWidth(v: number): void {
-    this.record.setWidth(clamp(v, 0, this.maxLength));
+    this.shapesProperty.setWidth(clamp(v, 0, this.maxLength));
     this.changed();
   }
 
   setHeight(v: number): void {
-    this.record.setHeight(clamp(v, 0, this.maxLength));
+    this.shapesProperty.setHeight(clamp(v, 0, this.maxLength));
     this.changed();
   }
 
   setRadius(v: number): void {
-    this.record.setRadius(clamp(v, 0, this.maxRadius));
+    this.shapesProperty.setRadius(clamp(v, 0, this.maxRadius));
     this.changed();
   }
 
   setRotation(v: number, logged = false): void {
     if (logged) Log.i(`debug:setValue=${v}`);
-    this.record.setRotation(clamp(v, -180, 180));
+    this.shapesProperty.setRotation(clamp(v, -180, 180));
     this.changed();
   }
 
   setAngle(v: number): void {
-    this.record.setAngle(clamp(v, 0, this.maxAngle));
+    this.shapesProperty.setAngle(clamp(v, 0, this.maxAngle));
     this.changed();
   }
 }

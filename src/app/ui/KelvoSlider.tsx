@@ -10,9 +10,23 @@ import {
 import { w } from '../foundation/ScreenUtils';
 import { argb, colors } from './colors';
 
+/** The slider's look that a track shape may follow. */
+export interface SliderTheme {
+  /** Thickness of the track; none when the theme leaves it open. */
+  trackHeight?: number;
+}
+
+/** The track's rectangle within the slider's box. */
+export interface SliderTrackRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /** Where the track lies inside the slider's box, for owners that draw it their own way. */
 export interface SliderTrackShape {
-  getPreferredRect(boxWidth: number): { left: number; width: number };
+  getPreferredRect(box: { width: number; height: number }, theme: SliderTheme): SliderTrackRect;
 }
 
 export interface KelvoSliderProps {
@@ -29,7 +43,7 @@ export interface KelvoSliderProps {
 }
 
 const boxHeight = 40;
-const trackHeight = 4;
+const sliderTheme: SliderTheme = { trackHeight: 4 };
 const thumbRadius = 10;
 
 /** A continuous slider: pointer drag or tap anywhere on the track, arrow keys by 5 % of the range. */
@@ -51,8 +65,12 @@ export function KelvoSlider({
   const range = max - min;
   const fraction = range > 0 ? Math.min(1, Math.max(0, (value - min) / range)) : 0;
 
-  const rect = (width: number) =>
-    trackShape?.getPreferredRect(width) ?? { left: halo, width: Math.max(0, width - 2 * halo) };
+  const rect = (width: number): SliderTrackRect => {
+    const box = { width, height: boxHeight };
+    if (trackShape) return trackShape.getPreferredRect(box, sliderTheme);
+    const height = sliderTheme.trackHeight ?? 0;
+    return { left: halo, top: (boxHeight - height) / 2, width: Math.max(0, width - 2 * halo), height };
+  };
   const track = rect(boxWidth);
 
   const valueAt = (clientX: number): number => {
@@ -138,21 +156,23 @@ export function KelvoSlider({
     >
       <div
         style={{
-          ...layer,
+          position: 'absolute',
           left: track.left,
+          top: track.top,
           width: track.width,
-          height: trackHeight,
-          borderRadius: trackHeight / 2,
+          height: track.height,
+          borderRadius: track.height / 2,
           background: colors.disabledBorder,
         }}
       />
       <div
         style={{
-          ...layer,
+          position: 'absolute',
           left: track.left,
+          top: track.top,
           width: fraction * track.width,
-          height: trackHeight,
-          borderRadius: trackHeight / 2,
+          height: track.height,
+          borderRadius: track.height / 2,
           background: enabled ? '#fff' : colors.grey,
         }}
       />

@@ -15,11 +15,11 @@ import {
 import { CalibrationData } from './CalibrationData';
 import { CalibrationDataControlModel } from './CalibrationDataControlModel';
 import { CalibrationHelper } from './CalibrationHelper';
-import { CalibrationPageState, type CalibrationPanelMetrics } from './CalibrationPageState';
+import { CalibrationPagesState, type CalibrationPanelMetrics } from './CalibrationPagesState';
 import { MeasurementUIHelper } from './MeasurementUIHelper';
 
 let tp: TestPlatform;
-let page: CalibrationPageState;
+let page: CalibrationPagesState;
 
 function useCamera(serial: string): void {
   R7Camera.getInstance().certificateSerialNumber = serial;
@@ -50,8 +50,8 @@ function zoomMicroscope(): CalibrationHelper {
   return h;
 }
 
-async function openPage(): Promise<CalibrationPageState> {
-  page = new CalibrationPageState();
+async function openPage(): Promise<CalibrationPagesState> {
+  page = new CalibrationPagesState();
   await page.start(150, 50);
   return page;
 }

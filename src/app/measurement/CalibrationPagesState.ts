@@ -52,7 +52,7 @@ export type ResetQuestion = (onConfirm: () => void) => void;
  * true length that recalibrates the model, and the camera's stored calibrations. The panel
  * component renders it and forwards the user's input.
  */
-export class CalibrationPageState extends ChangeNotifier {
+export class CalibrationPagesState extends ChangeNotifier {
   readonly ui = MeasurementUIHelper.getInstance();
   readonly optics = CalibrationHelper.getInstance();
   readonly model = CalibrationDataControlModel.instance;
@@ -209,10 +209,12 @@ export class CalibrationPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  chooseUnit(u: number): void {
+  /** Another unit: the line's length is shown in it, the owner is told, then the limit is checked. */
+  chooseUnit(u: number, onUnitChanged: () => void = () => {}): void {
     this.unitIndex = u;
     CacheUtil.setCalibrationUnit(u);
     this.updateCalibrationValue();
+    onUnitChanged();
     this.validateVCaliValue(this.showValue);
   }
 
