@@ -61,8 +61,8 @@ export function XGestureDetector({
         state.onPointerDown(e.pointerId, ...positions(e));
       }}
       onPointerMove={(e) => state.onPointerMove(e.pointerId, ...positions(e))}
-      onPointerUp={(e) => state.onPointerUp(e.pointerId, ...positions(e))}
-      onPointerCancel={(e) => state.onPointerUp(e.pointerId, ...positions(e))}
+      onPointerUp={(e) => state.onPointerUp(e.pointerId, ...positions(e), e.timeStamp)}
+      onPointerCancel={(e) => state.onPointerUp(e.pointerId, ...positions(e), e.timeStamp)}
     >
       {children}
     </div>

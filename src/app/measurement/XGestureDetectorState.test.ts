@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Offset } from '../foundation/Offset';
 import { XGestureDetectorState } from './XGestureDetectorState';
 
-type Step = ['down' | 'move' | 'up', number, number, number] | ['wait', number] | ['wheel', number, boolean];
+type Step =
+  | ['down' | 'move' | 'up', number, number, number]
+  | ['wait', number]
+  // Time passes but the page is too busy to run its timers.
+  | ['busy', number]
+  | ['wheel', number, boolean];
 
 function run(steps: Step[]): string[] {
   const log: string[] = [];
@@ -17,15 +22,19 @@ function run(steps: Step[]): string[] {
     onScaleUpdate: (e) => log.push(`scale ${e.scale.toFixed(3)}`),
     onScaleEnd: () => log.push('scaleEnd'),
   });
+  let clock = 0;
   for (const s of steps) {
-    if (s[0] === 'wait') vi.advanceTimersByTime(s[1]);
+    if (s[0] === 'wait') {
+      clock += s[1];
+      vi.advanceTimersByTime(s[1]);
+    } else if (s[0] === 'busy') clock += s[1];
     else if (s[0] === 'wheel') d.onWheel(new Offset(10, 10), s[1], s[2]);
     else {
       const [kind, id, x, y] = s;
       const at = new Offset(x, y);
       if (kind === 'down') d.onPointerDown(id, at, at);
       else if (kind === 'move') d.onPointerMove(id, at, at);
-      else d.onPointerUp(id, at, at);
+      else d.onPointerUp(id, at, at, clock);
     }
   }
   d.dispose();
@@ -108,6 +117,31 @@ describe('gesture detector', () => {
         ['up', 2, 10, 10],
       ],
       ['moveStart 10,10', 'moveEnd 10,10', 'tap 10,10', 'moveStart 10,10', 'moveEnd 10,10', 'tap 10,10'],
+    ],
+    [
+      'nor do they when the page was too busy to run the timer meanwhile',
+      [
+        ['down', 1, 10, 10],
+        ['up', 1, 10, 10],
+        ['busy', 600],
+        ['down', 2, 10, 10],
+        ['up', 2, 10, 10],
+        ['busy', 100],
+        ['down', 3, 10, 10],
+        ['up', 3, 10, 10],
+      ],
+      [
+        'moveStart 10,10',
+        'moveEnd 10,10',
+        'tap 10,10',
+        'moveStart 10,10',
+        'moveEnd 10,10',
+        'tap 10,10',
+        'moveStart 10,10',
+        'moveEnd 10,10',
+        'tap 10,10',
+        'double 10,10',
+      ],
     ],
     [
       'a drag and then a tap at its end point make a double tap',

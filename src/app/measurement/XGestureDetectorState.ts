@@ -47,6 +47,7 @@ export class XGestureDetectorState {
   initialScaleDistance = 1;
   gestureState = GestureState.Unknown;
   private doubleTapTimer: ReturnType<typeof setTimeout> | null = null;
+  private doubleTapStartedAt = 0;
   lastTouchUpPos = Offset.zero;
   private wheelScale = 1;
   private wheelTimer: ReturnType<typeof setTimeout> | null = null;
@@ -108,8 +109,11 @@ export class XGestureDetectorState {
     }
   }
 
-  /** Pointer up and pointer cancel alike. */
-  onPointerUp(id: number, local: Offset, global: Offset): void {
+  /**
+   * Pointer up and pointer cancel alike. `time` is when the input happened (the event's own
+   * timestamp), so a page too busy to run the double-tap timer on time still tells two taps apart.
+   */
+  onPointerUp(id: number, local: Offset, global: Offset, time: number = performance.now()): void {
     const only = this.touches.length === 1 ? this.touches[0] : undefined;
     const isTap = !!only && local.minus(only.startOffset).distanceSquared < tapSlopSquared;
     const i = this.touches.findIndex((t) => t.id === id);
@@ -126,7 +130,7 @@ export class XGestureDetectorState {
         this.gestureState = GestureState.Unknown;
         cb.onMoveEnd?.(new MoveEvent(local, global));
         if (isTap) cb.onTap?.(new TapEvent(local, global));
-        this.doubleTapStep(local, global);
+        this.doubleTapStep(local, global, time);
         break;
       case GestureState.LongPress:
         this.gestureState = GestureState.Unknown;
@@ -174,9 +178,13 @@ export class XGestureDetectorState {
     return [this.touches[0]!.currentOffset, this.touches[1]!.currentOffset];
   }
 
-  private doubleTapStep(local: Offset, global: Offset): void {
+  private doubleTapStep(local: Offset, global: Offset, time: number): void {
+    if (this.doubleTapTimer !== null && time - this.doubleTapStartedAt >= doubleTapTimeoutMs) {
+      clearTimeout(this.doubleTapTimer);
+      this.doubleTapTimer = null;
+    }
     if (this.doubleTapTimer === null) {
-      this.startDoubleTapTimer();
+      this.startDoubleTapTimer(time);
       return;
     }
     clearTimeout(this.doubleTapTimer);
@@ -184,11 +192,12 @@ export class XGestureDetectorState {
     if (local.minus(this.lastTouchUpPos).distanceSquared < doubleTapSlopSquared) {
       this.callbacks.onDoubleTap?.(new TapEvent(local, global));
     } else {
-      this.startDoubleTapTimer();
+      this.startDoubleTapTimer(time);
     }
   }
 
-  private startDoubleTapTimer(): void {
+  private startDoubleTapTimer(time: number): void {
+    this.doubleTapStartedAt = time;
     this.doubleTapTimer = setTimeout(() => {
       this.doubleTapTimer = null;
     }, doubleTapTimeoutMs);
