@@ -210,6 +210,13 @@ describe('a new user on a phone', () => {
     const rows = page.getByTestId('history-row');
     await expect.poll(() => rows.count()).toBe(1);
     await expect(rows.first().locator('[data-selected="true"]').textContent()).resolves.toBe('127.0.0.1');
+    // While connected the address cannot be edited, yet reads white on the dark disabled fill.
+    const field = page.getByTestId('device-ip');
+    await expect(field.isDisabled()).resolves.toBe(true);
+    await expect(field.inputValue()).resolves.toBe('127.0.0.1');
+    await expect(
+      field.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]),
+    ).resolves.toEqual(['rgb(255, 255, 255)', 'rgb(49, 49, 49)']);
     await shot(page, 'phone-device-connected');
   });
 
