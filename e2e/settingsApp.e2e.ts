@@ -181,6 +181,18 @@ describe('a new user on a phone', () => {
   it('refuses an invalid address or port and opens no connection', async () => {
     await openSettings();
     await shot(page, 'phone-device');
+    // Full height, right-aligned, clear of the right tool rail.
+    await transitionsDone(page);
+    const panel = (await page.getByTestId('setting-page').boundingBox())!;
+    expect([panel.y, panel.height]).toEqual([0, viewport.height]);
+    expect(viewport.width - (panel.x + panel.width)).toBe(Math.ceil(72 * (viewport.width / 812)));
+    // The link beside the label explains how to connect; its close button leaves the tab as it was.
+    await page.getByRole('button', { name: 'How to connect?' }).click();
+    const help = page.locator('[data-dialog="help"]');
+    await help.waitFor();
+    await help.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => help.count()).toBe(0);
+    await expect(page.getByTestId('setting-page').count()).resolves.toBe(1);
     const before = sim.stats.tcpConnections;
     await typeAddress('1.2.3.4.5');
     await toast(page, 'The IP address is invalid.').waitFor();
@@ -210,6 +222,13 @@ describe('a new user on a phone', () => {
     const rows = page.getByTestId('history-row');
     await expect.poll(() => rows.count()).toBe(1);
     await expect(rows.first().locator('[data-selected="true"]').textContent()).resolves.toBe('127.0.0.1');
+    // While connected the address cannot be edited, yet reads white on the dark disabled fill.
+    const field = page.getByTestId('device-ip');
+    await expect(field.isDisabled()).resolves.toBe(true);
+    await expect(field.inputValue()).resolves.toBe('127.0.0.1');
+    await expect(
+      field.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]),
+    ).resolves.toEqual(['rgb(255, 255, 255)', 'rgb(49, 49, 49)']);
     await shot(page, 'phone-device-connected');
   });
 
@@ -325,8 +344,10 @@ describe('a new user on a phone', () => {
     await page.getByTestId('magnifier').waitFor();
     await page.mouse.up();
     await page.getByTestId('magnifier').waitFor({ state: 'detached' });
-    // And off again: a drag shows no loupe.
+    // And off again: a drag shows no loupe. The panel closed on General opens again on Device.
     await openSettings();
+    await expect(page.getByRole('tab', { selected: true }).textContent()).resolves.toBe('Device');
+    await page.getByTestId('device-setting-page').waitFor();
     await tab('General');
     await page.getByRole('switch', { name: 'Magnifier' }).click();
     await showRails();

@@ -253,6 +253,26 @@ describe('history', () => {
     expect(camera.connects).toEqual(['cam.local:443']);
   });
 
+  it("a tap on the connected camera's row asks to disconnect; Cancel keeps it, Disconnect leaves nothing pending", async () => {
+    camera.connected('192.168.1.10');
+    const model = await makeModel();
+    model.rowTap(1);
+    expect(openDialog()).toMatchObject({
+      title: 'Disconnect the camera',
+      message: 'Are you sure you want to disconnect the current camera?',
+    });
+    press('Cancel');
+    expect(camera.disconnects).toBe(0);
+    model.rowTap(1);
+    press('Disconnect');
+    expect(camera.disconnects).toBe(1);
+    expect([model.actionAfterDisconnect, model.actionIndex]).toEqual([ActionAfterDisconnect.unknown, -1]);
+    camera.lost(1);
+    await settle();
+    expect(camera.connects).toEqual([]);
+    expect(model.histories).toHaveLength(3);
+  });
+
   it('switching cameras asks with both addresses, disconnects and then connects to the chosen row', async () => {
     camera.connected('192.168.1.20');
     const model = await makeModel();

@@ -130,6 +130,8 @@ function DeviceConnectView({ model }: { model: DeviceSettingModel }): ReactNode 
         testId="device-ip"
         value={model.ip}
         enabled={!connected}
+        // The connected camera's address stays readable: white on the disabled fill.
+        disabledTextColor="#fff"
         width={w(258)}
         inputMode="decimal"
         placeholder={t.ipHint}

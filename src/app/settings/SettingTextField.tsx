@@ -17,6 +17,8 @@ export interface SettingTextFieldProps {
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   label?: string;
   testId?: string;
+  /** Text colour while disabled; grey unless the field keeps its text white. */
+  disabledTextColor?: string;
 }
 
 /** The one-line text field of the settings: grey border, red while focused, dark while disabled. */
@@ -33,6 +35,7 @@ export const SettingTextField = forwardRef<HTMLInputElement, SettingTextFieldPro
     inputMode,
     label,
     testId,
+    disabledTextColor = argb(0xff9a9a9a),
   },
   ref,
 ) {
@@ -47,7 +50,7 @@ export const SettingTextField = forwardRef<HTMLInputElement, SettingTextFieldPro
     borderRadius: 3,
     outline: 'none',
     background: enabled ? 'transparent' : colors.highlightRow,
-    color: enabled ? '#fff' : argb(0xff9a9a9a),
+    color: enabled ? '#fff' : disabledTextColor,
     fontSize: sp(16),
     fontFamily: 'inherit',
     caretColor: colors.accentRed,
