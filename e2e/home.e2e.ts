@@ -452,6 +452,7 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     ]);
     expect(after[6]).toBe('#wb12');
     await expect.poll(() => onePush.isEnabled()).toBe(true);
+    await shot(page, `${name}-camera-panel-white-balance`);
     await page.close();
   });
 
