@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CameraSim } from '../tools/camera-sim';
 import { formFactors } from './support/formFactors';
@@ -107,6 +107,25 @@ async function showRails(page: Page): Promise<void> {
 
 async function tool(page: Page, type: string) {
   return page.getByRole('button', { name: type, exact: true });
+}
+
+/** Scrolls the panel with the mouse wheel until the control is wholly on screen; gives its box. */
+async function inPanelView(
+  page: Page,
+  panel: Locator,
+  control: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await control.waitFor();
+  const height = page.viewportSize()!.height;
+  const p = (await panel.boundingBox())!;
+  for (let i = 0; i < 20; i++) {
+    const b = (await control.boundingBox())!;
+    if (b.y >= 0 && b.y + b.height <= height) return b;
+    await page.mouse.move(p.x + p.width / 2, p.y + p.height / 2);
+    await page.mouse.wheel(0, b.y < 0 ? -80 : 80);
+    await expect.poll(async () => (await control.boundingBox())!.y).not.toBe(b.y);
+  }
+  throw new Error('the control never came into view');
 }
 
 describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
@@ -382,6 +401,58 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     const typed = await waitForSent(typeFrom, (t) => t.some((s) => s.startsWith('#x')));
     expect(typed.filter((s) => s.startsWith('#x'))).toEqual(['#x125.0']);
     await shot(page, `${name}-camera-panel-manual`);
+    await page.close();
+  });
+
+  it("the panel's sliders report each whole number while dragged; its one-push writes the gains back", async () => {
+    const page = await openConnected(viewport);
+    await showRails(page);
+    await (await tool(page, 'camera')).click();
+    const panel = page.getByTestId('camera-control-page');
+    await panel.getByRole('button', { name: 'Image process', exact: true }).click();
+    // Back to saturation 0, as the camera then reports it.
+    await panel.getByRole('button', { name: 'reset image process', exact: true }).click();
+    const saturation = panel.getByRole('slider', { name: 'Saturation' });
+    await expect.poll(() => saturation.getAttribute('aria-valuenow')).toBe('0');
+    const box = await inPanelView(page, panel, saturation);
+    const y = box.y + box.height / 2;
+    const from = sim.texts().length;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width + 20, y, { steps: 30 });
+    await page.mouse.up();
+    const sent = await waitForSent(from, (t) => t.includes('#sat7'));
+    const sats = sent.filter((s) => s.startsWith('#sat')).map((s) => Number(s.slice(4)));
+    // The first move of a new panel may report the start value itself.
+    expect(sats.filter((n) => n !== 0)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(sats.at(-1)).toBe(7);
+
+    await panel.getByRole('button', { name: 'White balance', exact: true }).click();
+    const auto = panel.getByRole('switch', { name: 'Auto', exact: true });
+    const onePush = panel.getByRole('button', { name: 'One Click White Balance' });
+    if ((await auto.getAttribute('aria-checked')) === 'true') {
+      expect(await onePush.count()).toBe(0);
+      await auto.click();
+    }
+    await inPanelView(page, panel, onePush);
+    const pushFrom = sim.texts().length;
+    await onePush.click();
+    await toast(page, 'White Balance set.').waitFor({ timeout: 10_000 });
+    const texts = await waitForSent(pushFrom, (t) => t.includes('#?wbgnb'));
+    const after = texts.slice(texts.indexOf('#opwb') + 1);
+    expect(after.slice(0, 3)).toEqual(['#?curWbGnR', '#?curWbGnG', '#?curWbGnB']);
+    expect(after.slice(3).map((s) => s.replace(/[\d.]+$/, ''))).toEqual([
+      '#wbgnr',
+      '#wbgng',
+      '#wbgnb',
+      '#wb',
+      '#?wbgnr',
+      '#?wbgng',
+      '#?wbgnb',
+    ]);
+    expect(after[6]).toBe('#wb12');
+    await expect.poll(() => onePush.isEnabled()).toBe(true);
+    await shot(page, `${name}-camera-panel-white-balance`);
     await page.close();
   });
 

@@ -6,6 +6,7 @@ import { R7Camera } from '../camera/R7Camera';
 import { useFakeChannels, type FakeChannel } from '../camera/testing/FakeChannel';
 import { RecordingVideoChannel } from '../camera/testing/RecordingVideoChannel';
 import { VideoControlChannel } from '../camera/VideoControlChannel';
+import { CacheUtil } from '../foundation/CacheUtil';
 import { KelvoCache } from '../foundation/KelvoCache';
 import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
 import { Offset } from '../foundation/Offset';
@@ -188,6 +189,35 @@ describe('home screen and the connection', () => {
     expect(home.isPaused).toBe(false);
   });
 
+  it('a connection lost while the app was in the background ends once without a dialog on iOS', () => {
+    CacheUtil.isIOS = true;
+    try {
+      let ch = connect();
+      lifecycle?.('paused');
+      expect(CacheUtil.ignoreConnectErrorDialog).toBe(true);
+      ch.end(1003);
+      expect([dialogs(), home.showTabs, CacheUtil.ignoreConnectErrorDialog]).toEqual([0, true, false]);
+      lifecycle?.('resumed');
+      ch = connect();
+      ch.end(1003);
+      expect(dialogs()).toBe(1);
+    } finally {
+      CacheUtil.isIOS = false;
+    }
+  });
+
+  it.each([
+    ['stopWebSocket', '', 1],
+    ['getMjpegUrl', 'http://10.1.2.3:81/stream', 0],
+    ['setZoom', '', 0],
+  ])('answers the native call %s with %j, disconnecting %i times', async (method, answer, disconnects) => {
+    connect();
+    const disconnect = vi.spyOn(camera(), 'disconnect');
+    await expect(video.callFromNative(method)).resolves.toBe(answer);
+    expect(disconnect).toHaveBeenCalledTimes(disconnects);
+    if (disconnects) expect(disconnect).toHaveBeenCalledWith({ manual: true });
+  });
+
   it('removes exactly its own camera listeners when it goes', () => {
     const other = vi.fn();
     camera().addEventListener('|wb:', other);
@@ -313,6 +343,18 @@ describe('recording', () => {
     await flush();
     expect(home.isRecording).toBe(false);
     expect(video.methods().filter((m) => m === 'startRecord').length).toBe(starts);
+  });
+
+  it('the native stopRecord call, like a tap, does nothing while the rails are hidden', async () => {
+    await startRecording();
+    home.showTabs = false;
+    await expect(video.callFromNative('stopRecord')).resolves.toBe('');
+    await flush();
+    expect(home.isRecording).toBe(true);
+    home.showTabs = true;
+    await video.callFromNative('stopRecord');
+    await flush();
+    expect(home.isRecording).toBe(false);
   });
 
   it('a disconnect stops the recording and files the video the native side saved', async () => {
