@@ -47,7 +47,6 @@ export function TabTitleWidget({ selected, onTap, title }: TabTitleWidgetProps):
         {title}
       </span>
       <LoadImage name={selected ? 'icon_dropdown_selected' : 'icon_dropdown'} width={24} height={24} />
-      <span style={{ width: w(12), flex: 'none' }} />
     </button>
   );
 }
