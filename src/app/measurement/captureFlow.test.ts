@@ -6,7 +6,7 @@ import { setCapturePorts, type DownloadsPort, type LiveViewPort } from '../../pl
 import { FilesExif } from '../../platform/exif/FilesExif';
 import { NodeAssets } from '../../platform/node/NodeAssets';
 import { NodeRaster } from '../../platform/node/NodeRaster';
-import { writeExifJpeg } from '../../../tools/camera-sim/exifJpeg';
+import { buildExifSegment, EXIF_TAGS, writeExifJpeg } from '../../../tools/camera-sim/exifJpeg';
 import { resetCameraCollaboratorsForTest } from '../camera/CameraCollaborators';
 import { setCameraLink } from '../camera/CameraLink';
 import { LiveStreamInfo } from '../camera/LiveStreamInfo';
@@ -14,16 +14,26 @@ import { R7Camera } from '../camera/R7Camera';
 import { FakeCameraLink } from '../camera/testing/FakeCameraLink';
 import { CacheUtil } from '../foundation/CacheUtil';
 import { DBStore } from '../foundation/DBStore';
+import { App } from '../foundation/App';
+import { registerCameraInfoSource } from '../foundation/CameraInfoSource';
 import { DBStoreLoader } from '../foundation/DBStoreLoader';
 import { KelvoCache } from '../foundation/KelvoCache';
 import { KelvoFileLoadState, type KelvoFile } from '../foundation/KelvoFile';
 import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
+import { RouteStatus } from '../foundation/KelvoNavigator';
 import { ScreenUtils } from '../foundation/ScreenUtils';
-import { createTestPlatform, resetFoundationForTest, type TestPlatform } from '../foundation/testPlatform';
+import {
+  createTestPlatform,
+  fakeCamera,
+  resetFoundationForTest,
+  type TestPlatform,
+} from '../foundation/testPlatform';
 import { CaptureManager } from '../live/CaptureManager';
 import { ImageExifLoader } from '../live/ImageExifLoader';
 import { OverlayEntityControlModel } from '../live/OverlayEntityControlModel';
 import { StampUtil } from '../live/StampUtil';
+import { Toast } from '../ui/Toast';
+import { ToastManager } from '../ui/ToastManager';
 import { registerCapture } from './registerCapture';
 import { SnapDataControlModel } from './SnapDataControlModel';
 import { MeasurementUIHelper } from './MeasurementUIHelper';
@@ -55,8 +65,10 @@ function snapshot(
 
 class FakeDownloads implements DownloadsPort {
   readonly bodies = new Map<string, Uint8Array>();
+  calls = 0;
   constructor(private readonly tp: TestPlatform) {}
   async download(url: string, _access: unknown, path: string) {
+    this.calls += 1;
     const body = this.bodies.get(url);
     if (!body) return { status: 404, bytes: 0, total: -1 };
     await this.tp.files.writeBytes(path, body);
@@ -120,9 +132,45 @@ afterEach(async () => {
   MeasurementUIHelper.resetForTest();
   LiveStreamInfo.resetForTest();
   resetCameraCollaboratorsForTest();
+  App.resetForTest();
+  ToastManager.resetForTest();
   await resetFoundationForTest();
   tp.cleanup();
 });
+
+/** A camera picture whose EXIF has every fact but the serial number. */
+function snapshotWithoutSerial(): Uint8Array {
+  const c = createCanvas(W, H);
+  const ctx = c.getContext('2d');
+  ctx.fillStyle = '#204060';
+  ctx.fillRect(0, 0, W, H);
+  const jpeg = new Uint8Array(c.toBuffer('image/jpeg', 95));
+  const segment = buildExifSegment(
+    [],
+    [
+      { tag: EXIF_TAGS.ExposureTime, value: { type: 'rational', value: [1, 50] } },
+      { tag: EXIF_TAGS.ExifImageWidth, value: { type: 'short', value: W } },
+      { tag: EXIF_TAGS.ExifImageHeight, value: { type: 'short', value: H } },
+      { tag: EXIF_TAGS.Gamma, value: { type: 'rational', value: [11, 5] } },
+    ],
+  );
+  const out = new Uint8Array(jpeg.length + segment.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(segment, 2);
+  out.set(jpeg.subarray(2), 2 + segment.length);
+  return out;
+}
+
+/** The router as the app shows it, with `status` on top. */
+function pageOnTop(status: RouteStatus): void {
+  App.routeDelegate.attachNavigator();
+  App.routeDelegate.routeStatus = status;
+}
+
+const shownToast = () => {
+  const t = ToastManager.getInstance().current;
+  return t ? [t.kind, t.text] : null;
+};
 
 async function capture(url: string, body: Uint8Array | null, records = 1) {
   if (body) downloads.bodies.set(url, body);
@@ -227,6 +275,29 @@ describe('capture flow', () => {
     expect((await tp.files.readBytes(r.media)).length).toBe(body.length);
   });
 
+  it("takes the connected camera's serial number when the picture has none", async () => {
+    registerCameraInfoSource(fakeCamera({ serialNumber: 'SN-LINK' }));
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD8.jpg', snapshotWithoutSerial());
+    expect(r.rows[0]).toMatchObject({ loadState: KelvoFileLoadState.completed, serialNumber: 'SN-LINK' });
+  });
+
+  it('puts the camera picture and its cover back when a step after writing the composed file fails', async () => {
+    CacheUtil.setStampSwitch(true);
+    vi.spyOn(ImageExifLoader.prototype, 'updateExif').mockRejectedValue(new Error('disk full'));
+    const body = snapshot();
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD10.jpg', body);
+    expect(r.rows).toHaveLength(1);
+    expect(r.rows[0]).toMatchObject({ loadState: KelvoFileLoadState.completed, fileSize: body.length });
+    const stored = await tp.files.readBytes(r.media);
+    // The download with its capture time fixed, not the composed picture.
+    expect(stored.length).toBe(body.length);
+    const tags = (await exifr.parse(stored)) as { DateTimeOriginal: Date };
+    expect(tags.DateTimeOriginal.getTime()).toBe(Math.floor((r.files[0]?.createTime ?? 0) / 1000) * 1000);
+    // The cover was made again from the composed picture and is the download's again.
+    expect(tp.media.compressions.at(-1)?.quality).toBe(20);
+    expect((await tp.files.readBytes(await r.files[0]!.coverFilePath())).length).toBe(body.length);
+  });
+
   it('composes at the picture size when the EXIF size is forged, and refuses huge pictures', async () => {
     CacheUtil.setStampSwitch(true);
     const forged = await capture(
@@ -239,6 +310,38 @@ describe('capture flow', () => {
     // Refused for compositing, kept as the camera's picture.
     expect(refused.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
     expect((await tp.files.readBytes(refused.media)).length).toBe(huge.length);
+  });
+});
+
+describe('what the person is told', () => {
+  const cases: Record<string, () => Uint8Array | null> = {
+    'nothing to burn in': () => snapshot(),
+    'the download fails': () => null,
+    'a needed EXIF tag is missing': () => snapshot({ gamma: false }),
+    // The overlay's picture cannot be loaded in this platform, so composing it fails.
+    'composing fails': () => {
+      OverlayEntityControlModel.instance.selected = OverlayEntityControlModel.instance.overlays[1] ?? null;
+      return snapshot();
+    },
+  };
+  it.each<[string, RouteStatus | null, [string, string] | null, number]>([
+    ['nothing to burn in', RouteStatus.home, ['success', 'Image saved.'], 1],
+    ['the download fails', RouteStatus.home, ['warning', 'Failed to capture image.'], 0],
+    ['a needed EXIF tag is missing', RouteStatus.home, ['warning', 'Failed to save image.'], 0],
+    ['composing fails', RouteStatus.home, ['warning', 'Failed to save image.'], 1],
+    ['nothing to burn in', RouteStatus.gallery, null, 1],
+    ['the download fails', RouteStatus.gallery, null, 0],
+    ['a needed EXIF tag is missing', RouteStatus.gallery, null, 0],
+    ['composing fails', RouteStatus.gallery, null, 1],
+    // Before the router exists there is no page to show a toast on.
+    ['the download fails', null, null, 0],
+  ])('%s with page %s on top: toast %j, %i row(s)', async (what, status, toast, rows) => {
+    if (status !== null) pageOnTop(status);
+    const body = cases[what]!();
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD30.jpg', body);
+    expect(shownToast()).toEqual(toast);
+    expect(r.rows).toHaveLength(rows);
+    expect(r.notified).toBe(1);
   });
 });
 
@@ -292,6 +395,8 @@ describe('capture with an overlay', () => {
     tp.platform.assets = new NodeAssets();
     CacheUtil.setOverlayModeIndex(2);
     OverlayEntityControlModel.instance.selected = OverlayEntityControlModel.instance.overlays[1] ?? null;
+    pageOnTop(RouteStatus.home);
+    const saved = vi.spyOn(Toast, 'showSuccessToast');
     const body = snapshot();
     let composed = 0;
     const count = () => composed++;
@@ -299,6 +404,21 @@ describe('capture with an overlay', () => {
     const r = await capture('http://127.0.0.1/snapshots/snapFullHD9.jpg', body, 2);
     SnapHelper.instance.removeListener(count);
     expect(composed).toBe(2);
+    expect(saved.mock.calls).toEqual([['Image saved.'], ['Image saved.']]);
+    // One download; both records took its size and facts.
+    expect(downloads.calls).toBe(1);
+    const facts = (f: KelvoFile) => [
+      f.fileSize,
+      f.resolutionWidth,
+      f.resolutionHeight,
+      f.exposure,
+      f.gamma,
+      f.serialNumber,
+    ];
+    expect(r.files.map(facts)).toEqual([
+      [body.length, String(W), String(H), 0.02, 2.2, 'SN-CAM'],
+      [body.length, String(W), String(H), 0.02, 2.2, 'SN-CAM'],
+    ]);
     expect(r.rows.map((row) => row.loadState)).toEqual([
       KelvoFileLoadState.completed,
       KelvoFileLoadState.completed,
