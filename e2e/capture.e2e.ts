@@ -220,6 +220,7 @@ describe.each(formFactors)('capture on a $name', ({ name, viewport }) => {
     expect(row.fileSize).toBeGreaterThan(0);
     expect(row.fileSize).toBeLessThan(stored.length);
     await shot(page, `${name}-captured`);
+    if (shotsDir) await fs.writeFile(nodePath.join(shotsDir, `${name}-captured-picture.jpg`), stored);
   });
 
   it('a recording gives an mp4 that Chromium plays, with its cover', async () => {

@@ -34,6 +34,7 @@ import { OverlayEntityControlModel } from '../live/OverlayEntityControlModel';
 import { StampUtil } from '../live/StampUtil';
 import { Toast } from '../ui/Toast';
 import { ToastManager } from '../ui/ToastManager';
+import { CalibrationHelper } from './CalibrationHelper';
 import { registerCapture } from './registerCapture';
 import { SnapDataControlModel } from './SnapDataControlModel';
 import { MeasurementUIHelper } from './MeasurementUIHelper';
@@ -134,6 +135,7 @@ afterEach(async () => {
   resetCameraCollaboratorsForTest();
   App.resetForTest();
   ToastManager.resetForTest();
+  CalibrationHelper.resetForTest();
   await resetFoundationForTest();
   tp.cleanup();
 });
@@ -310,6 +312,46 @@ describe('capture flow', () => {
     // Refused for compositing, kept as the camera's picture.
     expect(refused.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
     expect((await tp.files.readBytes(refused.media)).length).toBe(huge.length);
+  });
+});
+
+describe('what is fixed when the camera announces a capture', () => {
+  it.each([
+    // [measuring, shapes hidden, stamp switch, scale-bar mode, scale bar and stamp taken]
+    [false, false, true, 1, true],
+    [false, false, false, 0, false],
+    [true, false, true, 2, true],
+    // Measuring with the shapes hidden burns in nothing.
+    [true, true, true, 1, false],
+    // Hidden shapes count only while measuring.
+    [false, true, true, 1, true],
+  ])('measuring %s, hidden %s, stamp %s, scale bar %i: taken %s', (measuring, hidden, stamp, mode, taken) => {
+    const optics = CalibrationHelper.instance;
+    optics.m_beta = 1;
+    optics.m_objFocal = 100;
+    const m = MeasurementUIHelper.instance;
+    const painter = { onSnap: () => {} };
+    m.scaleBarPainter = painter as never;
+    const shape = { onSnap: () => {} };
+    m.shapes = [shape as never];
+    m.measurementMode = measuring;
+    m.shapesHidden = hidden;
+    CacheUtil.setStampSwitch(stamp);
+    CacheUtil.setScaleBarMode(mode);
+    CacheUtil.setOverlayModeIndex(2);
+    const overlay = OverlayEntityControlModel.instance.overlays[3] ?? null;
+    OverlayEntityControlModel.instance.selected = overlay;
+    const t = new Date(2024, 2, 5, 14, 7, 9).getTime();
+    const d = SnapDataControlModel.instance.createNewData(t);
+    const wanted = taken && mode !== 0;
+    expect(d.scaleBarPainter).toBe(wanted ? painter : null);
+    expect(d.zoomText).toBe(wanted ? '100% 1.000x' : '');
+    expect(d.stampText).toBe(taken && stamp ? StampUtil.getStampText(new Date(t)) : '');
+    expect(d.stampText === '').toBe(!(taken && stamp));
+    // A list of its own, of the shown shapes.
+    expect(d.shapes).toEqual([shape]);
+    expect(d.shapes).not.toBe(m.shapes);
+    expect([d.measurementMode, d.overlayMode, d.overlay]).toEqual([measuring, 2, overlay]);
   });
 });
 
@@ -514,6 +556,7 @@ describe('capture helpers', () => {
     ['http://127.0.0.1/snap3MP9.jpg?t=1', '9'],
     ['http://127.0.0.1/snap%34K5.jpg', '5'],
   ])('the id of %s is "%s"', (url, id) => {
+    expect(CaptureManager.instance.getUniqueIdFromUrl(url)).toBe(id);
     expect(CaptureManager.getUniqueIdFromUrl(url)).toBe(id);
   });
 
@@ -526,6 +569,7 @@ describe('capture helpers', () => {
     ['abc', NaN],
     ['', NaN],
   ])('getDoubleResult(%s) is %s', (text, want) => {
+    expect(new ImageExifLoader().getDoubleResult(text)).toBe(want);
     expect(ImageExifLoader.getDoubleResult(text)).toBe(want);
   });
 
