@@ -433,6 +433,47 @@ describe('what a capture burns in', () => {
 });
 
 describe('capture with an overlay', () => {
+  it.each([
+    // [overlay mode, an overlay selected, the one record carries it]
+    [0, true, true],
+    [0, false, false],
+    [1, true, false],
+  ])('overlay mode %i, selected %s: the record carries the overlay %s', async (mode, selected, carries) => {
+    tp.platform.assets = new NodeAssets();
+    CacheUtil.setOverlayModeIndex(mode);
+    OverlayEntityControlModel.instance.selected = selected
+      ? (OverlayEntityControlModel.instance.overlays[1] ?? null)
+      : null;
+    const body = snapshot();
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD40.jpg', body);
+    expect(r.rows).toHaveLength(1);
+    expect(r.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
+    const stored = await tp.files.readBytes(r.media);
+    expect(stored.length === body.length).toBe(!carries);
+    // The white centre cross in the middle of the dark picture.
+    const [red] = await pixel(stored, W / 2, H / 2);
+    expect((red ?? 0) > 180).toBe(carries);
+  });
+
+  it.each([
+    // The logo, 70 x 32 per screen pixel at (20, 20): its red square's left half.
+    [7, [28, 36], [100, 10]],
+    // The red crosshair at its own size, centred: its two lines cross the picture's middle.
+    [2, [160, 30], [60, 30]],
+    [2, [60, 90], [60, 30]],
+  ])('overlay %i paints red at %j and not at %j', async (type, at, away) => {
+    tp.platform.assets = new NodeAssets();
+    OverlayEntityControlModel.instance.selected = OverlayEntityControlModel.instance.overlays[type] ?? null;
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD41.jpg', snapshot());
+    const stored = await tp.files.readBytes(r.media);
+    const [red, green] = await pixel(stored, at[0]!, at[1]!);
+    const [awayRed] = await pixel(stored, away[0]!, away[1]!);
+    // Thin red lines lose some of their colour to the JPEG's halved colour resolution.
+    expect(red).toBeGreaterThan((awayRed ?? 0) + 50);
+    expect(green).toBeLessThan(60);
+    expect(awayRed).toBeLessThan(60);
+  });
+
   it('stores once without and once with the overlay in mode 2; the first stays the download', async () => {
     tp.platform.assets = new NodeAssets();
     CacheUtil.setOverlayModeIndex(2);
