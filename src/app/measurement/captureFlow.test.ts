@@ -541,6 +541,23 @@ describe('capture while measuring', () => {
     expect(r.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
   });
 
+  it.each([
+    // 12MP: a 16:9 band 80 px in from each side, centred vertically: V = (640 - 160) * 9 / 16 = 270.
+    ['12MP', 640, 480, { scale: 270 / H, origin: [80, (480 - 270) / 2] }],
+    ['3MP', 640, 480, { scale: ((640 - 80) * 9) / 16 / H, origin: [40, (480 - ((640 - 80) * 9) / 16) / 2] }],
+    ['FullHD', 640, 360, { scale: 360 / H, origin: [0, 0] }],
+  ])('a %s capture of %i x %i hands the shapes its scale and origin', async (res, width, height, want) => {
+    CacheUtil.setResolution(res);
+    const calls: { scale: number; origin: [number, number] }[] = [];
+    const m = MeasurementUIHelper.instance;
+    m.measurementMode = true;
+    m.shapes = [recordingShape(calls) as never];
+    await capture('http://127.0.0.1/snapshots/snap12MP50.jpg', snapshot({ width, height }));
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.scale).toBeCloseTo(want.scale, 9);
+    expect(calls[0]?.origin).toEqual(want.origin);
+  });
+
   it('burns in nothing at all while the shapes are hidden, stamp included', async () => {
     CacheUtil.setStampSwitch(true);
     CacheUtil.setScaleBarMode(1);
