@@ -244,6 +244,9 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       Log.e(
         `capture: EXIF says ${record.resolutionWidth} x ${record.resolutionHeight}, the picture is ${real.width} x ${real.height}`,
       );
+      // The record tells the picture's own size, whether it is composed or filed as downloaded.
+      record.resolutionWidth = String(real.width);
+      record.resolutionHeight = String(real.height);
     }
     const W = real.width;
     const H = real.height;
@@ -283,7 +286,7 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     // The files port writes through a temporary file and a rename: never half a picture.
     await files.writeBytes(path, jpeg);
     try {
-      return await this.fileComposed(record, path, cover, jpeg.length, W, H);
+      return await this.fileComposed(record, path, cover, jpeg.length);
     } catch (e) {
       if (download) {
         await files.writeBytes(path, download);
@@ -299,8 +302,6 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     path: string,
     cover: string,
     encodedLength: number,
-    W: number,
-    H: number,
   ): Promise<KelvoFile> {
     const stat = await platform().files.stat(path);
     const records = KelvoFileControlModel.instance;
@@ -310,9 +311,8 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       fileUpdateTime: record.updateTime,
     });
     fresh.fileSize = stat?.size ?? encodedLength;
-    // The picture's own size, should the camera's EXIF have said otherwise.
-    fresh.resolutionWidth = String(W);
-    fresh.resolutionHeight = String(H);
+    fresh.resolutionWidth = record.resolutionWidth;
+    fresh.resolutionHeight = record.resolutionHeight;
     fresh.exposure = record.exposure;
     fresh.gamma = record.gamma;
     fresh.serialNumber = record.serialNumber;

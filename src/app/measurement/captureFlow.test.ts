@@ -307,6 +307,18 @@ describe('capture flow', () => {
       snapshot({ exifW: 100000, exifH: 100000 }),
     );
     expect(forged.rows[0]).toMatchObject({ resolutionWidth: String(W), resolutionHeight: String(H) });
+    // Filed as downloaded when composing then fails: still the picture's own size.
+    OverlayEntityControlModel.instance.selected = OverlayEntityControlModel.instance.overlays[1] ?? null;
+    const unfinished = await capture(
+      'http://127.0.0.1/snapshots/snapFullHD15.jpg',
+      snapshot({ exifW: 100000, exifH: 100000 }),
+    );
+    expect(unfinished.rows[0]).toMatchObject({
+      loadState: KelvoFileLoadState.completed,
+      resolutionWidth: String(W),
+      resolutionHeight: String(H),
+    });
+    OverlayEntityControlModel.instance.selected = null;
     const huge = snapshot({ width: 8200, height: 16 });
     const refused = await capture('http://127.0.0.1/snapshots/snapFullHD6.jpg', huge);
     // Refused for compositing, kept as the camera's picture.
