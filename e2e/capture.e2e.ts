@@ -1,4 +1,5 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
+import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
@@ -128,6 +129,17 @@ async function waitForFiles(dir: string, count: number, before: readonly string[
   return added;
 }
 
+/** The gallery's row of a picture file, as the app stored it. */
+function galleryRow(fileName: string): Record<string, string | number> | undefined {
+  const db = new Database(nodePath.join(tmp, 'databases', 'kelvo_quillon.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM kelvo_file WHERE resourcePath = ?').get(`/${fileName}`) as
+      Record<string, string | number> | undefined;
+  } finally {
+    db.close();
+  }
+}
+
 async function pixels(jpeg: Uint8Array): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
   const img = await loadImage(Buffer.from(jpeg));
   const c = createCanvas(img.width, img.height);
@@ -197,7 +209,18 @@ describe.each(formFactors)('capture on a $name', ({ name, viewport }) => {
     const elsewhere = changedPixels(after, camera, [0.0, 0.1, 0.5, 0.3]);
     expect(stamp).toBeGreaterThan(50);
     expect(stamp).toBeGreaterThan(10 * elsewhere);
+    // Its gallery row is completed (1), with the picture's size and the composed file's length
+    // before the tags were written back into it.
+    await expect.poll(() => galleryRow(picture)?.loadState, { timeout: 10_000 }).toBe(1);
+    const row = galleryRow(picture)!;
+    expect([row.resolutionWidth, row.resolutionHeight]).toEqual([
+      String(camera.width),
+      String(camera.height),
+    ]);
+    expect(row.fileSize).toBeGreaterThan(0);
+    expect(row.fileSize).toBeLessThan(stored.length);
     await shot(page, `${name}-captured`);
+    if (shotsDir) await fs.writeFile(nodePath.join(shotsDir, `${name}-captured-picture.jpg`), stored);
   });
 
   it('a recording gives an mp4 that Chromium plays, with its cover', async () => {

@@ -69,6 +69,11 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
     R7Camera.getInstance().takeSnapshot(CacheUtil.getResolution());
   }
 
+  /** The snapshot id that acknowledges a download: "snap4K42.jpg" gives "42", other names "". */
+  getUniqueIdFromUrl(url: string): string {
+    return CaptureManager.getUniqueIdFromUrl(url);
+  }
+
   static getUniqueIdFromUrl(url: string): string {
     let path = url;
     try {
@@ -104,7 +109,7 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
         return;
       }
       written.push(mediaPath);
-      R7Camera.getInstance().sendDownloadEvent(CaptureManager.getUniqueIdFromUrl(url));
+      R7Camera.getInstance().sendDownloadEvent(this.getUniqueIdFromUrl(url));
       const bytes = await platform().files.readBytes(mediaPath);
       for (const f of files) f.fileSize = bytes.length;
       written.push(coverPath);

@@ -55,6 +55,10 @@ export class ImageExifLoader {
     return Number.isFinite(v) ? v : NaN;
   }
 
+  getDoubleResult(text: string): number {
+    return ImageExifLoader.getDoubleResult(text);
+  }
+
   /**
    * Reads the facts of a downloaded capture and fixes its capture time in DateTimeOriginal.
    * Null when the file has no EXIF or a needed tag is missing or not a number. The write is
@@ -70,8 +74,8 @@ export class ImageExifLoader {
     Log.i(`exif info: ${JSON.stringify(tags)}`);
     const width = tags['EXIF ExifImageWidth'];
     const length = tags['EXIF ExifImageLength'];
-    const exposure = ImageExifLoader.getDoubleResult(tags['EXIF ExposureTime'] ?? '');
-    const gamma = ImageExifLoader.getDoubleResult(tags['EXIF Gamma'] ?? '');
+    const exposure = this.getDoubleResult(tags['EXIF ExposureTime'] ?? '');
+    const gamma = this.getDoubleResult(tags['EXIF Gamma'] ?? '');
     const whole = (s: string | undefined) => s !== undefined && /^\s*\d+\s*$/.test(s);
     if (!whole(width) || !whole(length) || Number.isNaN(exposure) || Number.isNaN(gamma)) {
       Log.e('capture image failed: a needed EXIF tag is missing or not a number');

@@ -207,11 +207,12 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     await cameraCollaborators()
       .captureRecords.deleteByIdentifier(record.identifier)
       .catch((e: unknown) => Log.e(`capture: removing record ${record.identifier} failed: ${errorText(e)}`));
-    const path = await record.resourceFilePath();
-    if (await platform().files.exists(path))
-      await platform()
-        .files.delete(path)
-        .catch(() => undefined);
+    for (const path of [await record.resourceFilePath(), await record.coverFilePath()]) {
+      if (await platform().files.exists(path))
+        await platform()
+          .files.delete(path)
+          .catch((e: unknown) => Log.e(`capture: removing ${path} failed: ${errorText(e)}`));
+    }
   }
 
   /** The record to file: the same one when nothing is burned in, else a new one over the composed file. */
@@ -243,6 +244,9 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       Log.e(
         `capture: EXIF says ${record.resolutionWidth} x ${record.resolutionHeight}, the picture is ${real.width} x ${real.height}`,
       );
+      // The record tells the picture's own size, whether it is composed or filed as downloaded.
+      record.resolutionWidth = String(real.width);
+      record.resolutionHeight = String(real.height);
     }
     const W = real.width;
     const H = real.height;
@@ -275,24 +279,44 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
 
     const files = platform().files;
     const path = await record.resourceFilePath();
+    const cover = await record.coverFilePath();
+    // What the download left, put back should a later step fail: the camera's picture stays.
+    const download = (await files.exists(path)) ? await files.readBytes(path) : null;
+    const downloadCover = download && (await files.exists(cover)) ? await files.readBytes(cover) : null;
     // The files port writes through a temporary file and a rename: never half a picture.
     await files.writeBytes(path, jpeg);
-    const stat = await files.stat(path);
+    try {
+      return await this.fileComposed(record, path, cover, jpeg.length);
+    } catch (e) {
+      if (download) {
+        await files.writeBytes(path, download);
+        if (downloadCover) await files.writeBytes(cover, downloadCover);
+      }
+      throw e;
+    }
+  }
+
+  /** The new record over a composed file: its size, the copied facts, a new cover and the tags. */
+  private async fileComposed(
+    record: KelvoFile,
+    path: string,
+    cover: string,
+    encodedLength: number,
+  ): Promise<KelvoFile> {
+    const stat = await platform().files.stat(path);
     const records = KelvoFileControlModel.instance;
     await records.deleteByIdentifier(record.identifier);
     const fresh = await records.createNewImage({
       fileCreateTime: record.createTime,
       fileUpdateTime: record.updateTime,
     });
-    fresh.fileSize = stat?.size ?? jpeg.length;
-    // The picture's own size, should the camera's EXIF have said otherwise.
-    fresh.resolutionWidth = String(W);
-    fresh.resolutionHeight = String(H);
+    fresh.fileSize = stat?.size ?? encodedLength;
+    fresh.resolutionWidth = record.resolutionWidth;
+    fresh.resolutionHeight = record.resolutionHeight;
     fresh.exposure = record.exposure;
     fresh.gamma = record.gamma;
     fresh.serialNumber = record.serialNumber;
     fresh.loadState = KelvoFileLoadState.completed;
-    const cover = await fresh.coverFilePath();
     if (!(await platform().media.compressJpeg(path, cover, 20))) Log.e('capture: the cover was not renewed');
     await new ImageExifLoader().updateExif(
       path,

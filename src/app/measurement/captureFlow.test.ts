@@ -6,7 +6,7 @@ import { setCapturePorts, type DownloadsPort, type LiveViewPort } from '../../pl
 import { FilesExif } from '../../platform/exif/FilesExif';
 import { NodeAssets } from '../../platform/node/NodeAssets';
 import { NodeRaster } from '../../platform/node/NodeRaster';
-import { writeExifJpeg } from '../../../tools/camera-sim/exifJpeg';
+import { buildExifSegment, EXIF_TAGS, writeExifJpeg } from '../../../tools/camera-sim/exifJpeg';
 import { resetCameraCollaboratorsForTest } from '../camera/CameraCollaborators';
 import { setCameraLink } from '../camera/CameraLink';
 import { LiveStreamInfo } from '../camera/LiveStreamInfo';
@@ -14,16 +14,27 @@ import { R7Camera } from '../camera/R7Camera';
 import { FakeCameraLink } from '../camera/testing/FakeCameraLink';
 import { CacheUtil } from '../foundation/CacheUtil';
 import { DBStore } from '../foundation/DBStore';
+import { App } from '../foundation/App';
+import { registerCameraInfoSource } from '../foundation/CameraInfoSource';
 import { DBStoreLoader } from '../foundation/DBStoreLoader';
 import { KelvoCache } from '../foundation/KelvoCache';
 import { KelvoFileLoadState, type KelvoFile } from '../foundation/KelvoFile';
 import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
+import { RouteStatus } from '../foundation/KelvoNavigator';
 import { ScreenUtils } from '../foundation/ScreenUtils';
-import { createTestPlatform, resetFoundationForTest, type TestPlatform } from '../foundation/testPlatform';
+import {
+  createTestPlatform,
+  fakeCamera,
+  resetFoundationForTest,
+  type TestPlatform,
+} from '../foundation/testPlatform';
 import { CaptureManager } from '../live/CaptureManager';
 import { ImageExifLoader } from '../live/ImageExifLoader';
 import { OverlayEntityControlModel } from '../live/OverlayEntityControlModel';
 import { StampUtil } from '../live/StampUtil';
+import { Toast } from '../ui/Toast';
+import { ToastManager } from '../ui/ToastManager';
+import { CalibrationHelper } from './CalibrationHelper';
 import { registerCapture } from './registerCapture';
 import { SnapDataControlModel } from './SnapDataControlModel';
 import { MeasurementUIHelper } from './MeasurementUIHelper';
@@ -55,8 +66,10 @@ function snapshot(
 
 class FakeDownloads implements DownloadsPort {
   readonly bodies = new Map<string, Uint8Array>();
+  calls = 0;
   constructor(private readonly tp: TestPlatform) {}
   async download(url: string, _access: unknown, path: string) {
+    this.calls += 1;
     const body = this.bodies.get(url);
     if (!body) return { status: 404, bytes: 0, total: -1 };
     await this.tp.files.writeBytes(path, body);
@@ -120,9 +133,46 @@ afterEach(async () => {
   MeasurementUIHelper.resetForTest();
   LiveStreamInfo.resetForTest();
   resetCameraCollaboratorsForTest();
+  App.resetForTest();
+  ToastManager.resetForTest();
+  CalibrationHelper.resetForTest();
   await resetFoundationForTest();
   tp.cleanup();
 });
+
+/** A camera picture whose EXIF has every fact but the serial number. */
+function snapshotWithoutSerial(): Uint8Array {
+  const c = createCanvas(W, H);
+  const ctx = c.getContext('2d');
+  ctx.fillStyle = '#204060';
+  ctx.fillRect(0, 0, W, H);
+  const jpeg = new Uint8Array(c.toBuffer('image/jpeg', 95));
+  const segment = buildExifSegment(
+    [],
+    [
+      { tag: EXIF_TAGS.ExposureTime, value: { type: 'rational', value: [1, 50] } },
+      { tag: EXIF_TAGS.ExifImageWidth, value: { type: 'short', value: W } },
+      { tag: EXIF_TAGS.ExifImageHeight, value: { type: 'short', value: H } },
+      { tag: EXIF_TAGS.Gamma, value: { type: 'rational', value: [11, 5] } },
+    ],
+  );
+  const out = new Uint8Array(jpeg.length + segment.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(segment, 2);
+  out.set(jpeg.subarray(2), 2 + segment.length);
+  return out;
+}
+
+/** The router as the app shows it, with `status` on top. */
+function pageOnTop(status: RouteStatus): void {
+  App.routeDelegate.attachNavigator();
+  App.routeDelegate.routeStatus = status;
+}
+
+const shownToast = () => {
+  const t = ToastManager.getInstance().current;
+  return t ? [t.kind, t.text] : null;
+};
 
 async function capture(url: string, body: Uint8Array | null, records = 1) {
   if (body) downloads.bodies.set(url, body);
@@ -227,6 +277,29 @@ describe('capture flow', () => {
     expect((await tp.files.readBytes(r.media)).length).toBe(body.length);
   });
 
+  it("takes the connected camera's serial number when the picture has none", async () => {
+    registerCameraInfoSource(fakeCamera({ serialNumber: 'SN-LINK' }));
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD8.jpg', snapshotWithoutSerial());
+    expect(r.rows[0]).toMatchObject({ loadState: KelvoFileLoadState.completed, serialNumber: 'SN-LINK' });
+  });
+
+  it('puts the camera picture and its cover back when a step after writing the composed file fails', async () => {
+    CacheUtil.setStampSwitch(true);
+    vi.spyOn(ImageExifLoader.prototype, 'updateExif').mockRejectedValue(new Error('disk full'));
+    const body = snapshot();
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD10.jpg', body);
+    expect(r.rows).toHaveLength(1);
+    expect(r.rows[0]).toMatchObject({ loadState: KelvoFileLoadState.completed, fileSize: body.length });
+    const stored = await tp.files.readBytes(r.media);
+    // The download with its capture time fixed, not the composed picture.
+    expect(stored.length).toBe(body.length);
+    const tags = (await exifr.parse(stored)) as { DateTimeOriginal: Date };
+    expect(tags.DateTimeOriginal.getTime()).toBe(Math.floor((r.files[0]?.createTime ?? 0) / 1000) * 1000);
+    // The cover was made again from the composed picture and is the download's again.
+    expect(tp.media.compressions.at(-1)?.quality).toBe(20);
+    expect((await tp.files.readBytes(await r.files[0]!.coverFilePath())).length).toBe(body.length);
+  });
+
   it('composes at the picture size when the EXIF size is forged, and refuses huge pictures', async () => {
     CacheUtil.setStampSwitch(true);
     const forged = await capture(
@@ -234,11 +307,95 @@ describe('capture flow', () => {
       snapshot({ exifW: 100000, exifH: 100000 }),
     );
     expect(forged.rows[0]).toMatchObject({ resolutionWidth: String(W), resolutionHeight: String(H) });
+    // Filed as downloaded when composing then fails: still the picture's own size.
+    OverlayEntityControlModel.instance.selected = OverlayEntityControlModel.instance.overlays[1] ?? null;
+    const unfinished = await capture(
+      'http://127.0.0.1/snapshots/snapFullHD15.jpg',
+      snapshot({ exifW: 100000, exifH: 100000 }),
+    );
+    expect(unfinished.rows[0]).toMatchObject({
+      loadState: KelvoFileLoadState.completed,
+      resolutionWidth: String(W),
+      resolutionHeight: String(H),
+    });
+    OverlayEntityControlModel.instance.selected = null;
     const huge = snapshot({ width: 8200, height: 16 });
     const refused = await capture('http://127.0.0.1/snapshots/snapFullHD6.jpg', huge);
     // Refused for compositing, kept as the camera's picture.
     expect(refused.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
     expect((await tp.files.readBytes(refused.media)).length).toBe(huge.length);
+  });
+});
+
+describe('what is fixed when the camera announces a capture', () => {
+  it.each([
+    // [measuring, shapes hidden, stamp switch, scale-bar mode, scale bar and stamp taken]
+    [false, false, true, 1, true],
+    [false, false, false, 0, false],
+    [true, false, true, 2, true],
+    // Measuring with the shapes hidden burns in nothing.
+    [true, true, true, 1, false],
+    // Hidden shapes count only while measuring.
+    [false, true, true, 1, true],
+  ])('measuring %s, hidden %s, stamp %s, scale bar %i: taken %s', (measuring, hidden, stamp, mode, taken) => {
+    const optics = CalibrationHelper.instance;
+    optics.m_beta = 1;
+    optics.m_objFocal = 100;
+    const m = MeasurementUIHelper.instance;
+    const painter = { onSnap: () => {} };
+    m.scaleBarPainter = painter as never;
+    const shape = { onSnap: () => {} };
+    m.shapes = [shape as never];
+    m.measurementMode = measuring;
+    m.shapesHidden = hidden;
+    CacheUtil.setStampSwitch(stamp);
+    CacheUtil.setScaleBarMode(mode);
+    CacheUtil.setOverlayModeIndex(2);
+    const overlay = OverlayEntityControlModel.instance.overlays[3] ?? null;
+    OverlayEntityControlModel.instance.selected = overlay;
+    const t = new Date(2024, 2, 5, 14, 7, 9).getTime();
+    const d = SnapDataControlModel.instance.createNewData(t);
+    const wanted = taken && mode !== 0;
+    expect(d.scaleBarPainter).toBe(wanted ? painter : null);
+    expect(d.zoomText).toBe(wanted ? '100% 1.000x' : '');
+    expect(d.stampText).toBe(taken && stamp ? StampUtil.getStampText(new Date(t)) : '');
+    expect(d.stampText === '').toBe(!(taken && stamp));
+    // A list of its own, of the shown shapes.
+    expect(d.shapes).toEqual([shape]);
+    expect(d.shapes).not.toBe(m.shapes);
+    expect([d.measurementMode, d.overlayMode, d.overlay]).toEqual([measuring, 2, overlay]);
+  });
+});
+
+describe('what the person is told', () => {
+  const cases: Record<string, () => Uint8Array | null> = {
+    'nothing to burn in': () => snapshot(),
+    'the download fails': () => null,
+    'a needed EXIF tag is missing': () => snapshot({ gamma: false }),
+    // The overlay's picture cannot be loaded in this platform, so composing it fails.
+    'composing fails': () => {
+      OverlayEntityControlModel.instance.selected = OverlayEntityControlModel.instance.overlays[1] ?? null;
+      return snapshot();
+    },
+  };
+  it.each<[string, RouteStatus | null, [string, string] | null, number]>([
+    ['nothing to burn in', RouteStatus.home, ['success', 'Image saved.'], 1],
+    ['the download fails', RouteStatus.home, ['warning', 'Failed to capture image.'], 0],
+    ['a needed EXIF tag is missing', RouteStatus.home, ['warning', 'Failed to save image.'], 0],
+    ['composing fails', RouteStatus.home, ['warning', 'Failed to save image.'], 1],
+    ['nothing to burn in', RouteStatus.gallery, null, 1],
+    ['the download fails', RouteStatus.gallery, null, 0],
+    ['a needed EXIF tag is missing', RouteStatus.gallery, null, 0],
+    ['composing fails', RouteStatus.gallery, null, 1],
+    // Before the router exists there is no page to show a toast on.
+    ['the download fails', null, null, 0],
+  ])('%s with page %s on top: toast %j, %i row(s)', async (what, status, toast, rows) => {
+    if (status !== null) pageOnTop(status);
+    const body = cases[what]!();
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD30.jpg', body);
+    expect(shownToast()).toEqual(toast);
+    expect(r.rows).toHaveLength(rows);
+    expect(r.notified).toBe(1);
   });
 });
 
@@ -288,10 +445,53 @@ describe('what a capture burns in', () => {
 });
 
 describe('capture with an overlay', () => {
+  it.each([
+    // [overlay mode, an overlay selected, the one record carries it]
+    [0, true, true],
+    [0, false, false],
+    [1, true, false],
+  ])('overlay mode %i, selected %s: the record carries the overlay %s', async (mode, selected, carries) => {
+    tp.platform.assets = new NodeAssets();
+    CacheUtil.setOverlayModeIndex(mode);
+    OverlayEntityControlModel.instance.selected = selected
+      ? (OverlayEntityControlModel.instance.overlays[1] ?? null)
+      : null;
+    const body = snapshot();
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD40.jpg', body);
+    expect(r.rows).toHaveLength(1);
+    expect(r.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
+    const stored = await tp.files.readBytes(r.media);
+    expect(stored.length === body.length).toBe(!carries);
+    // The white centre cross in the middle of the dark picture.
+    const [red] = await pixel(stored, W / 2, H / 2);
+    expect((red ?? 0) > 180).toBe(carries);
+  });
+
+  it.each([
+    // The logo, 70 x 32 per screen pixel at (20, 20): its red square's left half.
+    [7, [28, 36], [100, 10]],
+    // The red crosshair at its own size, centred: its two lines cross the picture's middle.
+    [2, [160, 30], [60, 30]],
+    [2, [60, 90], [60, 30]],
+  ])('overlay %i paints red at %j and not at %j', async (type, at, away) => {
+    tp.platform.assets = new NodeAssets();
+    OverlayEntityControlModel.instance.selected = OverlayEntityControlModel.instance.overlays[type] ?? null;
+    const r = await capture('http://127.0.0.1/snapshots/snapFullHD41.jpg', snapshot());
+    const stored = await tp.files.readBytes(r.media);
+    const [red, green] = await pixel(stored, at[0]!, at[1]!);
+    const [awayRed] = await pixel(stored, away[0]!, away[1]!);
+    // Thin red lines lose some of their colour to the JPEG's halved colour resolution.
+    expect(red).toBeGreaterThan((awayRed ?? 0) + 50);
+    expect(green).toBeLessThan(60);
+    expect(awayRed).toBeLessThan(60);
+  });
+
   it('stores once without and once with the overlay in mode 2; the first stays the download', async () => {
     tp.platform.assets = new NodeAssets();
     CacheUtil.setOverlayModeIndex(2);
     OverlayEntityControlModel.instance.selected = OverlayEntityControlModel.instance.overlays[1] ?? null;
+    pageOnTop(RouteStatus.home);
+    const saved = vi.spyOn(Toast, 'showSuccessToast');
     const body = snapshot();
     let composed = 0;
     const count = () => composed++;
@@ -299,6 +499,21 @@ describe('capture with an overlay', () => {
     const r = await capture('http://127.0.0.1/snapshots/snapFullHD9.jpg', body, 2);
     SnapHelper.instance.removeListener(count);
     expect(composed).toBe(2);
+    expect(saved.mock.calls).toEqual([['Image saved.'], ['Image saved.']]);
+    // One download; both records took its size and facts.
+    expect(downloads.calls).toBe(1);
+    const facts = (f: KelvoFile) => [
+      f.fileSize,
+      f.resolutionWidth,
+      f.resolutionHeight,
+      f.exposure,
+      f.gamma,
+      f.serialNumber,
+    ];
+    expect(r.files.map(facts)).toEqual([
+      [body.length, String(W), String(H), 0.02, 2.2, 'SN-CAM'],
+      [body.length, String(W), String(H), 0.02, 2.2, 'SN-CAM'],
+    ]);
     expect(r.rows.map((row) => row.loadState)).toEqual([
       KelvoFileLoadState.completed,
       KelvoFileLoadState.completed,
@@ -336,6 +551,23 @@ describe('capture while measuring', () => {
     expect(red).toBeGreaterThan(200);
     expect(green).toBeLessThan(60);
     expect(r.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
+  });
+
+  it.each([
+    // 12MP: a 16:9 band 80 px in from each side, centred vertically: V = (640 - 160) * 9 / 16 = 270.
+    ['12MP', 640, 480, { scale: 270 / H, origin: [80, (480 - 270) / 2] }],
+    ['3MP', 640, 480, { scale: ((640 - 80) * 9) / 16 / H, origin: [40, (480 - ((640 - 80) * 9) / 16) / 2] }],
+    ['FullHD', 640, 360, { scale: 360 / H, origin: [0, 0] }],
+  ])('a %s capture of %i x %i hands the shapes its scale and origin', async (res, width, height, want) => {
+    CacheUtil.setResolution(res);
+    const calls: { scale: number; origin: [number, number] }[] = [];
+    const m = MeasurementUIHelper.instance;
+    m.measurementMode = true;
+    m.shapes = [recordingShape(calls) as never];
+    await capture('http://127.0.0.1/snapshots/snap12MP50.jpg', snapshot({ width, height }));
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.scale).toBeCloseTo(want.scale, 9);
+    expect(calls[0]?.origin).toEqual(want.origin);
   });
 
   it('burns in nothing at all while the shapes are hidden, stamp included', async () => {
@@ -394,6 +626,7 @@ describe('capture helpers', () => {
     ['http://127.0.0.1/snap3MP9.jpg?t=1', '9'],
     ['http://127.0.0.1/snap%34K5.jpg', '5'],
   ])('the id of %s is "%s"', (url, id) => {
+    expect(CaptureManager.instance.getUniqueIdFromUrl(url)).toBe(id);
     expect(CaptureManager.getUniqueIdFromUrl(url)).toBe(id);
   });
 
@@ -406,6 +639,7 @@ describe('capture helpers', () => {
     ['abc', NaN],
     ['', NaN],
   ])('getDoubleResult(%s) is %s', (text, want) => {
+    expect(new ImageExifLoader().getDoubleResult(text)).toBe(want);
     expect(ImageExifLoader.getDoubleResult(text)).toBe(want);
   });
 
