@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { DeviceUtils } from '../foundation/DeviceUtils';
 import { h, w } from '../foundation/ScreenUtils';
 import { LoadImage } from '../ui/LoadImage';
@@ -27,6 +27,9 @@ export function KelvoToolButton(props: KelvoToolButtonProps): ReactNode {
   const [pressed, setPressed] = useState(false);
   const [shrunk, setShrunk] = useState(false);
   const guard = useRef(new PressAnimationGuard());
+  const growBack = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The animation ends with the button.
+  useEffect(() => () => clearTimeout(growBack.current), []);
   const phone = DeviceUtils.isPhone(DeviceUtils.windowSize());
   const busy = (): boolean => animated && guard.current.running;
 
@@ -53,7 +56,7 @@ export function KelvoToolButton(props: KelvoToolButtonProps): ReactNode {
       if (!guard.current.tap()) return;
       onTap();
       setShrunk(true);
-      setTimeout(() => setShrunk(false), pressAnimationMs);
+      growBack.current = setTimeout(() => setShrunk(false), pressAnimationMs);
       return;
     }
     onTap();

@@ -1,4 +1,4 @@
-import { Fragment, useRef, type ReactNode } from 'react';
+import { Fragment, useReducer, useRef, type ReactNode } from 'react';
 import { h } from '../foundation/ScreenUtils';
 import { MeasureEntityType, type MeasureEntity } from '../shapes/MeasureEntity';
 import type { ShapeEntity } from '../shapes/ShapeEntity';
@@ -18,6 +18,8 @@ export interface MeasurementToolBarProps {
 export function MeasurementToolBar(props: MeasurementToolBarProps): ReactNode {
   const state = new MeasurementToolBarState(props.onAction, props.onShapeMore);
   const buttons = useRef(new Map<MeasureEntityType, HTMLDivElement>());
+  // The statuses live in the shared entries; the bar draws them anew after each tap.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: '100%' }} data-testid="measurement-tool-bar">
       {state.entities.map((e) => {
@@ -40,8 +42,16 @@ export function MeasurementToolBar(props: MeasurementToolBarProps): ReactNode {
               onTap={() => {
                 const r = buttons.current.get(e.type)?.getBoundingClientRect();
                 state.tapTool(e, r?.left ?? 0, r?.top ?? 0);
+                redraw();
               }}
-              onArrowTap={look.withArrow ? () => state.tapArrow(e) : undefined}
+              onArrowTap={
+                look.withArrow
+                  ? () => {
+                      state.tapArrow(e);
+                      redraw();
+                    }
+                  : undefined
+              }
             />
           </Fragment>
         );

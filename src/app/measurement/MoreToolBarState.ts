@@ -8,7 +8,8 @@ import { CalibrationDataControlModel } from './CalibrationDataControlModel';
 
 /** The More bar's own work: the magnifier switch and picking a stored calibration. */
 export class MoreToolBarState extends ChangeNotifier {
-  magnifierOn = false;
+  /** Read when the bar is made, so the switch shows right before the calibrations load. */
+  magnifierOn = CacheUtil.magnifierSwitch;
   calibrations: CalibrationData[] = [];
   calibrationNames: string[] = [];
   currentCalibration: CalibrationData | null = null;
@@ -16,9 +17,8 @@ export class MoreToolBarState extends ChangeNotifier {
   private disposed = false;
   private readonly model = CalibrationDataControlModel.instance;
 
-  /** Reads the magnifier setting and the camera's calibrations (shown, not applied). */
+  /** Reads the camera's calibrations (shown, not applied). */
   async start(): Promise<void> {
-    this.magnifierOn = CacheUtil.magnifierSwitch;
     await this.updateCalibrationData();
   }
 

@@ -134,6 +134,18 @@ describe('value bounds and commits', () => {
     expect(CacheUtil.getUnit()).toBe(2);
   });
 
+  it.each<[string, (p: ShapesPropertiesState) => void, () => number]>([
+    ['decimal', (p) => p.setDecimal(1), () => CacheUtil.getDecimal()],
+    ['unit', (p) => p.setUnit(1), () => CacheUtil.getUnit()],
+  ])('choosing the %s already shown stores it again and reports the change', (_l, act, stored) => {
+    ui.defaultProperty.decimal = 1;
+    const p = panel();
+    act(p);
+    act(p);
+    expect(stored()).toBe(1);
+    expect(changed).toHaveBeenCalledTimes(2);
+  });
+
   it('without a model value the length bounds are 0', () => {
     ui = freshWorkspace({ imageRect: new Rect(0, 0, 300, 400), pixelToMicro: 0 });
     const r = rect();
