@@ -357,9 +357,17 @@ describe.each(formFactors)('settings screens on a $name ($width×$height)', (ff)
       await open('panel=overlay');
       const panel = page.getByTestId('overlay-setting-page');
       const box = await panel.boundingBox();
-      expect(box && Math.round(box.width)).toBe(
-        Math.round(364 * (ff.width / (ff.name === 'phone' ? 812 : 1194))),
-      );
+      if (!box) throw new Error('no overlay panel');
+      expect(Math.round(box.width)).toBe(Math.round(364 * (ff.width / (ff.name === 'phone' ? 812 : 1194))));
+      // Beside the right rail on a phone, under the top bar on a tablet; down to the bottom edge.
+      if (ff.name === 'phone') {
+        expect(box.y).toBe(0);
+        expect(Math.round(ff.width - (box.x + box.width))).toBe(Math.ceil(72 * (ff.width / 812)));
+      } else {
+        expect(box.y).toBe(Math.ceil(76 * (ff.height / 834)));
+        expect(Math.round(box.x + box.width)).toBe(ff.width);
+      }
+      expect(Math.round(box.y + box.height)).toBe(ff.height);
       await page.getByTestId('overlay-card-crosshair').click();
       expect(await h('window.harness.selectedOverlay()')).toBe('crosshair');
       await page.getByTestId('overlay-card-logo').scrollIntoViewIfNeeded();
