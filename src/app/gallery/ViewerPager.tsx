@@ -18,6 +18,8 @@ export interface ViewerPageHandle {
   zoom: PictureZoom | null;
   /** A gesture moved or scaled the picture. */
   onGestureChange?(): void;
+  /** The fingers left after a pan, at this speed (logical pixels per second). */
+  onFling?(velocity: Point): void;
   /** The fingers left after a pinch or pan. */
   onGestureEnd?(): void;
 }
@@ -26,6 +28,8 @@ const touchSlop = 8;
 const doubleTapMs = 300;
 const doubleTapSlop = 40;
 const settleMs = 300;
+/** A finger that rested this long before leaving carries no speed. */
+const velocityWindowMs = 100;
 
 interface Pointer {
   x: number;
@@ -65,6 +69,7 @@ export function ViewerPager({
     startDistance: number;
     lastTime: number;
     velocity: number;
+    velocityY: number;
   }>({
     kind: 'none',
     start: { x: 0, y: 0 },
@@ -72,6 +77,7 @@ export function ViewerPager({
     startDistance: 1,
     lastTime: 0,
     velocity: 0,
+    velocityY: 0,
   });
   const lastTap = useRef<{ time: number; at: Pointer } | null>(null);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -155,7 +161,14 @@ export function ViewerPager({
     pointers.current.set(e.pointerId, p);
     const g = gesture.current;
     if (pointers.current.size === 1) {
-      Object.assign(g, { kind: 'tap', start: p, last: p, lastTime: performance.now(), velocity: 0 });
+      Object.assign(g, {
+        kind: 'tap',
+        start: p,
+        last: p,
+        lastTime: performance.now(),
+        velocity: 0,
+        velocityY: 0,
+      });
     } else if (pointers.current.size === 2) {
       const zoom = current()?.zoom;
       if (!zoom) return;
@@ -183,6 +196,7 @@ export function ViewerPager({
     const dy = p.y - g.last.y;
     const now = performance.now();
     g.velocity = dx / Math.max(1, now - g.lastTime);
+    g.velocityY = dy / Math.max(1, now - g.lastTime);
     g.last = p;
     g.lastTime = now;
     const zoom = page?.zoom;
@@ -206,15 +220,25 @@ export function ViewerPager({
       } else {
         // One finger stays: it pans on from where it is.
         const [rest] = [...pointers.current.values()];
-        Object.assign(g, { kind: 'pan', start: rest, last: rest, lastTime: performance.now(), velocity: 0 });
+        Object.assign(g, {
+          kind: 'pan',
+          start: rest,
+          last: rest,
+          lastTime: performance.now(),
+          velocity: 0,
+          velocityY: 0,
+        });
       }
       return;
     }
     if (pointers.current.size > 0) return;
     if (g.kind === 'pan') {
       g.kind = 'none';
+      const pannedPicture = dragRef.current === 0 && !!page?.zoom?.isZoomed;
       settle(g.velocity);
       page?.onGestureEnd?.();
+      if (pannedPicture && performance.now() - g.lastTime <= velocityWindowMs)
+        page?.onFling?.({ x: g.velocity * 1000, y: g.velocityY * 1000 });
       return;
     }
     if (g.kind !== 'tap') return;
