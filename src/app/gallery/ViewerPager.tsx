@@ -9,6 +9,7 @@ import {
   type WheelEvent,
 } from 'react';
 import type { Point, PictureZoom } from './PictureZoom';
+import { springSlide, type SpringSlide } from './ViewerPagerSpring';
 
 /** What the pager hands a page: its taps and, for a picture, its zoom. */
 export interface ViewerPageHandle {
@@ -27,7 +28,6 @@ export interface ViewerPageHandle {
 const touchSlop = 8;
 const doubleTapMs = 300;
 const doubleTapSlop = 40;
-const settleMs = 300;
 /** A finger that rested this long before leaving carries no speed. */
 const velocityWindowMs = 100;
 
@@ -59,7 +59,8 @@ export function ViewerPager({
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [drag, setDrag] = useState(0);
-  const [animating, setAnimating] = useState(false);
+  // The slide to rest in progress, none while the pages follow the finger or stand still.
+  const [slide, setSlide] = useState<SpringSlide | null>(null);
   const [handles] = useState(() => new Map<number, ViewerPageHandle>());
   const pointers = useRef(new Map<number, Pointer>());
   const gesture = useRef<{
@@ -118,13 +119,17 @@ export function ViewerPager({
     const atStart = index === 0 && next > 0;
     const atEnd = index === count - 1 && next < 0;
     if (atStart || atEnd) next = bounce ? d + dx * 0.4 : 0;
-    setAnimating(false);
+    setSlide(null);
     setDragBoth(next);
   };
 
-  /** Slides the pages back to rest from wherever the drag left them. */
-  const slideToRest = () => {
-    setAnimating(dragRef.current !== 0);
+  /**
+   * Slides the pages to rest from wherever the drag left them, on the scroll behaviours' spring,
+   * going on at the speed (pixels per millisecond) the finger left them with.
+   */
+  const slideToRest = (velocity: number) => {
+    const d = dragRef.current;
+    setSlide(d !== 0 ? springSlide(d, velocity * 1000) : null);
     setDragBoth(0);
   };
 
@@ -137,12 +142,12 @@ export function ViewerPager({
       target = Math.max(0, index - 1);
     if (target !== index) {
       // The pages are laid out anew around the target: keep them where they are on screen, then slide.
-      setAnimating(false);
+      setSlide(null);
       setDragBoth(d + (target - index) * width);
       onPageChanged(target);
-      requestAnimationFrame(() => requestAnimationFrame(slideToRest));
+      requestAnimationFrame(() => requestAnimationFrame(() => slideToRest(velocity)));
     } else if (d !== 0) {
-      slideToRest();
+      slideToRest(velocity);
     }
   };
 
@@ -235,10 +240,11 @@ export function ViewerPager({
     if (g.kind === 'pan') {
       g.kind = 'none';
       const pannedPicture = dragRef.current === 0 && !!page?.zoom?.isZoomed;
-      settle(g.velocity);
+      // A finger that rested before leaving flicks nothing.
+      const flicked = performance.now() - g.lastTime <= velocityWindowMs;
+      settle(flicked ? g.velocity : 0);
       page?.onGestureEnd?.();
-      if (pannedPicture && performance.now() - g.lastTime <= velocityWindowMs)
-        page?.onFling?.({ x: g.velocity * 1000, y: g.velocityY * 1000 });
+      if (pannedPicture && flicked) page?.onFling?.({ x: g.velocity * 1000, y: g.velocityY * 1000 });
       return;
     }
     if (g.kind !== 'tap') return;
@@ -321,7 +327,7 @@ export function ViewerPager({
       ref={box}
       data-testid="viewer-pager"
       data-index={index}
-      data-settled={drag === 0 && !animating ? 'true' : 'false'}
+      data-settled={drag === 0 && !slide ? 'true' : 'false'}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
@@ -335,10 +341,10 @@ export function ViewerPager({
           position: 'absolute',
           inset: 0,
           transform: `translateX(${drag}px)`,
-          transition: animating ? `transform ${settleMs}ms ease-out` : 'none',
+          transition: slide ? `transform ${slide.durationMs}ms ${slide.easing}` : 'none',
         }}
         onTransitionEnd={(e) => {
-          if (e.target === e.currentTarget) setAnimating(false);
+          if (e.target === e.currentTarget) setSlide(null);
         }}
       >
         {pages}
