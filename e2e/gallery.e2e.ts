@@ -313,11 +313,12 @@ describe('the grid', () => {
       const { page, context } = await openGallery(h, ff);
       await cards(page).first().click();
       await currentImage(page).and(page.locator('[data-state="loaded"]')).waitFor();
-      const scale = () => currentImage(page).locator('img').getAttribute('data-scale');
+      // The exact scale, so a zoom still easing into place is not taken for its end.
+      const scale = async () => Number(await currentImage(page).locator('img').getAttribute('data-scale'));
       const cx = ff.width / 2;
       const cy = ff.height / 2;
       await page.mouse.dblclick(cx + 60, cy + 20);
-      await expect.poll(scale).toBe('3.000');
+      await expect.poll(scale).toBe(3);
       expect(await page.getByTestId('viewer-bar').getAttribute('data-shown')).toBe('false');
       await shot(page, `viewer-zoomed-${ff.name}`);
       // Zoomed in, a drag pans the picture instead of turning the page.
@@ -327,7 +328,7 @@ describe('the grid', () => {
       await page.mouse.up();
       expect(await title(page)).toBe('sample 5');
       await page.mouse.dblclick(cx, cy);
-      await expect.poll(scale).toBe('1.000');
+      await expect.poll(scale).toBe(1);
       await page.mouse.click(cx, cy);
       await expect.poll(() => page.getByTestId('viewer-bar').getAttribute('data-shown')).toBe('true');
       // Zoomed about its right edge, a swipe to the left turns the page at once; the picture
@@ -335,12 +336,12 @@ describe('the grid', () => {
       const box = await currentImage(page).locator('img').boundingBox();
       if (!box) throw new Error('no picture');
       await page.mouse.dblclick(box.x + box.width - 4, cy);
-      await expect.poll(scale).toBe('3.000');
+      await expect.poll(scale).toBe(3);
       await swipe(page, ff, -1);
       await expect.poll(() => title(page)).toBe('sample 4');
       await swipe(page, ff, 1);
       await expect.poll(() => title(page)).toBe('sample 5');
-      expect(await scale()).toBe('1.000');
+      expect(await scale()).toBe(1);
       await context.close();
     },
   );
@@ -496,6 +497,10 @@ describe('loading records and videos', () => {
     expect(await controls.getAttribute('data-shown')).toBe('true');
     await expect.poll(() => controls.getAttribute('data-shown'), { timeout: 8000 }).toBe('false');
     expect(await page.getByTestId('viewer-bar').getAttribute('data-shown')).toBe('false');
+    await page.mouse.click(ff.width / 2, ff.height / 3);
+    await expect.poll(() => controls.getAttribute('data-shown')).toBe('true');
+    // Brought back while it plays, they slide away again 5 s later.
+    await expect.poll(() => controls.getAttribute('data-shown'), { timeout: 8000 }).toBe('false');
     await page.mouse.click(ff.width / 2, ff.height / 3);
     await expect.poll(() => controls.getAttribute('data-shown')).toBe('true');
     await playPause.click();

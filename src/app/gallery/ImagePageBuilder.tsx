@@ -108,7 +108,7 @@ export function ImagePageBuilder({
         alt=""
         draggable={false}
         data-testid="viewer-image"
-        data-scale={zoom.scale.toFixed(3)}
+        data-scale={String(zoom.scale)}
         onLoad={(e) => {
           const { naturalWidth, naturalHeight } = e.currentTarget;
           if (naturalWidth < 1 || naturalHeight < 1) {
