@@ -848,7 +848,15 @@ describe('the last record', () => {
     const { page, context } = await openGallery(h, formFactors[0]);
     await cards(page).first().click();
     await expect.poll(() => title(page)).toBe('only');
-    // One record: a swipe neither turns nor bounces.
+    // One record: a swipe neither turns nor bounces; the page does not follow the finger.
+    const y = formFactors[0].height / 2;
+    await page.mouse.move(500, y);
+    await page.mouse.down();
+    await page.mouse.move(200, y, { steps: 6 });
+    expect(
+      await page.locator('[data-testid="viewer-pager"] > div').evaluate((e) => getComputedStyle(e).transform),
+    ).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await page.mouse.up();
     await swipe(page, formFactors[0], -1);
     expect(await title(page)).toBe('only');
     await page.getByTestId('viewer-delete').click();
