@@ -263,6 +263,33 @@ describe('the grid', () => {
       await expect.poll(() => title(page)).toBe('sample 3');
       await currentImage(page).and(page.locator('[data-state="loaded"]')).waitFor();
       await shot(page, `viewer-${ff.name}`);
+      // The bar: 56 high on a phone, 68 on a tablet; close 14 from the left, then the name;
+      // information, share, download and delete 12 apart, the last 14 from the right.
+      const boxOf = async (id: string) => {
+        const b = await page.getByTestId(id).boundingBox();
+        if (!b) throw new Error(`no ${id}`);
+        return b;
+      };
+      expect((await boxOf('viewer-bar')).height).toBe(ff.name === 'phone' ? 56 : 68);
+      const close = await boxOf('viewer-close');
+      expect(close).toMatchObject({ x: 14, width: 40, height: 40 });
+      expect((await boxOf('viewer-title')).x).toBeCloseTo(close.x + 40 + 6, 0);
+      const right = await Promise.all(
+        ['viewer-information', 'viewer-share', 'viewer-download', 'viewer-delete'].map(boxOf),
+      );
+      for (let i = 1; i < right.length; i++) expect(right[i].x - right[i - 1].x).toBeCloseTo(52, 0);
+      expect(right[3].x + right[3].width).toBeCloseTo(ff.width - 14, 0);
+      // A press on a button lights it up; sliding off before letting go does nothing.
+      const info = page.getByTestId('viewer-information');
+      const background = () => info.evaluate((e) => getComputedStyle(e).backgroundColor);
+      const idle = await background();
+      await info.hover();
+      await page.mouse.down();
+      await expect.poll(background).not.toBe(idle);
+      await page.mouse.move(ff.width / 2, ff.height / 2);
+      await page.mouse.up();
+      await expect.poll(background).toBe(idle);
+      expect(await page.locator('[data-dialog="info"]').count()).toBe(0);
       await swipe(page, ff, -1);
       await expect.poll(() => title(page)).toBe('sample 2');
       await swipe(page, ff, -1);
@@ -286,11 +313,12 @@ describe('the grid', () => {
       const { page, context } = await openGallery(h, ff);
       await cards(page).first().click();
       await currentImage(page).and(page.locator('[data-state="loaded"]')).waitFor();
-      const scale = () => currentImage(page).locator('img').getAttribute('data-scale');
+      // The exact scale, so a zoom still easing into place is not taken for its end.
+      const scale = async () => Number(await currentImage(page).locator('img').getAttribute('data-scale'));
       const cx = ff.width / 2;
       const cy = ff.height / 2;
       await page.mouse.dblclick(cx + 60, cy + 20);
-      await expect.poll(scale).toBe('3.000');
+      await expect.poll(scale).toBe(3);
       expect(await page.getByTestId('viewer-bar').getAttribute('data-shown')).toBe('false');
       await shot(page, `viewer-zoomed-${ff.name}`);
       // Zoomed in, a drag pans the picture instead of turning the page.
@@ -300,7 +328,7 @@ describe('the grid', () => {
       await page.mouse.up();
       expect(await title(page)).toBe('sample 5');
       await page.mouse.dblclick(cx, cy);
-      await expect.poll(scale).toBe('1.000');
+      await expect.poll(scale).toBe(1);
       await page.mouse.click(cx, cy);
       await expect.poll(() => page.getByTestId('viewer-bar').getAttribute('data-shown')).toBe('true');
       // Zoomed about its right edge, a swipe to the left turns the page at once; the picture
@@ -308,12 +336,12 @@ describe('the grid', () => {
       const box = await currentImage(page).locator('img').boundingBox();
       if (!box) throw new Error('no picture');
       await page.mouse.dblclick(box.x + box.width - 4, cy);
-      await expect.poll(scale).toBe('3.000');
+      await expect.poll(scale).toBe(3);
       await swipe(page, ff, -1);
       await expect.poll(() => title(page)).toBe('sample 4');
       await swipe(page, ff, 1);
       await expect.poll(() => title(page)).toBe('sample 5');
-      expect(await scale()).toBe('1.000');
+      expect(await scale()).toBe(1);
       await context.close();
     },
   );
@@ -469,6 +497,10 @@ describe('loading records and videos', () => {
     expect(await controls.getAttribute('data-shown')).toBe('true');
     await expect.poll(() => controls.getAttribute('data-shown'), { timeout: 8000 }).toBe('false');
     expect(await page.getByTestId('viewer-bar').getAttribute('data-shown')).toBe('false');
+    await page.mouse.click(ff.width / 2, ff.height / 3);
+    await expect.poll(() => controls.getAttribute('data-shown')).toBe('true');
+    // Brought back while it plays, they slide away again 5 s later.
+    await expect.poll(() => controls.getAttribute('data-shown'), { timeout: 8000 }).toBe('false');
     await page.mouse.click(ff.width / 2, ff.height / 3);
     await expect.poll(() => controls.getAttribute('data-shown')).toBe('true');
     await playPause.click();
@@ -749,12 +781,49 @@ describe('item actions', () => {
     expect(after).not.toContain('center');
     expect(after.slice(0, 2)).toEqual(['last', 'first']);
     // Deleting the last record of the list shows the one before it.
-    await card(page, 'first').click();
-    await expect.poll(() => title(page)).toBe('first');
+    const listed = await names(page);
+    await cards(page).last().click();
+    await expect.poll(() => title(page)).toBe(listed[listed.length - 1]);
     await page.getByTestId('viewer-delete').click();
     await page.locator('[data-dialog="common"] [data-button="confirm"]').click();
-    await expect.poll(() => title(page)).not.toBe('first');
+    await expect.poll(() => title(page)).toBe(listed[listed.length - 2]);
+    await page.getByTestId('viewer-close').click();
+    await page.getByTestId('gallery-grid').waitFor();
+    expect(await names(page)).toEqual(listed.slice(0, -1));
     await context.close();
+  });
+
+  it('a long new name shows in the bar at once, cut on one line with an ellipsis, and in the grid on return', async () => {
+    const long =
+      'WIDE WAFER MEASUREMENT WITH MANY WORDS, MUCH WIDER THAN THE BAR OF THE VIEWER ON ANY SCREEN';
+    for (const form of formFactors) {
+      const { page, context } = await openGallery(h, form);
+      await page.getByTestId('gallery-grid').waitFor();
+      await card(page, form === formFactors[0] ? 'keep' : long).click();
+      if (form === formFactors[0]) {
+        await expect.poll(() => title(page)).toBe('keep');
+        await page.getByTestId('viewer-rename').click();
+        await page.locator('[data-dialog="edit"] input').fill(long);
+        await page.locator('[data-dialog="edit"] [data-button="confirm"]').click();
+      }
+      await expect.poll(() => title(page)).toBe(long);
+      const cut = await page.getByTestId('viewer-title').evaluate((e) => ({
+        width: e.clientWidth,
+        full: e.scrollWidth,
+        height: e.getBoundingClientRect().height,
+        ellipsis: getComputedStyle(e).textOverflow,
+      }));
+      expect(cut.width).toBeLessThanOrEqual(form.width - 380);
+      expect(cut.full).toBeGreaterThan(cut.width);
+      expect(cut.ellipsis).toBe('ellipsis');
+      // One line of 18 px text.
+      expect(cut.height).toBeLessThan(36);
+      await shot(page, `viewer-long-name-${form.name}`);
+      await page.getByTestId('viewer-close').click();
+      await page.getByTestId('gallery-grid').waitFor();
+      expect(await names(page)).toContain(long);
+      await context.close();
+    }
   });
 });
 
@@ -779,7 +848,15 @@ describe('the last record', () => {
     const { page, context } = await openGallery(h, formFactors[0]);
     await cards(page).first().click();
     await expect.poll(() => title(page)).toBe('only');
-    // One record: a swipe neither turns nor bounces.
+    // One record: a swipe neither turns nor bounces; the page does not follow the finger.
+    const y = formFactors[0].height / 2;
+    await page.mouse.move(500, y);
+    await page.mouse.down();
+    await page.mouse.move(200, y, { steps: 6 });
+    expect(
+      await page.locator('[data-testid="viewer-pager"] > div').evaluate((e) => getComputedStyle(e).transform),
+    ).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await page.mouse.up();
     await swipe(page, formFactors[0], -1);
     expect(await title(page)).toBe('only');
     await page.getByTestId('viewer-delete').click();

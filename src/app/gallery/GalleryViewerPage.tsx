@@ -14,6 +14,7 @@ import { ImagePageBuilder } from './ImagePageBuilder';
 import { VideoPageBuilder } from './VideoPageBuilder';
 import { ViewerNavigationBar } from './ViewerNavigationBar';
 import { ViewerPager } from './ViewerPager';
+import './GalleryViewer.css';
 
 /** The full-screen viewer over the grid's list, opened at one of its records. */
 export function GalleryViewerPage({ screen }: { screen: PageScreen }): ReactNode {

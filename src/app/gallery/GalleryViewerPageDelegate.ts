@@ -18,6 +18,7 @@ import { easeInOut, minScale, type PictureZoom, type Point } from './PictureZoom
 import { ValueNotifier } from './ValueNotifier';
 
 export const doubleTapDurationMs = 300;
+const flingDurationMs = 300;
 
 /**
  * The viewer's state over the grid's own list. The record on screen is remembered by its
@@ -168,6 +169,21 @@ export class GalleryViewerPageDelegate extends ChangeNotifier {
     const tick = (now: number) => {
       const t = Math.min(1, (now - start) / doubleTapDurationMs);
       zoom.scaleAbout(from + (target - from) * easeInOut(t), focal);
+      this.animationFrame = t < 1 ? requestAnimationFrame(tick) : undefined;
+    };
+    this.animationFrame = requestAnimationFrame(tick);
+  }
+
+  /** A flicked picture glides on by `by`, slowing down, as far as its edges allow. */
+  animateFling(zoom: PictureZoom, by: Point): void {
+    this.stopAnimation();
+    const start = performance.now();
+    let done = 0;
+    const tick = (now: number) => {
+      const t = Math.min(1, (now - start) / flingDurationMs);
+      const eased = 1 - (1 - t) ** 3;
+      zoom.pan(by.x * (eased - done), by.y * (eased - done));
+      done = eased;
       this.animationFrame = t < 1 ? requestAnimationFrame(tick) : undefined;
     };
     this.animationFrame = requestAnimationFrame(tick);

@@ -89,6 +89,10 @@ export function ImagePageBuilder({
         delegate.stopAnimation();
         delegate.switchDisplayingDetail(false);
       },
+      onFling: (v) => {
+        const by = zoom.flingDistance(v.x, v.y);
+        if (by) delegate.animateFling(zoom, by);
+      },
       onGestureEnd: () => {
         const target = zoom.settleTarget;
         if (target !== null) delegate.animateZoom(zoom, target, { x: view.width / 2, y: view.height / 2 });
@@ -104,7 +108,7 @@ export function ImagePageBuilder({
         alt=""
         draggable={false}
         data-testid="viewer-image"
-        data-scale={zoom.scale.toFixed(3)}
+        data-scale={String(zoom.scale)}
         onLoad={(e) => {
           const { naturalWidth, naturalHeight } = e.currentTarget;
           if (naturalWidth < 1 || naturalHeight < 1) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PictureZoom } from './PictureZoom';
+import { easeInOut, PictureZoom } from './PictureZoom';
 
 function zoom(): PictureZoom {
   const z = new PictureZoom();
@@ -40,5 +40,39 @@ describe('picture zoom', () => {
     expect(z.offsetX).toBeCloseTo(-edge, 6);
     z.pan(0, 500);
     expect(z.offsetY).toBeCloseTo(200, 6);
+  });
+
+  it.each([
+    [-0.5, 0],
+    [0, 0],
+    [0.1, 0.019722],
+    [0.25, 0.129162],
+    [0.5, 0.5],
+    [0.75, 0.870838],
+    [1, 1],
+    [1.5, 1],
+  ])(
+    'the double-tap zoom follows the standard ease-in-out curve: %d of the time gives %d of the way',
+    (t, y) => {
+      expect(easeInOut(t)).toBeCloseTo(y, 5);
+    },
+  );
+
+  it.each([
+    ['a flick of a zoomed picture', 2, 600, -800, { x: 60, y: -80 }],
+    ['a release just fast enough', 2, 400, 0, { x: 100, y: 0 }],
+    ['a slow release', 2, 300, 200, null],
+    ['a picture at scale 1', 1, 2000, 0, null],
+    ['a picture shrunk by a pinch', 0.8, 2000, 0, null],
+    ['a release of unknown speed', 2, Number.NaN, 0, null],
+  ])('%s carries on by %j', (_, scale, vx, vy, expected) => {
+    const z = zoom();
+    z.scaleAbout(scale, { x: 400, y: 200 });
+    const by = z.flingDistance(vx, vy);
+    if (expected === null) expect(by).toBeNull();
+    else {
+      expect(by?.x).toBeCloseTo(expected.x, 6);
+      expect(by?.y).toBeCloseTo(expected.y, 6);
+    }
   });
 });

@@ -5,15 +5,36 @@ export const maxScale = 10.0;
 /** How far a pinch may shrink the picture while the fingers are down. */
 export const pinchMinScale = 0.6;
 export const doubleTapScale = 3.0;
+/** How far a zoomed picture carries on after a flick, in logical pixels. */
+export const inertialSpeed = 100;
+/** A release slower than this (logical pixels per second) leaves the picture where it is. */
+export const minFlingSpeed = 400;
 
 export interface Point {
   x: number;
   y: number;
 }
 
-/** Ease in-out (cubic). */
+/**
+ * The standard ease-in-out curve, cubic-bezier(0.42, 0, 0.58, 1): the same curve the bars use
+ * for their slides, so the zoom moves like the rest of the viewer.
+ */
 export function easeInOut(t: number): number {
-  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  const x1 = 0.42;
+  const x2 = 0.58;
+  const bx = (u: number) => 3 * (1 - u) * (1 - u) * u * x1 + 3 * (1 - u) * u * u * x2 + u * u * u;
+  // x(u) rises monotonically on [0, 1]: bisection finds the parameter of t.
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (bx(mid) < t) lo = mid;
+    else hi = mid;
+  }
+  const u = (lo + hi) / 2;
+  return 3 * u * u - 2 * u * u * u;
 }
 
 /**
@@ -92,6 +113,17 @@ export class PictureZoom extends ChangeNotifier {
   /** The target of a double tap on the picture: 3 from exactly 1, else back to 1. */
   get doubleTapTarget(): number {
     return this.scale === minScale ? doubleTapScale : minScale;
+  }
+
+  /**
+   * The move a release at (vx, vy) logical pixels per second carries a zoomed picture on:
+   * `inertialSpeed` along the release, or none for a slow release or a picture not zoomed in.
+   */
+  flingDistance(vx: number, vy: number): Point | null {
+    if (!(this.scale > minScale)) return null;
+    const speed = Math.hypot(vx, vy);
+    if (!(speed >= minFlingSpeed)) return null;
+    return { x: (vx / speed) * inertialSpeed, y: (vy / speed) * inertialSpeed };
   }
 
   get isZoomed(): boolean {

@@ -9,6 +9,7 @@ import {
   type WheelEvent,
 } from 'react';
 import type { Point, PictureZoom } from './PictureZoom';
+import { springSlide, type SpringSlide } from './ViewerPagerSpring';
 
 /** What the pager hands a page: its taps and, for a picture, its zoom. */
 export interface ViewerPageHandle {
@@ -18,6 +19,8 @@ export interface ViewerPageHandle {
   zoom: PictureZoom | null;
   /** A gesture moved or scaled the picture. */
   onGestureChange?(): void;
+  /** The fingers left after a pan, at this speed (logical pixels per second). */
+  onFling?(velocity: Point): void;
   /** The fingers left after a pinch or pan. */
   onGestureEnd?(): void;
 }
@@ -25,7 +28,8 @@ export interface ViewerPageHandle {
 const touchSlop = 8;
 const doubleTapMs = 300;
 const doubleTapSlop = 40;
-const settleMs = 300;
+/** A finger that rested this long before leaving carries no speed. */
+const velocityWindowMs = 100;
 
 interface Pointer {
   x: number;
@@ -55,7 +59,8 @@ export function ViewerPager({
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [drag, setDrag] = useState(0);
-  const [animating, setAnimating] = useState(false);
+  // The slide to rest in progress, none while the pages follow the finger or stand still.
+  const [slide, setSlide] = useState<SpringSlide | null>(null);
   const [handles] = useState(() => new Map<number, ViewerPageHandle>());
   const pointers = useRef(new Map<number, Pointer>());
   const gesture = useRef<{
@@ -65,6 +70,7 @@ export function ViewerPager({
     startDistance: number;
     lastTime: number;
     velocity: number;
+    velocityY: number;
   }>({
     kind: 'none',
     start: { x: 0, y: 0 },
@@ -72,6 +78,7 @@ export function ViewerPager({
     startDistance: 1,
     lastTime: 0,
     velocity: 0,
+    velocityY: 0,
   });
   const lastTap = useRef<{ time: number; at: Pointer } | null>(null);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -112,13 +119,17 @@ export function ViewerPager({
     const atStart = index === 0 && next > 0;
     const atEnd = index === count - 1 && next < 0;
     if (atStart || atEnd) next = bounce ? d + dx * 0.4 : 0;
-    setAnimating(false);
+    setSlide(null);
     setDragBoth(next);
   };
 
-  /** Slides the pages back to rest from wherever the drag left them. */
-  const slideToRest = () => {
-    setAnimating(dragRef.current !== 0);
+  /**
+   * Slides the pages to rest from wherever the drag left them, on the scroll behaviours' spring,
+   * going on at the speed (pixels per millisecond) the finger left them with.
+   */
+  const slideToRest = (velocity: number) => {
+    const d = dragRef.current;
+    setSlide(d !== 0 ? springSlide(d, velocity * 1000) : null);
     setDragBoth(0);
   };
 
@@ -131,12 +142,12 @@ export function ViewerPager({
       target = Math.max(0, index - 1);
     if (target !== index) {
       // The pages are laid out anew around the target: keep them where they are on screen, then slide.
-      setAnimating(false);
+      setSlide(null);
       setDragBoth(d + (target - index) * width);
       onPageChanged(target);
-      requestAnimationFrame(() => requestAnimationFrame(slideToRest));
+      requestAnimationFrame(() => requestAnimationFrame(() => slideToRest(velocity)));
     } else if (d !== 0) {
-      slideToRest();
+      slideToRest(velocity);
     }
   };
 
@@ -155,7 +166,14 @@ export function ViewerPager({
     pointers.current.set(e.pointerId, p);
     const g = gesture.current;
     if (pointers.current.size === 1) {
-      Object.assign(g, { kind: 'tap', start: p, last: p, lastTime: performance.now(), velocity: 0 });
+      Object.assign(g, {
+        kind: 'tap',
+        start: p,
+        last: p,
+        lastTime: performance.now(),
+        velocity: 0,
+        velocityY: 0,
+      });
     } else if (pointers.current.size === 2) {
       const zoom = current()?.zoom;
       if (!zoom) return;
@@ -183,6 +201,7 @@ export function ViewerPager({
     const dy = p.y - g.last.y;
     const now = performance.now();
     g.velocity = dx / Math.max(1, now - g.lastTime);
+    g.velocityY = dy / Math.max(1, now - g.lastTime);
     g.last = p;
     g.lastTime = now;
     const zoom = page?.zoom;
@@ -206,15 +225,26 @@ export function ViewerPager({
       } else {
         // One finger stays: it pans on from where it is.
         const [rest] = [...pointers.current.values()];
-        Object.assign(g, { kind: 'pan', start: rest, last: rest, lastTime: performance.now(), velocity: 0 });
+        Object.assign(g, {
+          kind: 'pan',
+          start: rest,
+          last: rest,
+          lastTime: performance.now(),
+          velocity: 0,
+          velocityY: 0,
+        });
       }
       return;
     }
     if (pointers.current.size > 0) return;
     if (g.kind === 'pan') {
       g.kind = 'none';
-      settle(g.velocity);
+      const pannedPicture = dragRef.current === 0 && !!page?.zoom?.isZoomed;
+      // A finger that rested before leaving flicks nothing.
+      const flicked = performance.now() - g.lastTime <= velocityWindowMs;
+      settle(flicked ? g.velocity : 0);
       page?.onGestureEnd?.();
+      if (pannedPicture && flicked) page?.onFling?.({ x: g.velocity * 1000, y: g.velocityY * 1000 });
       return;
     }
     if (g.kind !== 'tap') return;
@@ -297,7 +327,7 @@ export function ViewerPager({
       ref={box}
       data-testid="viewer-pager"
       data-index={index}
-      data-settled={drag === 0 && !animating ? 'true' : 'false'}
+      data-settled={drag === 0 && !slide ? 'true' : 'false'}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
@@ -311,10 +341,10 @@ export function ViewerPager({
           position: 'absolute',
           inset: 0,
           transform: `translateX(${drag}px)`,
-          transition: animating ? `transform ${settleMs}ms ease-out` : 'none',
+          transition: slide ? `transform ${slide.durationMs}ms ${slide.easing}` : 'none',
         }}
         onTransitionEnd={(e) => {
-          if (e.target === e.currentTarget) setAnimating(false);
+          if (e.target === e.currentTarget) setSlide(null);
         }}
       >
         {pages}
