@@ -591,7 +591,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.close();
   });
 
-  it('a text shape takes its text from the dialog; Cancel leaves none', async () => {
+  it('a text shape takes its text of at most 300 characters from the dialog; Cancel leaves none', async () => {
     const page = await openConnected(viewport);
     await enterMeasurement(page);
     const r = await liveRect(page);
@@ -613,7 +613,13 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await expect.poll(() => paintedBox(page)).toBeNull();
     await tapAt(page, ...p);
     await dialog.waitFor();
+    // The text holds at most 300 characters: the 301st typed is not taken.
+    const field = dialog.getByRole('textbox');
+    await page.keyboard.type('x'.repeat(301));
+    await expect.poll(async () => (await field.inputValue()).length).toBe(300);
+    await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type('Sample area');
+    await expect.poll(() => field.inputValue()).toBe('Sample area');
     await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
     await expect
       .poll(async () => {

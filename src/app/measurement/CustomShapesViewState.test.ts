@@ -182,6 +182,18 @@ describe('moving a selection held inside the live image', () => {
     expect(a.getBoundRect().center.dx).toBeCloseTo(before[0].dx, 9);
   });
 
+  it('a selection wider and taller than the image follows its right and bottom edges', () => {
+    // Centres (80, 30) and (920, 560) lie outside the image (100, 50)-(900, 550) on every side.
+    const a = rectangle(40, 10, 80, 40);
+    const b = rectangle(880, 540, 80, 40);
+    a.isSelected = true;
+    b.isSelected = true;
+    ui.shapesMode = ShapesMode.touchMode;
+    drag([910, 565], [920, 575]);
+    expect(a.getBoundRect().center).toEqual(new Offset(60, 20));
+    expect(b.getBoundRect().center).toEqual(new Offset(900, 550));
+  });
+
   it('stops when the bottommost centre reaches the bottom edge', () => {
     const [a] = leftEdgePair();
     drag([340, 220], [340, 2000]);

@@ -213,17 +213,21 @@ describe('closing the calibration page', () => {
   it.each([
     ['its close button', () => layer.closeCalibrationPage()],
     ['the back button', () => layer.back()],
-  ])('by %s puts the line back to 300 px and has the canvas repaint without it', async (_, close) => {
-    layer.onMoreAction(1);
-    ui.calibrationPx = 420;
-    const repaint = vi.fn();
-    ui.addListener(repaint);
-    await close();
-    expect(ui.showCalibrationPage).toBe(false);
-    expect(ui.calibrationPx).toBe(300);
-    expect(repaint).toHaveBeenCalled();
-    expect(callbacks.onExit).not.toHaveBeenCalled();
-  });
+  ])(
+    'by %s keeps the line length until the page opens again and has the canvas repaint without it',
+    async (_, close) => {
+      layer.onMoreAction(1);
+      ui.calibrationPx = 420;
+      const repaint = vi.fn();
+      shapesCanvasRepaint.addListener(repaint);
+      await close();
+      shapesCanvasRepaint.removeListener(repaint);
+      expect(ui.showCalibrationPage).toBe(false);
+      expect(ui.calibrationPx).toBe(420);
+      expect(repaint).toHaveBeenCalled();
+      expect(callbacks.onExit).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('back', () => {

@@ -105,15 +105,12 @@ export class MeasurementPageState extends ChangeNotifier {
     this.rebuild();
   }
 
+  // The line keeps its length until the page next opens; the rebuild repaints the canvas without it.
   private closeSettingPages(): void {
-    const calibrating = this.ui.showCalibrationPage;
     this.ui.showPropertiesPage = false;
     this.ui.showCalibrationPage = false;
     KelvoFlag.instance.expanded = true;
     this.ui.showNavigationBar = true;
-    // The calibration line goes with its page: back to its start length, and the canvas,
-    // told through the measurement state, repaints without it.
-    if (calibrating) this.ui.calibrationPx = 300;
   }
 
   changeCalibrationStatus(): void {
