@@ -22,6 +22,9 @@ export interface KelvoMagnifierProps {
   loupeMarks?: ReactNode;
 }
 
+/** A blur of sigma 0.57735 × 3 + 0.5; a CSS blur length is twice its sigma. */
+const loupeShadowBlur = 2 * (0.57735 * 3 + 0.5);
+
 function geometry(props: KelvoMagnifierProps): KelvoMagnifierGeometry {
   const r = LiveStreamInfo.instance.rect;
   const inset = props.leftInset;
@@ -64,14 +67,12 @@ export function KelvoMagnifier(props: KelvoMagnifierProps): ReactNode {
           {props.loupeLayers ? <LoupeLayers geometry={g} finger={offset} layers={props.loupeLayers} /> : null}
           <CanvasCopies geometry={g} finger={offset} side={size.width} root={root} />
           {props.loupeMarks ? <LoupeLayers geometry={g} finger={offset} layers={props.loupeMarks} /> : null}
+          {/* The blurred inner fringe of a black frame around the loupe, then the white edge over it. */}
           <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              boxSizing: 'border-box',
-              border: '3px solid #fff',
-              boxShadow: 'inset 0 0 4.5px 1px rgba(0, 0, 0, 0.9)',
-            }}
+            style={{ position: 'absolute', inset: 0, boxShadow: `inset 0 0 ${loupeShadowBlur}px 0 #000` }}
+          />
+          <div
+            style={{ position: 'absolute', inset: 0, boxSizing: 'border-box', border: '3px solid #fff' }}
           />
         </div>
       ) : null}
