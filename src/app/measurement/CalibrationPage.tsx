@@ -70,13 +70,11 @@ export function CalibrationPage({ onUnitChanged, onClose }: CalibrationPageProps
     return () => state.dispose();
   }, [state]);
 
-  const commit = (): Promise<void> => state.commitLength().catch(logged('length'));
-
   const create = (): void => {
-    // The name field takes the focus: the length field's value is committed first.
-    const committed = commit();
+    // A focused length field lets go of the focus as the dialog opens, and commits then; an
+    // untouched one commits nothing (the model stays as it is).
     CreateCalibrationDialog.show(l.createCalibration, l.create, '', (name) => {
-      committed.then(() => state.createNewCalibration(name)).catch(logged('create'));
+      state.createNewCalibration(name).catch(logged('create'));
     });
   };
 
@@ -215,7 +213,7 @@ export function CalibrationPage({ onUnitChanged, onClose }: CalibrationPageProps
               onFocus={() => setFocused(true)}
               onBlur={() => {
                 setFocused(false);
-                commit().catch(logged('length'));
+                state.lengthFocusLost().catch(logged('length'));
               }}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') e.currentTarget.blur();
