@@ -210,6 +210,7 @@ describe.each(formFactors)('calibrating on a stage micrometer on a $name', ({ na
     const dialog = page.locator('[data-dialog="calibration-name"]');
     await dialog.waitFor();
     await page.keyboard.type(`micrometer ${name}`);
+    await shot(page, `${name}-micrometer-name-dialog`);
     await dialog.getByRole('button', { name: 'Create', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await panel
