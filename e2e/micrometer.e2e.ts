@@ -188,6 +188,7 @@ describe.each(formFactors)('calibrating on a stage micrometer on a $name', ({ na
     await drag(page, grab, [grab[0], grab[1] - (moved.y - 3)]);
     await expect.poll(async () => (await panel.boundingBox())?.y).toBeCloseTo(10, 0);
     await expect.poll(async () => (await panel.boundingBox())?.x).toBeCloseTo(moved.x, 0);
+    await shot(page, `${name}-micrometer-collapsed-panel`);
     await page.close();
   });
 
