@@ -165,6 +165,33 @@ async function readTag(
 }
 
 describe.each(formFactors)('calibrating on a stage micrometer on a $name', ({ name, viewport }) => {
+  it('the panel drags by its body, and a collapsed one dropped at the top stays 10 px down', async () => {
+    const page = await openConnected(viewport);
+    await enterMeasurement(page);
+    await toolButton(page, 'more').click();
+    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
+    const panel = page.getByTestId('calibration-page');
+    await panel.waitFor();
+    const start = (await panel.boundingBox())!;
+
+    const text = (await panel.getByText('pixels correspond to').boundingBox())!;
+    const at: [number, number] = [text.x + 20, text.y + text.height / 2];
+    await drag(page, at, [at[0] - 40, at[1] + 30]);
+    await expect.poll(async () => (await panel.boundingBox())?.x).toBeCloseTo(start.x - 40, 0);
+    await expect.poll(async () => (await panel.boundingBox())?.y).toBeCloseTo(start.y + 30, 0);
+
+    await panel.getByRole('button', { name: 'collapse', exact: true }).click();
+    await panel.getByRole('button', { name: 'expand', exact: true }).waitFor();
+    const moved = (await panel.boundingBox())!;
+    const title = (await panel.getByText('Calibration', { exact: true }).boundingBox())!;
+    const grab: [number, number] = [title.x + 10, title.y + title.height / 2];
+    await drag(page, grab, [grab[0], grab[1] - (moved.y - 3)]);
+    await expect.poll(async () => (await panel.boundingBox())?.y).toBeCloseTo(10, 0);
+    await expect.poll(async () => (await panel.boundingBox())?.x).toBeCloseTo(moved.x, 0);
+    await shot(page, `${name}-micrometer-collapsed-panel`);
+    await page.close();
+  });
+
   it('a length across ten intervals reads ten times the calibrated interval', async () => {
     const page = await openConnected(viewport);
     await enterMeasurement(page);
@@ -210,6 +237,7 @@ describe.each(formFactors)('calibrating on a stage micrometer on a $name', ({ na
     const dialog = page.locator('[data-dialog="calibration-name"]');
     await dialog.waitFor();
     await page.keyboard.type(`micrometer ${name}`);
+    await shot(page, `${name}-micrometer-name-dialog`);
     await dialog.getByRole('button', { name: 'Create', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await panel

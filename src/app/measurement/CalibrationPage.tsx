@@ -70,13 +70,11 @@ export function CalibrationPage({ onUnitChanged, onClose }: CalibrationPageProps
     return () => state.dispose();
   }, [state]);
 
-  const commit = (): Promise<void> => state.commitLength().catch(logged('length'));
-
   const create = (): void => {
-    // The name field takes the focus: the length field's value is committed first.
-    const committed = commit();
+    // A focused length field lets go of the focus as the dialog opens, and commits then; an
+    // untouched one commits nothing (the model stays as it is).
     CreateCalibrationDialog.show(l.createCalibration, l.create, '', (name) => {
-      committed.then(() => state.createNewCalibration(name)).catch(logged('create'));
+      state.createNewCalibration(name).catch(logged('create'));
     });
   };
 
@@ -121,36 +119,35 @@ export function CalibrationPage({ onUnitChanged, onClose }: CalibrationPageProps
       style={panel}
       data-testid="calibration-page"
       onClick={(e) => e.stopPropagation()}
-      onPointerDown={(e) => e.stopPropagation()}
+      // The whole panel drags, except where a press belongs to a button or the length field.
+      onPointerDown={(e) => {
+        e.stopPropagation();
+        if ((e.target as HTMLElement).closest('[role="button"], input')) return;
+        e.currentTarget.setPointerCapture(e.pointerId);
+        grab.current = { dx: e.clientX - pos.x, dy: e.clientY - pos.y };
+        setDrag({ x: pos.x, y: pos.y });
+      }}
+      onPointerMove={(e) => {
+        const g = grab.current;
+        if (g) setDrag({ x: e.clientX - g.dx, y: e.clientY - g.dy });
+      }}
+      onPointerUp={(e) => {
+        const g = grab.current;
+        if (!g) return;
+        grab.current = null;
+        setDrag(null);
+        state.dropPanel(e.clientX - g.dx, e.clientY - g.dy, {
+          w300: w(300),
+          w100: w(100),
+          h150: h(150),
+          h70: h(70),
+          h40: h(40),
+          screenWidth: screen.width,
+          screenHeight: screen.height,
+        });
+      }}
     >
-      <div
-        style={{ display: 'flex', alignItems: 'center', cursor: 'move' }}
-        onPointerDown={(e) => {
-          if ((e.target as HTMLElement).closest('[role="button"]')) return;
-          e.currentTarget.setPointerCapture(e.pointerId);
-          grab.current = { dx: e.clientX - pos.x, dy: e.clientY - pos.y };
-          setDrag({ x: pos.x, y: pos.y });
-        }}
-        onPointerMove={(e) => {
-          const g = grab.current;
-          if (g) setDrag({ x: e.clientX - g.dx, y: e.clientY - g.dy });
-        }}
-        onPointerUp={(e) => {
-          const g = grab.current;
-          if (!g) return;
-          grab.current = null;
-          setDrag(null);
-          state.dropPanel(e.clientX - g.dx, e.clientY - g.dy, {
-            w300: w(300),
-            w100: w(100),
-            h150: h(150),
-            h70: h(70),
-            h40: h(40),
-            screenWidth: screen.width,
-            screenHeight: screen.height,
-          });
-        }}
-      >
+      <div style={{ display: 'flex', alignItems: 'center', cursor: 'move' }}>
         <div style={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{l.calibration}</div>
         <div
           role="button"
@@ -215,7 +212,7 @@ export function CalibrationPage({ onUnitChanged, onClose }: CalibrationPageProps
               onFocus={() => setFocused(true)}
               onBlur={() => {
                 setFocused(false);
-                commit().catch(logged('length'));
+                state.lengthFocusLost().catch(logged('length'));
               }}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') e.currentTarget.blur();

@@ -195,6 +195,18 @@ describe('typing the true length', () => {
     expect(CacheUtil.getMBeta()).toBeUndefined();
   });
 
+  it('a length over the limit, then cleared, gives the shown value back without the error line', async () => {
+    fixedOptics();
+    await openPage();
+    const shown = page.text;
+    page.onTextEdited('100.001');
+    page.onTextEdited('');
+    expect(page.valueTooLarge).toBe(true);
+    await page.lengthFocusLost();
+    expect(page.text).toBe(shown);
+    expect(page.valueTooLarge).toBe(false);
+  });
+
   it('without a fitted stream the model cannot be solved: nothing is stored', async () => {
     const h = fixedOptics();
     LiveStreamInfo.instance.size = { width: 0, height: 0 };
@@ -243,6 +255,16 @@ describe('stored calibrations', () => {
     page.dispose();
     await openPage();
     expect(page.currentCalibration?.name).toBe('two mm');
+  });
+
+  it('creating without a typed length stores the shown one and leaves the model uncalibrated', async () => {
+    const h = fixedOptics();
+    await openPage();
+    const solve = vi.spyOn(h, 'setCalibrationValue');
+    await page.createNewCalibration('as shown');
+    expect(solve).not.toHaveBeenCalled();
+    expect(CacheUtil.getMBeta()).toBeUndefined();
+    expect(page.currentCalibration?.name).toBe('as shown');
   });
 
   it('refuses to create while the typed length is over the limit', async () => {

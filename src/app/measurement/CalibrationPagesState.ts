@@ -70,6 +70,8 @@ export class CalibrationPagesState extends ChangeNotifier {
   currentCalibration: CalibrationData | null = null;
   private disposed = false;
   private started = false;
+  /** The write-back of the last length the field let go of; a new calibration waits for it. */
+  private pendingCommit: Promise<void> = Promise.resolve();
 
   private readonly onLineChanged = (): void => {
     this.updateCalibrationValue();
@@ -177,6 +179,13 @@ export class CalibrationPagesState extends ChangeNotifier {
     return Number.isFinite(v) && v > 0 ? v : null;
   }
 
+  /** The field let go of the focus: its length is applied, and a new calibration will wait for it. */
+  lengthFocusLost(): Promise<void> {
+    const commit = this.commitLength();
+    this.pendingCommit = commit.catch(() => {});
+    return commit;
+  }
+
   /**
    * The field lost focus: a valid typed length recalibrates the model (and the current stored
    * calibration). Text that is no number, a length of 0 or one the model cannot be solved for
@@ -186,7 +195,8 @@ export class CalibrationPagesState extends ChangeNotifier {
     const typed = parseDecimal(this.text);
     if (typed === null) {
       this.text = this.getShowCalibrationText();
-      this.notifyListeners();
+      // The error line belongs to the text it was shown for; the restored value is checked anew.
+      this.validateVCaliValue(this.showValue);
       return;
     }
     if (this.valueTooLarge) return;
@@ -233,6 +243,8 @@ export class CalibrationPagesState extends ChangeNotifier {
 
   /** Stores the current model as a new calibration named `name`, unless the typed length is unusable. */
   async createNewCalibration(name: string): Promise<void> {
+    // The length field let go of the focus when the name dialog opened; its write-back comes first.
+    await this.pendingCommit;
     const identifier = String(Date.now());
     if (this.valueTooLarge) return;
     const microns = this.getSavedValue();
