@@ -37,6 +37,9 @@ describe('cover decode size', () => {
     // A fifth of these is under one pixel: no cover, the placeholder shows.
     ['4', '4', null],
     ['1920', '3', null],
+    // A negative resolution is a whole number too, and gives no size at all.
+    ['-1920', '1080', null],
+    ['+1920', '1080', { width: 384, height: 216 }],
   ])('%j × %j decodes at %j', (w, h, expected) => {
     expect(coverDecodeSize(w, h, area)).toEqual(expected);
   });

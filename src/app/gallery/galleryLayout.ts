@@ -35,7 +35,7 @@ export function coverDecodeSize(
   resolutionHeight: string,
   area: { width: number; height: number },
 ): { width: number; height: number } | null {
-  const whole = (t: string) => (/^\s*\d+\s*$/.test(t) ? Number(t) : NaN);
+  const whole = (t: string) => (/^\s*[+-]?\d+\s*$/.test(t) ? Number(t) : NaN);
   const rw = whole(resolutionWidth);
   const rh = whole(resolutionHeight);
   const [width, height] =
