@@ -17,7 +17,7 @@ import { useListenable } from '../ui/useListenable';
 import { GalleryCard } from './GalleryCard';
 import { GalleryGridModel } from './GalleryGridModel';
 import { GalleryIcon } from './GalleryIcon';
-import { galleryBarHeight, gridLayout, gridSpacing } from './galleryLayout';
+import { builtRange, galleryBarHeight, gridLayout, gridSpacing } from './galleryLayout';
 
 /** The gallery route: a slim bar with the back button over the grid of records. */
 export function GalleryPage({ screen }: { screen: PageScreen }): ReactNode {
@@ -102,13 +102,20 @@ function GalleryTabPage({ height }: { height: number }): ReactNode {
   );
 }
 
+/** Space above the first row of tiles. */
+const gridTopMargin = 12;
+
 function GalleryGrid({ model, height }: { model: GalleryGridModel; height: number }): ReactNode {
   const m = screenMetrics();
   const layout = gridLayout(m.width, m.leftPadding, DeviceUtils.isPhone(m.viewSize));
   const shareOrigin = () => ({ left: 0, top: 0, width: m.width, height: m.height / 2 });
+  const [scrollTop, setScrollTop] = useState(0);
+  // Only tiles near the visible rows are built, so a large gallery decodes only the covers it shows.
+  const built = builtRange(layout, model.previewFiles.length, scrollTop, height, gridTopMargin);
   return (
     <div
       data-testid="gallery-grid"
+      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
       style={{
         height,
         overflowY: 'auto',
@@ -117,7 +124,7 @@ function GalleryGrid({ model, height }: { model: GalleryGridModel; height: numbe
         scrollbarWidth: 'thin',
         scrollbarColor: `${argb(0xff777777)} transparent`,
         boxSizing: 'border-box',
-        padding: `12px 20px ${12 + m.bottomPadding}px ${20 + m.leftPadding}px`,
+        padding: `${gridTopMargin}px 20px ${12 + m.bottomPadding}px ${20 + m.leftPadding}px`,
         contain: 'strict',
       }}
     >
@@ -129,16 +136,13 @@ function GalleryGrid({ model, height }: { model: GalleryGridModel; height: numbe
           gap: gridSpacing,
         }}
       >
-        {model.previewFiles.map((file) => (
-          <div
-            key={file.identifier}
-            // Tiles far below the viewport are not painted until they come near it.
-            style={{
-              contentVisibility: 'auto',
-              containIntrinsicSize: `${layout.tileWidth}px ${layout.tileHeight}px`,
-            }}
-          >
+        {model.previewFiles.map((file, i) =>
+          i < built.first || i >= built.end ? (
+            // An unbuilt tile keeps its place in the grid and the scroll height.
+            <div key={file.identifier} data-unbuilt="" />
+          ) : (
             <GalleryCard
+              key={file.identifier}
               file={file}
               coverPath={`${model.localDir}${file.type === KelvoFileType.image ? '/image' : '/video'}${file.coverPath}`}
               tileWidth={layout.tileWidth}
@@ -147,8 +151,8 @@ function GalleryGrid({ model, height }: { model: GalleryGridModel; height: numbe
               onMorePressed={(id) => model.onMorePressed(id, shareOrigin)}
               onPlayTap={(id) => model.onPlayTap(id)}
             />
-          </div>
-        ))}
+          ),
+        )}
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverDecodeSize, filmStrip, gridLayout } from './galleryLayout';
+import { builtRange, coverDecodeSize, filmStrip, gridLayout } from './galleryLayout';
 
 describe('grid layout', () => {
   it.each([
@@ -37,6 +37,9 @@ describe('cover decode size', () => {
     // A fifth of these is under one pixel: no cover, the placeholder shows.
     ['4', '4', null],
     ['1920', '3', null],
+    // A negative resolution is a whole number too, and gives no size at all.
+    ['-1920', '1080', null],
+    ['+1920', '1080', { width: 384, height: 216 }],
   ])('%j × %j decodes at %j', (w, h, expected) => {
     expect(coverDecodeSize(w, h, area)).toEqual(expected);
   });
@@ -53,5 +56,28 @@ describe('film strip', () => {
     const gap = (100 - 50) / 6;
     expect(s.squareTops).toEqual([0, 1, 2, 3, 4].map((i) => gap + i * (10 + gap)));
     expect(100 - (s.squareTops[4] + 10)).toBeCloseTo(gap, 9);
+  });
+});
+
+describe('tiles built near the visible rows', () => {
+  // Phone: 4 columns, tiles 178 × 144, so rows start every 164 below the top margin of 12.
+  const phone = gridLayout(812, 0, true);
+  const visible = 375 - 56;
+  it.each([
+    // records, scroll top, first, end
+    [0, 0, 0, 0],
+    [5, 0, 0, 5],
+    // Rows starting above 319 + 1000: row 7 starts at 12 + 1148 = 1160, row 8 at 1324 is not built.
+    [400, 0, 0, 32],
+    // Scrolled 2000 down: rows ending above 1000 are dropped (row 5 ends at 12 + 820 + 144 = 976).
+    [400, 2000, 24, 84],
+    // Near the end, the last row is built even when it is not full; row 90 ends at 14916 < 15000.
+    [402, 16000, 364, 402],
+  ])('%d records scrolled to %d build [%d, %d)', (count, scrollTop, first, end) => {
+    expect(builtRange(phone, count, scrollTop, visible, 12)).toEqual({ first, end });
+  });
+
+  it('builds every tile of a window too narrow for a tile', () => {
+    expect(builtRange(gridLayout(50, 0, true), 7, 0, 300, 12)).toEqual({ first: 0, end: 7 });
   });
 });

@@ -35,7 +35,7 @@ export function coverDecodeSize(
   resolutionHeight: string,
   area: { width: number; height: number },
 ): { width: number; height: number } | null {
-  const whole = (t: string) => (/^\s*\d+\s*$/.test(t) ? Number(t) : NaN);
+  const whole = (t: string) => (/^\s*[+-]?\d+\s*$/.test(t) ? Number(t) : NaN);
   const rw = whole(resolutionWidth);
   const rh = whole(resolutionHeight);
   const [width, height] =
@@ -49,4 +49,33 @@ export function coverDecodeSize(
 export function filmStrip(areaHeight: number, square: number): { width: number; squareTops: number[] } {
   const gap = Math.max(0, (areaHeight - 5 * square) / 6);
   return { width: square + 8, squareTops: [0, 1, 2, 3, 4].map((i) => gap + i * (square + gap)) };
+}
+
+/** How far beyond the visible part of the grid tiles are built, above and below. */
+export const gridCacheExtent = 1000;
+
+/**
+ * The records whose tiles are built: those in rows that reach within `gridCacheExtent` of the
+ * visible part of the grid. Rows start `top` below the scroll content's top and are a tile
+ * plus the spacing apart. Gives [first, end) as record indices.
+ */
+export function builtRange(
+  layout: GridLayout,
+  count: number,
+  scrollTop: number,
+  viewportHeight: number,
+  top: number,
+): { first: number; end: number } {
+  const pitch = layout.tileHeight + gridSpacing;
+  if (count <= 0) return { first: 0, end: 0 };
+  if (pitch <= 0) return { first: 0, end: count };
+  const from = scrollTop - gridCacheExtent - top;
+  const to = scrollTop + viewportHeight + gridCacheExtent - top;
+  // A row r spans [r * pitch, r * pitch + tileHeight).
+  const firstRow = Math.max(0, Math.floor((from - layout.tileHeight) / pitch) + 1);
+  const endRow = Math.max(0, Math.ceil(to / pitch));
+  return {
+    first: Math.min(count, firstRow * layout.columns),
+    end: Math.min(count, endRow * layout.columns),
+  };
 }
