@@ -10,6 +10,7 @@ import { CalibrationData } from './CalibrationData';
 import { CalibrationDataControlModel } from './CalibrationDataControlModel';
 import { CalibrationHelper } from './CalibrationHelper';
 import { MeasurementUIHelper } from './MeasurementUIHelper';
+import { loadCameraCalibrations } from './loadCameraCalibrations';
 
 /** Units of the length field, by `unitIndex`. */
 export enum CalibrationUnit {
@@ -121,11 +122,7 @@ export class CalibrationPagesState extends ChangeNotifier {
 
   /** Loads the camera's calibrations and picks the chosen one (or the newest). */
   async updateCalibrationData(): Promise<void> {
-    const all = await this.model.getAll();
-    let current: CalibrationData | null = null;
-    const id = CacheUtil.getCalibrationIdentifier();
-    if (id !== '') current = await this.model.getDataByIdentifier(id);
-    current ??= await this.model.getTop();
+    const { all, current } = await loadCameraCalibrations(this.model);
     if (!current) CacheUtil.setCalibrationIdentifier('');
     if (this.disposed) return;
     this.calibrations = all;

@@ -5,6 +5,7 @@ import { KelvoCache } from '../foundation/KelvoCache';
 import { Log } from '../foundation/Log';
 import type { CalibrationData } from './CalibrationData';
 import { CalibrationDataControlModel } from './CalibrationDataControlModel';
+import { loadCameraCalibrations } from './loadCameraCalibrations';
 
 /** The More bar's own work: the magnifier switch and picking a stored calibration. */
 export class MoreToolBarState extends ChangeNotifier {
@@ -27,11 +28,7 @@ export class MoreToolBarState extends ChangeNotifier {
   }
 
   async updateCalibrationData(): Promise<void> {
-    const all = await this.model.getAll();
-    let current: CalibrationData | null = null;
-    const id = CacheUtil.getCalibrationIdentifier();
-    if (id !== '') current = await this.model.getDataByIdentifier(id);
-    current ??= await this.model.getTop();
+    const { all, current } = await loadCameraCalibrations(this.model);
     // The bar may be gone by the time the database answers.
     if (this.disposed) return;
     this.calibrations = all;
