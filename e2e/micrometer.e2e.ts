@@ -1,29 +1,16 @@
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import nodePath from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createCameraSim,
-  createTestCa,
-  removeTestCa,
-  type CameraSim,
-  type TestCa,
-} from '../tools/camera-sim';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { formFactors } from './support/formFactors';
-import { launchChromium } from './support/launchChromium';
 import { saveShot } from './support/saveShot';
-import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
 import {
   drawLength,
   enterMeasurement,
   liveRect,
   paintedBox,
   painted,
-  streamSettled,
   toolButton,
 } from './support/measurementPage';
-import { startHost, type StartedHost } from './support/startHost';
+import { connectedAppForFile, openConnected } from './support/connectedApp';
 
 // Calibrating on a stage micrometer of known pitch, then measuring across ten of its intervals, on a
 // phone and on a tablet, driven by pointer and keyboard as a person does.
@@ -34,42 +21,10 @@ const shotsDir = process.env.MICROMETER_SHOTS;
 /** The true distance between two neighbouring graduations of the slide, in µm. */
 const intervalMicro = 100;
 
-let tmp: string;
-let ca: TestCa;
-let sim: CameraSim;
-let host: StartedHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-micrometer-'));
-  ca = await createTestCa();
-  sim = await createCameraSim({ ca, port: 0, micrometer: { pitch: 96, majorEvery: 5 } });
-  await seedPreferences(tmp, { ...reconnectTo(sim), ...consentGiven });
-  host = await startHost({ dataDir: tmp, args: ['--ca', ca.certPath] });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await sim?.close();
-  if (ca) await removeTestCa(ca);
-  await fs.rm(tmp, { recursive: true, force: true });
-});
+const app = connectedAppForFile('e2e-micrometer-', { micrometer: { pitch: 96, majorEvery: 5 } });
 
 function shot(page: Page, name: string): Promise<void> {
   return saveShot(shotsDir, page, name);
-}
-
-async function openConnected(viewport: { width: number; height: number }): Promise<Page> {
-  const page = await browser.newPage({ viewport });
-  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  const from = sim.texts().length;
-  await page.goto(host.url);
-  await page.locator('[data-toast]', { hasText: 'Camera is connected.' }).waitFor({ timeout: 30_000 });
-  await page.locator('[data-connection="connected"]').waitFor();
-  await streamSettled(page, sim, from);
-  return page;
 }
 
 /** Presses at `from`, moves in small steps to `to` and releases, as a finger drags. */
@@ -86,8 +41,8 @@ async function drag(page: Page, from: [number, number], to: [number, number]): P
  * live image shows the whole stream in its rectangle.
  */
 function graduationX(rect: { x: number; width: number }, index: number): number {
-  const streamWidth = sim.protocol.stream.width;
-  const line = streamWidth / 2 + index * sim.micrometer!.pitch;
+  const streamWidth = app.sim.protocol.stream.width;
+  const line = streamWidth / 2 + index * app.sim.micrometer!.pitch;
   return rect.x + (line * rect.width) / streamWidth;
 }
 
@@ -166,7 +121,7 @@ async function readTag(
 
 describe.each(formFactors)('calibrating on a stage micrometer on a $name', ({ name, viewport }) => {
   it('the panel drags by its body, and a collapsed one dropped at the top stays 10 px down', async () => {
-    const page = await openConnected(viewport);
+    const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     await toolButton(page, 'more').click();
     await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
@@ -193,7 +148,7 @@ describe.each(formFactors)('calibrating on a stage micrometer on a $name', ({ na
   });
 
   it('a length across ten intervals reads ten times the calibrated interval', async () => {
-    const page = await openConnected(viewport);
+    const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     await toolButton(page, 'more').click();
     await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();

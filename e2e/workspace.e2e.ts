@@ -2,17 +2,10 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createCameraSim,
-  createTestCa,
-  removeTestCa,
-  type CameraSim,
-  type TestCa,
-} from '../tools/camera-sim';
+import { createCameraSim, type CameraSim } from '../tools/camera-sim';
 import { formFactors } from './support/formFactors';
-import { launchChromium } from './support/launchChromium';
 import { saveShot } from './support/saveShot';
 import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
 import {
@@ -26,6 +19,7 @@ import {
   toolButton,
 } from './support/measurementPage';
 import { startHost, type StartedHost } from './support/startHost';
+import { connectedAppForFile, openConnected } from './support/connectedApp';
 
 // Measurement mode against the simulated camera, on a phone and on a tablet, driven by pointer
 // and keyboard as a person does.
@@ -33,28 +27,7 @@ import { startHost, type StartedHost } from './support/startHost';
 /** Screenshots land here when WORKSPACE_SHOTS names a directory (for looking at the screens). */
 const shotsDir = process.env.WORKSPACE_SHOTS;
 
-let tmp: string;
-let ca: TestCa;
-let sim: CameraSim;
-let host: StartedHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-workspace-'));
-  ca = await createTestCa();
-  sim = await createCameraSim({ ca, port: 0 });
-  await seedPreferences(tmp, { ...reconnectTo(sim), ...consentGiven });
-  host = await startHost({ dataDir: tmp, args: ['--ca', ca.certPath] });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await sim?.close();
-  if (ca) await removeTestCa(ca);
-  await fs.rm(tmp, { recursive: true, force: true });
-});
+const app = connectedAppForFile('e2e-workspace-');
 
 function shot(page: Page, name: string): Promise<void> {
   return saveShot(shotsDir, page, name);
@@ -67,21 +40,10 @@ async function waitForSent(
 ): Promise<string[]> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const t = sim.texts().slice(from);
+    const t = app.sim.texts().slice(from);
     if (pred(t) || Date.now() > end) return t;
     await new Promise((r) => setTimeout(r, 50));
   }
-}
-
-async function openConnected(viewport: { width: number; height: number }): Promise<Page> {
-  const page = await browser.newPage({ viewport });
-  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  const from = sim.texts().length;
-  await page.goto(host.url);
-  await page.locator('[data-toast]', { hasText: 'Camera is connected.' }).waitFor({ timeout: 30_000 });
-  await page.locator('[data-connection="connected"]').waitFor();
-  await streamSettled(page, sim, from);
-  return page;
 }
 
 /** Shape-canvas pixels close to an RGB colour inside a region: how many, and their horizontal extent. */
@@ -142,7 +104,7 @@ async function back(page: Page): Promise<void> {
 
 describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport }) => {
   it('enters measurement mode, draws a length from the shape bar and reads its tag', async () => {
-    const page = await openConnected(viewport);
+    const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     await shot(page, `${name}-measure-entered`);
     await page
@@ -163,7 +125,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
   });
 
   it('draws every measuring and annotation shape from the shape bars', async () => {
-    const page = await openConnected(viewport);
+    const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     const r = await liveRect(page);
     // Points of each shape as fractions of its cell; the polygon closes on its first point.
@@ -260,9 +222,9 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
   });
 
   it('freeze and unfreeze send the camera commands; back without shapes leaves at once', async () => {
-    const page = await openConnected(viewport);
+    const page = await openConnected(app, viewport);
     await enterMeasurement(page);
-    const from = sim.texts().length;
+    const from = app.sim.texts().length;
     await toolButton(page, 'freeze').click();
     await toolButton(page, 'freeze').click();
     const sent = await waitForSent(from, (t) => t.includes('#freeze0'));
@@ -275,7 +237,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.close();
   });
   it('selects two lengths with a band and moves them, held inside the live image', async () => {
-    const page = await openConnected(viewport);
+    const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     const r = await liveRect(page);
     const y1 = r.y + r.height * 0.45;
@@ -323,7 +285,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
   });
 
   it('a double tap on a tag opens the properties; colour, unit and decimals change the shape', async () => {
-    const page = await openConnected(viewport);
+    const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     const r = await liveRect(page);
     const y = r.y + r.height * 0.6;
@@ -369,7 +331,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
   });
 
   it('leaving with shapes asks the discard question; Ok clears them', async () => {
-    const page = await openConnected(viewport);
+    const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     const r = await liveRect(page);
     await drawLength(page, r.x + r.width * 0.3, r.x + r.width * 0.6, r.y + r.height * 0.5);
@@ -390,7 +352,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
   });
 
   it('choosing selection while a polygon is half drawn takes it off the screen', async () => {
-    const page = await openConnected(viewport);
+    const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     const r = await liveRect(page);
     await page
@@ -410,7 +372,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
   });
 
   it('hide and show take the shapes away and bring them back', async () => {
-    const page = await openConnected(viewport);
+    const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     const r = await liveRect(page);
     await drawLength(page, r.x + r.width * 0.3, r.x + r.width * 0.6, r.y + r.height * 0.5);
@@ -422,7 +384,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.close();
   });
   it('calibrates the line, keeps named calibrations and shows the chosen one after a reload', async () => {
-    const page = await openConnected(viewport);
+    const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     await toolButton(page, 'more').click();
     await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
@@ -478,10 +440,10 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await panel.getByTestId('calibration-name-row').getByText('x10', { exact: true }).waitFor();
 
     // The chosen calibration is still shown after a reload (a restart of the page and a reconnect).
-    const sentBefore = sim.texts().length;
+    const sentBefore = app.sim.texts().length;
     await page.reload();
     await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
-    await streamSettled(page, sim, sentBefore);
+    await streamSettled(page, app.sim, sentBefore);
     await enterMeasurement(page);
     await toolButton(page, 'more').click();
     await page.getByTestId('calibration-selector').getByText('x10', { exact: true }).waitFor();
@@ -504,7 +466,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.close();
   });
   it('a capture in measurement mode burns the shapes into the stored JPEG at the capture scale', async () => {
-    const page = await openConnected(viewport);
+    const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     const r = await liveRect(page);
     const y = r.y + r.height * 0.85;
@@ -524,11 +486,11 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await toolButton(page, 'properties').click();
     await page.getByTestId('properties-page').getByRole('button', { name: 'colour 3', exact: true }).click();
     await page.getByTestId('properties-close-strip').click({ position: { x: 20, y: 20 } });
-    const before = new Set(await listFiles(tmp));
+    const before = new Set(await listFiles(app.dataDir));
     await toolButton(page, 'capture').click();
     await page.getByTestId('capture-flash').waitFor({ state: 'attached' });
     await page.locator('[data-toast]', { hasText: 'Image saved.' }).waitFor({ timeout: 20_000 });
-    const stored = (await listFiles(tmp)).filter(
+    const stored = (await listFiles(app.dataDir)).filter(
       (f) => !before.has(f) && /\.jpe?g$/i.test(f) && !/cover/i.test(f),
     );
     expect(stored.length).toBeGreaterThan(0);
@@ -551,7 +513,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.close();
   });
   it('counting dots in two groups, and a dot added to the closed first group', async () => {
-    const page = await openConnected(viewport);
+    const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     const r = await liveRect(page);
     await page
@@ -592,7 +554,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
   });
 
   it('a text shape takes its text of at most 300 characters from the dialog; Cancel leaves none', async () => {
-    const page = await openConnected(viewport);
+    const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     const r = await liveRect(page);
     await page
@@ -639,9 +601,9 @@ describe.each(formFactors)('calibration on a zoom microscope on a $name', ({ vie
 
   beforeAll(async () => {
     zoomDir = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-workspace-zoom-'));
-    zoomSim = await createCameraSim({ ca, port: 0, product: 'HALDEN_6', encoder: { value: 2048 } });
+    zoomSim = await createCameraSim({ ca: app.ca, port: 0, product: 'HALDEN_6', encoder: { value: 2048 } });
     await seedPreferences(zoomDir, { ...reconnectTo(zoomSim), ...consentGiven });
-    zoomHost = await startHost({ dataDir: zoomDir, args: ['--ca', ca.certPath] });
+    zoomHost = await startHost({ dataDir: zoomDir, args: ['--ca', app.ca.certPath] });
   });
 
   afterAll(async () => {
@@ -663,7 +625,7 @@ describe.each(formFactors)('calibration on a zoom microscope on a $name', ({ vie
   }
 
   it('the shown length follows the zoom encoder, and a calibration holds at its zoom across a reload', async () => {
-    const page = await browser.newPage({ viewport });
+    const page = await app.browser.newPage({ viewport });
     const from = zoomSim.texts().length;
     await page.goto(zoomHost.url);
     const field = await openCalibration(page, from);

@@ -1,21 +1,9 @@
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import nodePath from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createCameraSim,
-  createTestCa,
-  removeTestCa,
-  type CameraSim,
-  type TestCa,
-} from '../tools/camera-sim';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { formFactors } from './support/formFactors';
-import { launchChromium } from './support/launchChromium';
-import { enterMeasurement, streamSettled, toolButton } from './support/measurementPage';
+import { enterMeasurement, toolButton } from './support/measurementPage';
 import { saveShot } from './support/saveShot';
-import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
-import { startHost, type StartedHost } from './support/startHost';
+import { connectedAppForFile, openConnected } from './support/connectedApp';
 
 // The bars and the properties panel of measurement mode, on a phone and on a tablet, driven by
 // pointer as a person does.
@@ -23,37 +11,10 @@ import { startHost, type StartedHost } from './support/startHost';
 /** Screenshots land here when WORKSPACE_SHOTS names a directory (for looking at the screens). */
 const shotsDir = process.env.WORKSPACE_SHOTS;
 
-let tmp: string;
-let ca: TestCa;
-let sim: CameraSim;
-let host: StartedHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'e2e-workspace-bars-'));
-  ca = await createTestCa();
-  sim = await createCameraSim({ ca, port: 0 });
-  await seedPreferences(tmp, { ...reconnectTo(sim), ...consentGiven });
-  host = await startHost({ dataDir: tmp, args: ['--ca', ca.certPath] });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await sim?.close();
-  if (ca) await removeTestCa(ca);
-  await fs.rm(tmp, { recursive: true, force: true });
-});
+const app = connectedAppForFile('e2e-workspace-bars-');
 
 async function openMeasurement(viewport: { width: number; height: number }): Promise<Page> {
-  const page = await browser.newPage({ viewport });
-  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  const from = sim.texts().length;
-  await page.goto(host.url);
-  await page.locator('[data-toast]', { hasText: 'Camera is connected.' }).waitFor({ timeout: 30_000 });
-  await page.locator('[data-connection="connected"]').waitFor();
-  await streamSettled(page, sim, from);
+  const page = await openConnected(app, viewport);
   await enterMeasurement(page);
   return page;
 }
