@@ -14,7 +14,7 @@ export class CalibrationDataControlModel {
 
   private constructor() {}
 
-  private static _getInstance(): CalibrationDataControlModel {
+  static _getInstance(): CalibrationDataControlModel {
     return (CalibrationDataControlModel._instance ??= new CalibrationDataControlModel());
   }
 

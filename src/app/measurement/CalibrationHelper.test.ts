@@ -54,6 +54,30 @@ afterEach(async () => {
   tp.cleanup();
 });
 
+describe('the model before any camera', () => {
+  it('one instance, created with the values of an uncalibrated, unconnected model', () => {
+    expect(CalibrationHelper._getInstance()).toBe(h);
+    expect(CalibrationHelper.getInstance()).toBe(h);
+    expect({ ...h, m_pixelToMicro: h.m_pixelToMicro }).toMatchObject({
+      m_encoderValue: 0,
+      m_encoderUpper: 0,
+      m_encoderLower: 0,
+      m_encoderSpan: 0,
+      nCorr: 0,
+      m_zCorrAbs: 0,
+      m_beta: 0,
+      gamma: 0,
+      gmin: 0,
+      gmax: 0,
+      m_fTube: 80,
+      codedZoom: false,
+      m_objFocal: 0,
+      m_pixelToMicro: 0,
+      m_TotalMagnification: 0,
+    });
+  });
+});
+
 describe('the fixed model', () => {
   it('1920 stream fitted to 960 at ratio 2: best fit 1, binning 2, 6.2 µm per pixel', () => {
     h.initDataWithPID(ProductID.TORVIA_R7);

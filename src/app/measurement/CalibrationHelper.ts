@@ -68,8 +68,12 @@ export class CalibrationHelper implements EncoderReceiver, ShapesOptics {
     setShapesOptics(this);
   }
 
-  static getInstance(): CalibrationHelper {
+  static _getInstance(): CalibrationHelper {
     return (CalibrationHelper._instance ??= new CalibrationHelper());
+  }
+
+  static getInstance(): CalibrationHelper {
+    return CalibrationHelper._getInstance();
   }
 
   static get instance(): CalibrationHelper {
