@@ -82,6 +82,12 @@ export class MessageService {
     return message(...(args ?? []));
   }
 
+  /** The registry name of the catalogue the current locale resolves to ("de" for "de_CH"). */
+  currentCatalogueName(): string | null {
+    if (!this.catalogueBacked || this.current === null) return null;
+    return this.catalogueFor(this.current)?.localeName ?? null;
+  }
+
   private catalogueFor(name: string): MessageLookup | null {
     if (name === this.lastName) return this.lastLookup;
     const resolved = verifiedLocale(

@@ -12,6 +12,7 @@ import { messagesZh } from './catalogues/messagesZh';
 import { Locale } from './Locale';
 import type { CatalogueMessages, SimpleMessageKey } from './MessageLookup';
 import { MessageService } from './MessageService';
+import { startupTexts } from './startupTexts';
 import { VarnelLocalizations, localeNameOf } from './VarnelLocalizations';
 import { messageKeys } from './messageKeys';
 import { initializeMessages } from './messagesAll';
@@ -95,6 +96,18 @@ describe('a loaded language', () => {
     expect(service.lookupMessage('fallback', 'title')).toBe('fallback');
     expect(service.lookupMessage('fallback', 'connectWIFITitle')).toBe('fallback');
     expect(service.lookupMessage('fallback', 'corvane')).toBe('fallback');
+  });
+
+  it('platform notices follow the catalogue language, not the interface catalogues', async () => {
+    const l = new VarnelLocalizations();
+    const englishStopped = l.hostStopped;
+    expect(englishStopped).toBe('The app host has stopped.');
+    await load('de-CH');
+    expect(MessageService.getInstance().lookupMessage('none', 'hostStopped')).toBe('none');
+    expect(l.hostStopped).toBe(startupTexts.de?.hostStopped);
+    expect(l.galleryStartedAnew).toBe(startupTexts.de?.galleryStartedAnew);
+    await load('sv');
+    expect(l.hostStopped).toBe(englishStopped);
   });
 });
 

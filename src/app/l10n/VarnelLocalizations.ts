@@ -2,6 +2,7 @@ import { MessageService } from './MessageService';
 import type { Locale } from './Locale';
 import { canonicalizedLocale } from './localeNameRule';
 import { initializeMessages } from './messagesAll';
+import { startupTexts, type StartupTextKey } from './startupTexts';
 
 /** Something that holds the localizations of a scope: the app's scope, or a test's. */
 export interface LocalizationsHolder {
@@ -10,6 +11,12 @@ export interface LocalizationsHolder {
 
 function message(fallback: string, key: string, args?: readonly string[]): string {
   return MessageService.getInstance().lookupMessage(fallback, key, args);
+}
+
+/** A platform notice in the current catalogue's language, or `fallback` before one has loaded. */
+function startupMessage(fallback: string, key: StartupTextKey): string {
+  const name = MessageService.getInstance().currentCatalogueName();
+  return (name !== null ? startupTexts[name]?.[key] : undefined) ?? fallback;
 }
 
 /** The name a locale's catalogue is registered under: "de", "de_CH", "zh_Hant_TW". */
@@ -433,7 +440,7 @@ export class VarnelLocalizations {
   }
 
   get galleryStartedAnew(): string {
-    return message(
+    return startupMessage(
       'The gallery database could not be read and was started anew. The old file was kept at:',
       'galleryStartedAnew',
     );
@@ -471,33 +478,33 @@ export class VarnelLocalizations {
   }
 
   get hostNeedsAddress(): string {
-    return message('This page needs the address the app prints.', 'hostNeedsAddress');
+    return startupMessage('This page needs the address the app prints.', 'hostNeedsAddress');
   }
 
   get hostNeedsAddressHint(): string {
-    return message(
+    return startupMessage(
       'Start the app with “npm start” and open the App address it prints.',
       'hostNeedsAddressHint',
     );
   }
 
   get hostRefused(): string {
-    return message('The app host refused this page.', 'hostRefused');
+    return startupMessage('The app host refused this page.', 'hostRefused');
   }
 
   get hostRefusedHint(): string {
-    return message(
+    return startupMessage(
       'Start the app again with “npm start” and open the new App address it prints, here or in a new tab.',
       'hostRefusedHint',
     );
   }
 
   get hostStopped(): string {
-    return message('The app host has stopped.', 'hostStopped');
+    return startupMessage('The app host has stopped.', 'hostStopped');
   }
 
   get hostStoppedHint(): string {
-    return message(
+    return startupMessage(
       'Start the app again with “npm start”, then open the new App address it prints, here or in a new tab.',
       'hostStoppedHint',
     );

@@ -14,6 +14,7 @@ import { messagesTemplate } from './catalogues/messagesTemplate';
 import { messagesZh } from './catalogues/messagesZh';
 import type { CatalogueMessages, SimpleMessageKey } from './MessageLookup';
 import { messageKeys } from './messageKeys';
+import { startupTextKeys, startupTexts } from './startupTexts';
 
 const languages: [string, CatalogueMessages][] = [
   ['en', messagesEn],
@@ -38,21 +39,28 @@ const brandKeys = [
 ];
 
 describe('key sets', () => {
-  it('lists 179 distinct keys', () => {
-    expect(new Set(messageKeys).size).toBe(179);
+  it('lists 172 distinct keys', () => {
+    expect(new Set(messageKeys).size).toBe(172);
   });
 
-  it.each(languages)('%s has exactly the 179 keys', (_code, catalogue) => {
+  it.each(languages)('%s has exactly the 172 keys', (_code, catalogue) => {
     expect(Object.keys(catalogue).sort()).toEqual([...messageKeys].sort());
   });
 
-  it('the template has the 179 plus connectWIFITitle, corvane and title', () => {
+  it('the template has the 172 plus connectWIFITitle, corvane and title', () => {
     expect(Object.keys(messagesTemplate).sort()).toEqual(
       [...messageKeys, 'connectWIFITitle', 'corvane', 'title'].sort(),
     );
     expect(messagesTemplate.corvane).toBe('Corvane');
     expect(messagesTemplate.connectWIFITitle).toBe('Connect to WiFi');
     expect(messagesTemplate.title).toBe('quillon');
+    expect(Object.keys(messagesTemplate)).toHaveLength(175);
+  });
+
+  it.each(languages)('%s: every platform notice has its own text', (code) => {
+    const texts = startupTexts[code];
+    expect(Object.keys(texts ?? {}).sort()).toEqual([...startupTextKeys].sort());
+    for (const key of startupTextKeys) expect(texts?.[key].trim(), key).not.toBe('');
   });
 
   it.each([...languages, ['messages', messagesTemplate] as [string, CatalogueMessages]])(

@@ -110,22 +110,11 @@ export const messagesDe: CatalogueMessages = {
   galleryPermissionMsg:
     'Ohne Zugriff auf Ihre Fotomediathek können keine Dateien auf dem Gerät gespeichert werden.',
   galleryPermissionTitle: 'Zugriff auf die Fotomediathek erlauben',
-  galleryStartedAnew:
-    'Die Datenbank der Galerie konnte nicht gelesen werden und wurde neu angelegt. Die alte Datei liegt unter:',
   galleryTitle: 'Galerie',
   gamma: 'Gamma',
   generalTitle: 'Allgemein',
   grayscale: 'Graustufen',
   height: 'Höhe',
-  hostNeedsAddress: 'Diese Seite braucht die Adresse, die die App ausgibt.',
-  hostNeedsAddressHint:
-    'Starten Sie die App mit „npm start“ und öffnen Sie die App-Adresse, die sie ausgibt.',
-  hostRefused: 'Der App-Host hat diese Seite abgewiesen.',
-  hostRefusedHint:
-    'Starten Sie die App mit „npm start“ erneut und öffnen Sie die neue App-Adresse, die sie ausgibt, hier oder in einem neuen Tab.',
-  hostStopped: 'Der App-Host wurde beendet.',
-  hostStoppedHint:
-    'Starten Sie die App mit „npm start“ erneut und öffnen Sie die neue App-Adresse, die sie ausgibt, hier oder in einem neuen Tab.',
   howToConnect: 'Wie verbinde ich die Kamera?',
   imageName: 'Bildname',
   imageNameHint: 'Bildnamen eingeben',

@@ -103,21 +103,11 @@ export const messagesEn: CatalogueMessages = {
   galleryAllPageIsEmpty: 'Your gallery is empty now.',
   galleryPermissionMsg: 'Files cannot be saved on a device without  permission to access your photo library.',
   galleryPermissionTitle: 'Enable access to photo library',
-  galleryStartedAnew:
-    'The gallery database could not be read and was started anew. The old file was kept at:',
   galleryTitle: 'Gallery',
   gamma: 'Gamma',
   generalTitle: 'General',
   grayscale: 'Grayscale',
   height: 'Height',
-  hostNeedsAddress: 'This page needs the address the app prints.',
-  hostNeedsAddressHint: 'Start the app with “npm start” and open the App address it prints.',
-  hostRefused: 'The app host refused this page.',
-  hostRefusedHint:
-    'Start the app again with “npm start” and open the new App address it prints, here or in a new tab.',
-  hostStopped: 'The app host has stopped.',
-  hostStoppedHint:
-    'Start the app again with “npm start”, then open the new App address it prints, here or in a new tab.',
   howToConnect: 'How to connect?',
   imageName: 'Image name',
   imageNameHint: 'Enter image name',

@@ -107,21 +107,11 @@ export const messagesEs: CatalogueMessages = {
   galleryPermissionMsg:
     'No se pueden guardar archivos en el dispositivo sin permiso para acceder a su fototeca.',
   galleryPermissionTitle: 'Permitir el acceso a la fototeca',
-  galleryStartedAnew:
-    'No se pudo leer la base de datos de la galería y se ha creado una nueva. El archivo anterior se ha conservado en:',
   galleryTitle: 'Galería',
   gamma: 'Gamma',
   generalTitle: 'General',
   grayscale: 'Escala de grises',
   height: 'Altura',
-  hostNeedsAddress: 'Esta página necesita la dirección que muestra la aplicación.',
-  hostNeedsAddressHint: 'Inicie la aplicación con «npm start» y abra la dirección App que muestra.',
-  hostRefused: 'El host de la aplicación ha rechazado esta página.',
-  hostRefusedHint:
-    'Vuelva a iniciar la aplicación con «npm start» y abra la nueva dirección App que muestra, aquí o en una pestaña nueva.',
-  hostStopped: 'El host de la aplicación se ha detenido.',
-  hostStoppedHint:
-    'Vuelva a iniciar la aplicación con «npm start» y abra la nueva dirección App que muestra, aquí o en una pestaña nueva.',
   howToConnect: '¿Cómo conectarse?',
   imageName: 'Nombre de la imagen',
   imageNameHint: 'Introduzca el nombre de la imagen',

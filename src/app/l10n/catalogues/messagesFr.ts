@@ -109,21 +109,11 @@ export const messagesFr: CatalogueMessages = {
   galleryPermissionMsg:
     "Impossible d'enregistrer des fichiers sur l'appareil sans autorisation d'accès à votre photothèque.",
   galleryPermissionTitle: "Autoriser l'accès à la photothèque",
-  galleryStartedAnew:
-    "La base de données de la galerie n'a pas pu être lue et a été recréée. L'ancien fichier a été conservé ici :",
   galleryTitle: 'Galerie',
   gamma: 'Gamma',
   generalTitle: 'Général',
   grayscale: 'Niveaux de gris',
   height: 'Hauteur',
-  hostNeedsAddress: "Cette page a besoin de l'adresse affichée par l'application.",
-  hostNeedsAddressHint: "Lancez l'application avec « npm start » et ouvrez l'adresse App qu'elle affiche.",
-  hostRefused: "L'hôte de l'application a refusé cette page.",
-  hostRefusedHint:
-    "Relancez l'application avec « npm start », puis ouvrez la nouvelle adresse App qu'elle affiche, ici ou dans un nouvel onglet.",
-  hostStopped: "L'hôte de l'application s'est arrêté.",
-  hostStoppedHint:
-    "Relancez l'application avec « npm start », puis ouvrez la nouvelle adresse App qu'elle affiche, ici ou dans un nouvel onglet.",
   howToConnect: 'Comment se connecter ?',
   imageName: "Nom de l'image",
   imageNameHint: "Saisissez le nom de l'image",

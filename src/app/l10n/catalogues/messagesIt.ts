@@ -108,21 +108,11 @@ export const messagesIt: CatalogueMessages = {
   galleryPermissionMsg:
     "Impossibile salvare i file sul dispositivo senza l'autorizzazione ad accedere alla libreria foto.",
   galleryPermissionTitle: "Consenti l'accesso alla libreria foto",
-  galleryStartedAnew:
-    'Non è stato possibile leggere il database della galleria, che è stato ricreato. Il vecchio file è stato conservato in:',
   galleryTitle: 'Galleria',
   gamma: 'Gamma',
   generalTitle: 'Generale',
   grayscale: 'Scala di grigi',
   height: 'Altezza',
-  hostNeedsAddress: "Questa pagina ha bisogno dell'indirizzo mostrato dall'app.",
-  hostNeedsAddressHint: "Avvia l'app con «npm start» e apri l'indirizzo App che mostra.",
-  hostRefused: "L'host dell'app ha rifiutato questa pagina.",
-  hostRefusedHint:
-    "Riavvia l'app con «npm start», poi apri il nuovo indirizzo App che mostra, qui o in una nuova scheda.",
-  hostStopped: "L'host dell'app si è arrestato.",
-  hostStoppedHint:
-    "Riavvia l'app con «npm start», poi apri il nuovo indirizzo App che mostra, qui o in una nuova scheda.",
   howToConnect: 'Come connettersi?',
   imageName: 'Nome immagine',
   imageNameHint: "Inserisci il nome dell'immagine",

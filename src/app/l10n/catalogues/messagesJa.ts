@@ -104,21 +104,11 @@ export const messagesJa: CatalogueMessages = {
   galleryAllPageIsEmpty: 'ギャラリーは空です。',
   galleryPermissionMsg: '写真ライブラリへのアクセスを許可しないと、デバイスにファイルを保存できません。',
   galleryPermissionTitle: '写真ライブラリへのアクセスを許可',
-  galleryStartedAnew:
-    'ギャラリーのデータベースを読み込めなかったため、新しく作成しました。古いファイルの保存先：',
   galleryTitle: 'ギャラリー',
   gamma: 'ガンマ',
   generalTitle: '一般',
   grayscale: 'グレースケール',
   height: '高さ',
-  hostNeedsAddress: 'このページには、アプリが表示するアドレスが必要です。',
-  hostNeedsAddressHint: '「npm start」でアプリを起動し、表示される App アドレスを開いてください。',
-  hostRefused: 'アプリのホストがこのページを拒否しました。',
-  hostRefusedHint:
-    '「npm start」でアプリを再起動し、表示される新しい App アドレスをこのタブまたは新しいタブで開いてください。',
-  hostStopped: 'アプリのホストが停止しました。',
-  hostStoppedHint:
-    '「npm start」でアプリを再起動し、表示される新しい App アドレスをこのタブまたは新しいタブで開いてください。',
   howToConnect: '接続方法',
   imageName: '画像名',
   imageNameHint: '画像名を入力',

@@ -106,21 +106,11 @@ export const messagesPt: CatalogueMessages = {
   galleryPermissionMsg:
     'Não é possível salvar arquivos no dispositivo sem permissão para acessar sua biblioteca de fotos.',
   galleryPermissionTitle: 'Permitir acesso à biblioteca de fotos',
-  galleryStartedAnew:
-    'Não foi possível ler a base de dados da galeria, pelo que foi criada uma nova. O ficheiro antigo foi guardado em:',
   galleryTitle: 'Galeria',
   gamma: 'Gama',
   generalTitle: 'Geral',
   grayscale: 'Escala de cinza',
   height: 'Altura',
-  hostNeedsAddress: 'Esta página precisa do endereço que a aplicação mostra.',
-  hostNeedsAddressHint: 'Inicie a aplicação com «npm start» e abra o endereço App que ela mostra.',
-  hostRefused: 'O host da aplicação recusou esta página.',
-  hostRefusedHint:
-    'Inicie a aplicação novamente com «npm start» e abra o novo endereço App que ela mostra, aqui ou num novo separador.',
-  hostStopped: 'O host da aplicação parou.',
-  hostStoppedHint:
-    'Inicie a aplicação novamente com «npm start» e abra o novo endereço App que ela mostra, aqui ou num novo separador.',
   howToConnect: 'Como conectar?',
   imageName: 'Nome da imagem',
   imageNameHint: 'Digite o nome da imagem',
