@@ -99,6 +99,7 @@ describe.each(viewports)('a refused page ($name)', (viewport) => {
     expect(await page.getByTestId('bridge-problem').innerText()).toContain(
       "L'hôte de l'application a refusé cette page.",
     );
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
     await page.goto(h.url);
     await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
     expect(await bridgeState(page)).toBe('connected');

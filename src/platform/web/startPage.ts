@@ -54,7 +54,10 @@ async function deviceLocalizations(): Promise<VarnelLocalizations | null> {
   const code =
     navigator.languages.map((tag) => Locale.parse(tag).languageCode).find(isSupportedLanguage) ?? 'en';
   try {
-    return await VarnelLocalizations.load(new Locale(code));
+    const l = await VarnelLocalizations.load(new Locale(code));
+    // The notice is read out and hyphenated in the language it is written in.
+    document.documentElement.lang = code;
+    return l;
   } catch {
     return null;
   }
