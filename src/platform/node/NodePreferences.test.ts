@@ -77,16 +77,20 @@ describe('NodePreferences', () => {
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ x: { type: 'string', value: 'y' } });
   });
 
-  it('sets an unreadable file aside and starts empty', async () => {
-    const p = nodePath.join(dir, 'c.json');
-    writeFileSync(p, '{"half":');
-    const a = new NodePreferences(p);
-    expect(await a.loadAll()).toEqual({});
-    await a.set('k', { type: 'int', value: 2 });
-    const names = readdirSync(dir);
-    expect(names.some((n) => n.startsWith('c.json.corrupt-'))).toBe(true);
-    expect(await new NodePreferences(p).loadAll()).toEqual({ k: { type: 'int', value: 2 } });
-  });
+  it.each(['{"half":', '[1, 2]', 'null', '"text"', '7'])(
+    'sets %j aside and starts empty',
+    async (content) => {
+      const p = nodePath.join(dir, 'c.json');
+      writeFileSync(p, content);
+      const a = new NodePreferences(p);
+      expect(await a.loadAll()).toEqual({});
+      await a.set('k', { type: 'int', value: 2 });
+      const names = readdirSync(dir);
+      const aside = names.find((n) => n.startsWith('c.json.corrupt-'));
+      expect(aside && readFileSync(nodePath.join(dir, aside), 'utf8')).toBe(content);
+      expect(await new NodePreferences(p).loadAll()).toEqual({ k: { type: 'int', value: 2 } });
+    },
+  );
 
   it('skips malformed entries on load', async () => {
     const p = nodePath.join(dir, 'm.json');

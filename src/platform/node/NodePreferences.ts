@@ -132,16 +132,18 @@ export class NodePreferences implements PreferencesPort {
     try {
       parsed = JSON.parse(text);
     } catch {
-      // Keep the unreadable file aside rather than overwrite it with the next change.
+      parsed = undefined;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      // Not a file of ours (no JSON, or JSON that holds no entries): keep it aside rather than
+      // overwrite it with the next change.
       await fs.rename(this.filePath, `${this.filePath}.corrupt-${Date.now()}`).catch(() => undefined);
       return new Map();
     }
     const m = new Map<string, PrefEntry>();
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      for (const [k, raw] of Object.entries(parsed)) {
-        const entry = decode(raw);
-        if (entry) m.set(k, entry);
-      }
+    for (const [k, raw] of Object.entries(parsed)) {
+      const entry = decode(raw);
+      if (entry) m.set(k, entry);
     }
     return m;
   }
