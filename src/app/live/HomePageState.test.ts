@@ -357,6 +357,17 @@ describe('recording', () => {
     expect(home.isRecording).toBe(false);
   });
 
+  it('the storage guard stops the recording even while the rails are hidden', async () => {
+    await startRecording();
+    home.showTabs = false;
+    guard.timers.at(-1)?.();
+    await flush();
+    expect(home.isRecording).toBe(false);
+    expect(guard.stopped).toBe(1);
+    expect(video.methods()).toContain('stopRecord');
+    expect(tool('record').status).toBe(ToolEntityStatus.normal);
+  });
+
   it('a disconnect stops the recording and files the video the native side saved', async () => {
     const create = vi
       .spyOn(KelvoFileControlModel.instance, 'createNewVideo')

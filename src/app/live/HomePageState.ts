@@ -372,9 +372,15 @@ export class HomePageState extends ChangeNotifier {
       services?.freeSpaceTimerStart(null, () => {
         // The guard stops only a recording that still runs.
         if (!this.isRecording) return;
-        this.handleToolClicked(this.homePageProvider.getToolEntity('record')).catch(
-          logFailure('home: storage stop'),
-        );
+        const record = this.homePageProvider.getToolEntity('record');
+        if (this.showTabs) {
+          this.handleToolClicked(record).catch(logFailure('home: storage stop'));
+        } else if (record) {
+          // With the rails hidden a tap does nothing, but the storage must not fill up: the
+          // recording stops all the same, and the record tool is released as a tap would.
+          this.handleRecordAction(record).catch(logFailure('home: storage stop'));
+          this.setState(() => this.homePageProvider.refreshToolSelectedStatus(record));
+        }
       });
       channel.startRecord();
       this.afterRecordChange();
