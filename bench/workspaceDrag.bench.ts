@@ -5,10 +5,10 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
-import type { Page } from 'playwright-core';
-import { NodePreferences } from '../src/platform/node/NodePreferences';
 import { createCameraSim, createTestCa, removeTestCa } from '../tools/camera-sim';
 import { launchChromium } from '../e2e/support/launchChromium';
+import { chooseShapeTool, enterMeasurement } from '../e2e/support/measurementPage';
+import { consentGiven, reconnectTo, seedPreferences } from '../e2e/support/seedPreferences';
 import { startHost } from '../e2e/support/startHost';
 
 const stream = { width: 1920, height: 1080, fps: 30 };
@@ -29,19 +29,6 @@ const frameProbe = `(() => {
   });
 })();`;
 
-async function enterMeasurement(page: Page): Promise<void> {
-  const vp = page.viewportSize()!;
-  await page.mouse.click(vp.width / 2, vp.height / 2);
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid="left-rail"], [data-testid="top-bar"]')].every(
-      (e) => e.getAttribute('data-shown') === 'true',
-    ),
-  );
-  await page.waitForTimeout(350);
-  await page.getByRole('button', { name: 'measure', exact: true }).click();
-  await page.getByTestId('measurement-navigation-bar').waitFor();
-}
-
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
 }
@@ -50,10 +37,7 @@ const ca = await createTestCa();
 const browser = await launchChromium();
 const dir = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'bench-workspace-'));
 const sim = await createCameraSim({ ca, port: 0, stream });
-const prefs = new NodePreferences(nodePath.join(dir, 'preferences.json'));
-await prefs.set('cacheKey_reconnectIp', { type: 'string', value: `127.0.0.1:${sim.port}` });
-await prefs.set('cacheKey_isFirstUsed', { type: 'bool', value: false });
-await prefs.flush();
+await seedPreferences(dir, { ...reconnectTo(sim), ...consentGiven });
 const host = await startHost({ dataDir: dir, args: ['--ca', ca.certPath] });
 const page = await browser.newPage({ viewport: { width: 1194, height: 834 } });
 await page.addInitScript(frameProbe);
@@ -66,11 +50,7 @@ const r = (await page.getByTestId('live-canvas').boundingBox())!;
 const cellW = r.width / columns;
 const cellH = r.height / rows;
 const cell = (c: number, row: number) => ({ x: r.x + cellW * (c + 0.3), y: r.y + cellH * (row + 0.7) });
-await page
-  .getByTestId('measurement-tool-bar')
-  .getByRole('button', { name: 'annotationShapes more', exact: true })
-  .click();
-await page.getByTestId('annotation-shapes-bar').getByRole('button', { name: 'line', exact: true }).click();
+await chooseShapeTool(page, 'annotationShapes', 'line');
 for (let row = 0; row < rows; row++)
   for (let c = 0; c < columns; c++) {
     const p = cell(c, row);

@@ -9,6 +9,7 @@ import { formFactors } from './support/formFactors';
 import { saveShot } from './support/saveShot';
 import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
 import {
+  chooseShapeTool,
   drawLength,
   enterMeasurement,
   liveRect,
@@ -107,14 +108,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     await shot(page, `${name}-measure-entered`);
-    await page
-      .getByTestId('measurement-tool-bar')
-      .getByRole('button', { name: 'measurementShapes more', exact: true })
-      .click();
-    await page
-      .getByTestId('measurement-shapes-bar')
-      .getByRole('button', { name: 'length', exact: true })
-      .click();
+    await chooseShapeTool(page, 'measurementShapes', 'length');
     const r = await liveRect(page);
     const y = r.y + r.height * 0.6;
     await tapAt(page, r.x + r.width * 0.3, y);
@@ -355,14 +349,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     const r = await liveRect(page);
-    await page
-      .getByTestId('measurement-tool-bar')
-      .getByRole('button', { name: 'measurementShapes more', exact: true })
-      .click();
-    await page
-      .getByTestId('measurement-shapes-bar')
-      .getByRole('button', { name: 'polygon', exact: true })
-      .click();
+    await chooseShapeTool(page, 'measurementShapes', 'polygon');
     await tapAt(page, r.x + r.width * 0.3, r.y + r.height * 0.5);
     await tapAt(page, r.x + r.width * 0.6, r.y + r.height * 0.5);
     await expect.poll(() => paintedBox(page)).not.toBeNull();
@@ -472,14 +459,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     const y = r.y + r.height * 0.85;
     const x0 = r.x + r.width * 0.2;
     const x1 = r.x + r.width * 0.7;
-    await page
-      .getByTestId('measurement-tool-bar')
-      .getByRole('button', { name: 'annotationShapes more', exact: true })
-      .click();
-    await page
-      .getByTestId('annotation-shapes-bar')
-      .getByRole('button', { name: 'line', exact: true })
-      .click();
+    await chooseShapeTool(page, 'annotationShapes', 'line');
     await tapAt(page, x0, y);
     await tapAt(page, x1, y);
     // Green, on the grey part of the camera's picture.
@@ -516,14 +496,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     const r = await liveRect(page);
-    await page
-      .getByTestId('measurement-tool-bar')
-      .getByRole('button', { name: 'annotationShapes more', exact: true })
-      .click();
-    await page
-      .getByTestId('annotation-shapes-bar')
-      .getByRole('button', { name: 'counting', exact: true })
-      .click();
+    await chooseShapeTool(page, 'annotationShapes', 'counting');
     await page.locator('[data-toast]', { hasText: 'Click on the first dot to end.' }).waitFor();
     const at = (fx: number, fy: number): [number, number] => [r.x + r.width * fx, r.y + r.height * fy];
     const first = at(0.2, 0.5);
@@ -557,14 +530,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     const r = await liveRect(page);
-    await page
-      .getByTestId('measurement-tool-bar')
-      .getByRole('button', { name: 'annotationShapes more', exact: true })
-      .click();
-    await page
-      .getByTestId('annotation-shapes-bar')
-      .getByRole('button', { name: 'text', exact: true })
-      .click();
+    await chooseShapeTool(page, 'annotationShapes', 'text');
     const p: [number, number] = [r.x + r.width * 0.3, r.y + r.height * 0.5];
     const right = { x: p[0] + 10, y: p[1] - 14, width: 200, height: 40 };
     await tapAt(page, ...p);

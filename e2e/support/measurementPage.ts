@@ -99,16 +99,25 @@ export async function paintedBox(
   }, region);
 }
 
-/** Draws a length from (x0, y) to (x1, y) with the measurement-shapes bar's length tool. */
-export async function drawLength(page: Page, x0: number, x1: number, y: number): Promise<void> {
+/** Opens the measuring or annotation shapes bar from the tool bar and picks one of its tools. */
+export async function chooseShapeTool(
+  page: Page,
+  bar: 'measurementShapes' | 'annotationShapes',
+  tool: string,
+): Promise<void> {
   await page
     .getByTestId('measurement-tool-bar')
-    .getByRole('button', { name: 'measurementShapes more', exact: true })
+    .getByRole('button', { name: `${bar} more`, exact: true })
     .click();
   await page
-    .getByTestId('measurement-shapes-bar')
-    .getByRole('button', { name: 'length', exact: true })
+    .getByTestId(bar === 'measurementShapes' ? 'measurement-shapes-bar' : 'annotation-shapes-bar')
+    .getByRole('button', { name: tool, exact: true })
     .click();
+}
+
+/** Draws a length from (x0, y) to (x1, y) with the measurement-shapes bar's length tool. */
+export async function drawLength(page: Page, x0: number, x1: number, y: number): Promise<void> {
+  await chooseShapeTool(page, 'measurementShapes', 'length');
   await tapAt(page, x0, y);
   await tapAt(page, x1, y);
 }

@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import type { GalleryViewerPageDelegate } from './GalleryViewerPageDelegate';
 import { PictureZoom, type Point } from './PictureZoom';
 import type { ViewerPageHandle } from './ViewerPager';
+import { PageMessage } from './PageMessage';
 
 /** The picture's size fitted inside the page without cropping. */
 function containSize(natural: { width: number; height: number }, box: { width: number; height: number }) {
@@ -132,21 +133,7 @@ export function ImagePageBuilder({
         }}
       />
       {state === 'loading' ? loadingView() : null}
-      {state === 'failed' ? (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: '#fff',
-            fontSize: 18,
-          }}
-        >
-          Loading failed.
-        </div>
-      ) : null}
+      {state === 'failed' ? <PageMessage text="Loading failed." /> : null}
     </div>
   );
 }

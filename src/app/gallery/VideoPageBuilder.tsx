@@ -12,6 +12,7 @@ import type { ViewerPageHandle } from './ViewerPager';
 import { SeekSlider } from './SeekSlider';
 import { VideoPlayer } from './VideoPlayer';
 import { clampToDuration, doubleToDuration, durationToDouble } from './videoTime';
+import { PageMessage } from './PageMessage';
 
 export const hideDetailsAfterMs = 5000;
 
@@ -169,21 +170,7 @@ export function VideoPageBuilder({
   const shown = delegate.displayingDetail.value;
   return (
     <div style={{ position: 'absolute', inset: 0 }} data-testid="video-page" data-phase={phase}>
-      {phase === 'failed' ? (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: '#fff',
-            fontSize: 18,
-          }}
-        >
-          Load failed.
-        </div>
-      ) : null}
+      {phase === 'failed' ? <PageMessage text="Load failed." /> : null}
       <div
         style={{
           position: 'absolute',
