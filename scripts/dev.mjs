@@ -1,5 +1,5 @@
 // `npm run dev -- [host options]`: the host with the page served live by Vite (hot reload).
 // The Content-Security-Policy is relaxed for Vite's inline preamble; never use this to ship.
-import { runInForeground } from './runInForeground.mjs';
+import { runInForeground, underTsx } from './runInForeground.mjs';
 
-runInForeground('src/host/devMain.ts');
+runInForeground(underTsx('src/host/devMain.ts'));

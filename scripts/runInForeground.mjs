@@ -1,13 +1,16 @@
-// Runs a host entry point under tsx in the foreground and exits with its status.
+// Runs a host entry point in the foreground and exits with its status.
 import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { root } from './sourceTimes.mjs';
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export { root };
 
-/** `entry` is relative to the checkout; the script's own arguments are passed on. */
-export function runInForeground(entry) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, entry), ...process.argv.slice(2)], {
+/**
+ * `nodeArgs` go to Node before the script's own arguments, which are passed on: the compiled
+ * host alone, or `--import tsx` and a TypeScript entry for development.
+ */
+export function runInForeground(nodeArgs) {
+  const child = spawn(process.execPath, [...nodeArgs, ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',
   });
@@ -20,3 +23,6 @@ export function runInForeground(entry) {
   }
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
+
+/** A TypeScript entry (relative to the checkout) under the runtime loader, for development. */
+export const underTsx = (entry) => ['--import', 'tsx', join(root, entry)];

@@ -19,18 +19,21 @@ export interface StartedHost {
   stop(): Promise<number | null>;
 }
 
-/** The host's command line entry as a user runs it, in its own process, output piped. */
+/**
+ * The host's command line entry as a user runs it (compiled by `npm run build`), in its own
+ * process, output piped.
+ */
 export function spawnHostProcess(args: readonly string[], env?: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(
-    process.execPath,
-    ['--import', 'tsx', nodePath.join(projectRoot, 'src/host/main.ts'), ...args],
-    { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], ...(env ? { env } : {}) },
-  );
+  return spawn(process.execPath, [nodePath.join(projectRoot, 'dist/host/main.mjs'), ...args], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(env ? { env } : {}),
+  });
 }
 
 /**
  * Starts the host on a free port over the given data directory, without opening a window,
- * and waits for its "App:" line. The page must have been built (npm run build).
+ * and waits for its "App:" line. The page and the host must have been built (npm run build).
  */
 export async function startHost(opts: {
   dataDir: string;

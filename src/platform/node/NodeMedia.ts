@@ -1,4 +1,3 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { execFile } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import type { CompressJpegOptions, MediaPort, VideoInfo } from '../MediaPort';
@@ -57,6 +56,9 @@ export class NodeMedia implements MediaPort {
     opts: CompressJpegOptions = {},
   ): Promise<boolean> {
     try {
+      // The canvas binding takes a fifth of a second to load: only a compression pays for it,
+      // not every start of the host.
+      const { createCanvas, loadImage } = await import('@napi-rs/canvas');
       const image = await loadImage(await fs.readFile(await this.files.resolve(src)));
       const w = image.naturalWidth || image.width;
       const h = image.naturalHeight || image.height;
