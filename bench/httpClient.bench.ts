@@ -1,8 +1,9 @@
 // Our HTTP client against node:http's own client, both to the same node:http server on
 // loopback: sequential keep-alive GETs of a small body, and the throughput of 1 MiB bodies
-// (plain and chunked). Printed as ratios measured in this one run.
+// (plain and chunked). Printed as ratios of pairs measured side by side in this one run.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import { makeClient } from '../test/support/httpPeers';
 
 const MIB = 1024 * 1024;
@@ -59,13 +60,34 @@ const cases: [string, string, number, string][] = [
   ['1 MiB bodies, content-length', '/big', 100, 'MiB/s'],
   ['1 MiB bodies, chunked', '/chunked', 100, 'MiB/s'],
 ];
+const pairs = Number(process.env.BENCH_RUNS ?? 7);
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+const range = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+const load0 = os.loadavg()[0];
+const lines: string[] = [];
 for (const [label, path, count, unit] of cases) {
-  const a = await rate(oursGet, path, count);
-  const b = await rate(nodeGet, path, count);
-  console.log(
-    `${label}: ours ${a.toFixed(0)} ${unit}, node:http ${b.toFixed(0)} ${unit}, ratio ${(a / b).toFixed(2)}`,
+  const a: number[] = [];
+  const b: number[] = [];
+  // Pairs side by side, the order turning each time: neither client always runs on a warmer
+  // machine or right after a collection.
+  for (let i = 0; i < pairs; i++) {
+    if (i % 2 === 0) {
+      a.push(await rate(oursGet, path, count));
+      b.push(await rate(nodeGet, path, count));
+    } else {
+      b.push(await rate(nodeGet, path, count));
+      a.push(await rate(oursGet, path, count));
+    }
+  }
+  const ratios = a.map((x, i) => x / b[i]);
+  lines.push(
+    `${label}: ours ${median(a).toFixed(0)} ${unit}, node:http ${median(b).toFixed(0)} ${unit}, ratio per pair ${range(ratios)} (median ${median(ratios).toFixed(2)})`,
   );
 }
+console.log(
+  `HTTP client, ours / node:http over ${pairs} alternating pairs (> 1: ours faster); load ${load0.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
+);
+for (const l of lines) console.log(`  ${l}`);
 agent.destroy();
 server.closeAllConnections();
 server.close();

@@ -1,9 +1,12 @@
 /**
  * Our WebSocket client against the `ws` client, both talking to the same `ws` echo server on
  * 127.0.0.1 (run in a child process so neither client shares its event loop with the server).
+ * The reference runs with its optional native helper (bufferutil), as a tuned deployment would.
  * Run: npx tsx bench/websocket.bench.ts
  */
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import os from 'node:os';
 import WebSocket from 'ws';
 import { IOWebSocketChannel } from '../src/app/transport/websocket/IOWebSocketChannel';
 import type { WebSocketData } from '../src/app/transport/websocket/WebSocketImpl';
@@ -166,8 +169,12 @@ async function measure(
   }
 }
 
-function row(label: string, name: string, ours: number, ws: number, digits: number): string {
-  return `${label}  ${name.padEnd(22)} ${ours.toFixed(digits).padStart(8)}  ws ${ws.toFixed(digits).padStart(8)}  ratio ${(ours / ws).toFixed(2)}`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const range = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+
+function row(label: string, name: string, ours: number[], ws: number[], digits: number): string {
+  const ratios = ours.map((o, i) => o / ws[i]);
+  return `${label}  ${name.padEnd(24)} ${median(ours).toFixed(digits).padStart(8)}  ws ${median(ws).toFixed(digits).padStart(8)}  ratio per pair ${range(ratios)} (median ${median(ratios).toFixed(2)})`;
 }
 
 async function main(): Promise<void> {
@@ -176,7 +183,8 @@ async function main(): Promise<void> {
   // The page's sockets: over the bridge WebSocket to a host in this process.
   const host = await startTestHost();
   const bridgeSockets = new WebSockets(await host.connect());
-  const REPEATS = 3;
+  const PAIRS = Number(process.env.BENCH_RUNS ?? 7);
+  const load0 = os.loadavg()[0];
   for (const deflate of [false, true]) {
     const server = await startServer(deflate);
     try {
@@ -187,24 +195,22 @@ async function main(): Promise<void> {
         bridge: () => ourClient(server.port, bridgeSockets),
         ws: () => wsClient(server.port, deflate),
       };
-      const best: Record<keyof typeof clients, Figures> = {
-        ours: { rtt: 0, mibPerSecond: 0 },
-        bridge: { rtt: 0, mibPerSecond: 0 },
-        ws: { rtt: 0, mibPerSecond: 0 },
-      };
-      // Interleaved runs, best of each: the machine's load drifts more than the clients differ.
-      for (let r = 0; r < REPEATS; r++) {
-        for (const name of Object.keys(clients) as (keyof typeof clients)[]) {
-          const f = await measure(clients[name], payload, bigCount);
-          best[name].rtt = Math.max(best[name].rtt, f.rtt);
-          best[name].mibPerSecond = Math.max(best[name].mibPerSecond, f.mibPerSecond);
-        }
+      const runs: Record<keyof typeof clients, Figures[]> = { ours: [], bridge: [], ws: [] };
+      // Each round runs every client once, in an order that turns round by round, so each of ours
+      // is paired with a ws run made right beside it: the machine's load drifts more than the
+      // clients differ.
+      const names = Object.keys(clients) as (keyof typeof clients)[];
+      for (let r = 0; r < PAIRS; r++) {
+        const order = r % 2 === 0 ? names : [...names].reverse();
+        for (const name of order) runs[name].push(await measure(clients[name], payload, bigCount));
       }
+      const rtt = (n: keyof typeof clients) => runs[n].map((f) => f.rtt);
+      const mib = (n: keyof typeof clients) => runs[n].map((f) => f.mibPerSecond);
       rows.push(
-        row(label, 'round trips/s ours', best.ours.rtt, best.ws.rtt, 0),
-        row(label, 'round trips/s bridge', best.bridge.rtt, best.ws.rtt, 0),
-        row(label, '1 MiB echo MiB/s ours', best.ours.mibPerSecond, best.ws.mibPerSecond, 1),
-        row(label, '1 MiB echo MiB/s bridge', best.bridge.mibPerSecond, best.ws.mibPerSecond, 1),
+        row(label, 'round trips/s ours', rtt('ours'), rtt('ws'), 0),
+        row(label, 'round trips/s bridge', rtt('bridge'), rtt('ws'), 0),
+        row(label, '1 MiB echo MiB/s ours', mib('ours'), mib('ws'), 1),
+        row(label, '1 MiB echo MiB/s bridge', mib('bridge'), mib('ws'), 1),
       );
     } finally {
       server.stop();
@@ -213,10 +219,23 @@ async function main(): Promise<void> {
   await host.close();
   console.log('WebSocket client: ours over Node sockets, ours over the page sockets through the bridge,');
   console.log(
-    'and the ws client, all to one ws echo server on 127.0.0.1; best of 3 (ratio > 1: ours faster)',
+    `and the ws client with bufferutil (${wsHasBufferUtil() ? 'loaded' : 'NOT loaded'}), all to one ws echo server on 127.0.0.1;`,
+  );
+  console.log(
+    `${PAIRS} rounds, medians and per-pair ratios (> 1: ours faster); load ${load0.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
   );
   for (const r of rows) console.log(r);
   console.log(tinyFragments());
+}
+
+/** Whether the reference runs at its best: ws masks and unmasks with the native helper when it loads. */
+function wsHasBufferUtil(): boolean {
+  try {
+    createRequire(import.meta.url)('bufferutil');
+    return !process.env.WS_NO_BUFFER_UTIL;
+  } catch {
+    return false;
+  }
 }
 
 /** The frame reader on a hostile message: 4 Mi fragments of one byte each (12 MiB on the wire). */
