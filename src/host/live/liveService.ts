@@ -101,10 +101,14 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         const r = recorder;
         recorder = undefined;
         if (!r) return { status: false };
-        const result = await r.stop();
-        // The page went while the file was being finished: the next page files it.
-        if (pageGone && result.status) RecordingLeftovers.of(r.videoDir).keep(result.data);
-        return result;
+        const stopping = r.stop().then((result) => {
+          // The page went while the file was being finished: the next page files it.
+          if (pageGone && result.status) RecordingLeftovers.of(r.videoDir).keep(result.data);
+          return result;
+        });
+        // A page that comes meanwhile (this one reloaded) looks once this is settled.
+        RecordingLeftovers.of(r.videoDir).settle(stopping);
+        return stopping;
       };
 
       /** The page went: the recording ends cleanly and waits for the next page to file it. */
