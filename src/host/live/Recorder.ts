@@ -194,7 +194,8 @@ export class Recorder {
         },
       };
     } finally {
-      this.leftovers.recordingEnded(this.partPath);
+      // Finished or discarded: nothing of it is left in progress.
+      this.leftovers.recordingEnded(this.partPath, false);
     }
   }
 
@@ -203,7 +204,7 @@ export class Recorder {
     try {
       await this.end();
     } finally {
-      this.leftovers.recordingEnded(this.partPath);
+      this.leftovers.recordingEnded(this.partPath, this.frames > 0);
     }
   }
 

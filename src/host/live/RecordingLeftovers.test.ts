@@ -155,7 +155,7 @@ describe('recordings left unfiled', () => {
     leftovers.settle(
       new Promise<void>((resolve) => {
         finish = () => {
-          leftovers.recordingEnded(part);
+          leftovers.recordingEnded(part, true);
           resolve();
         };
       }),

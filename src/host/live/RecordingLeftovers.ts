@@ -68,9 +68,10 @@ export class RecordingLeftovers {
     this.recording.add(partPath);
   }
 
-  recordingEnded(partPath: string): void {
+  /** The encoder of a recording has exited; `left` when its in-progress file stays for a page. */
+  recordingEnded(partPath: string, left: boolean): void {
     this.recording.delete(partPath);
-    this.ended.add(partPath);
+    if (left) this.ended.add(partPath);
   }
 
   /** A recording being ended after its page went; the next take files it. */

@@ -49,6 +49,7 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
       let nextCallId = 1;
       // Set once the page can no longer hear answers: what it started is kept for the next page.
       let pageGone = false;
+      let leaving: Promise<void> | undefined;
       const calls = new Map<number, (answer: unknown) => void>();
 
       const sendWaiting = () => {
@@ -115,8 +116,8 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
       const leaveRecording = () => {
         const r = recorder;
         recorder = undefined;
-        if (!r) return;
-        const leaving = r.leave();
+        if (!r) return leaving;
+        leaving = r.leave();
         RecordingLeftovers.of(r.videoDir).settle(leaving);
         return leaving;
       };
