@@ -180,6 +180,27 @@ describe('live service against the simulated camera', () => {
     expect((await fs.readdir(videoDir)).filter((n) => n.startsWith('.'))).toEqual([]);
   }, 30_000);
 
+  it('keeps a recording whose stop was still being finished when its page went', async () => {
+    const first = await host.connect();
+    const seen = frames(first);
+    await first.call('live', 'startLiveStream', streamUrl, { cameraIp: '127.0.0.1' });
+    await seen.next(1);
+    await first.call('live', 'startRecord');
+    await seen.next(30);
+    // The page asks to stop as it unloads, and is gone before the answer.
+    const unheard = first.call('live', 'stopRecord').catch(() => 'lost');
+    first.close();
+    expect(await unheard).toBe('lost');
+    const next = await host.connect();
+    const found = await next.call<LeftoverRecording[]>('live', 'takeLeftoverRecordings');
+    expect(found).toHaveLength(1);
+    const videoDir = nodePath.join(host.dataDir, 'documents/video');
+    expect(
+      (await probeVideo(nodePath.join(videoDir, found[0]!.resourcePath.slice(1))))?.duration,
+    ).toBeGreaterThan(0.5);
+    expect(await next.call('live', 'takeLeftoverRecordings')).toEqual([]);
+  }, 30_000);
+
   it('saves what was recorded before the encoder was killed', async () => {
     const page = await host.connect();
     const calls: string[] = [];
