@@ -118,7 +118,7 @@ export async function ensureCover(
   coverPath: string,
   tools: RecordingTools = {},
 ): Promise<boolean> {
-  const head = await fs
+  const whole = await fs
     .open(coverPath, 'r')
     .then(async (h) => {
       try {
@@ -131,7 +131,7 @@ export async function ensureCover(
       }
     })
     .catch(() => false);
-  if (head) return true;
+  if (whole) return true;
   try {
     await run(tools.ffmpeg ?? 'ffmpeg', [
       '-hide_banner',
