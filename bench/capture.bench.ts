@@ -52,6 +52,7 @@ const noLiveView: LiveViewPort = {
   setFps: async () => {},
   startRecord: async () => {},
   stopRecord: async () => ({ status: false }),
+  takeLeftoverRecordings: async () => [],
   onFrame: () => () => {},
   setCallHandler: () => {},
 };

@@ -297,3 +297,63 @@ describe('storage guard', () => {
     }
   });
 });
+
+describe('a recording cut by a reload', () => {
+  it('is filed by the reloaded page, said once, and plays from the gallery', async () => {
+    freeBytes = 64 * 1024 ** 3;
+    const page = await openConnected(formFactors[1].viewport);
+    // Every "Video saved." the person sees, across the reload.
+    await page.addInitScript(() => {
+      const seen = new WeakSet<Element>();
+      const w = window as unknown as { savedToasts: number };
+      w.savedToasts = 0;
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('[data-toast]')) {
+          if (!seen.has(t) && t.textContent?.includes('Video saved.')) {
+            seen.add(t);
+            w.savedToasts += 1;
+          }
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await showRails(page);
+    await tool(page, 'record').click();
+    await expect.poll(() => page.getByTestId('record-time').innerText(), { timeout: 10_000 }).toBe('00:02');
+    const saved = toast(page, 'Video saved.').waitFor({ timeout: 30_000 });
+    await page.reload();
+    await saved;
+    await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
+    let row: Record<string, string | number> | undefined;
+    await expect
+      .poll(
+        async () => {
+          const videos = (await listDir('video')).filter((n) => n.endsWith('.mp4'));
+          row = videos.map((n) => galleryRow(n)).find((r) => r?.type === 1);
+          return row;
+        },
+        { timeout: 10_000 },
+      )
+      .toBeDefined();
+    if (!row) return;
+    expect(row.loadState).toBe(1);
+    expect(Number(row.duration)).toBeGreaterThanOrEqual(1);
+    expect(Number(row.fileSize)).toBeGreaterThan(0);
+    expect(String(row.coverPath)).toMatch(/_cover\.jpg$/);
+
+    await showRails(page);
+    await tool(page, 'gallery').click();
+    const tile = page.locator(`[data-testid="gallery-card"][data-identifier="${String(row.identifier)}"]`);
+    await tile.waitFor();
+    expect(await tile.getAttribute('data-type')).toBe('video');
+    await tile.locator('[data-play]').click();
+    await expect.poll(() => page.getByTestId('video-play-pause').getAttribute('aria-label')).toBe('pause');
+    await expect
+      .poll(() => page.getByTestId('video').evaluate((v: HTMLVideoElement) => v.currentTime), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0.3);
+    expect(await page.getByTestId('video').evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(1);
+    expect(await page.evaluate(() => (window as unknown as { savedToasts: number }).savedToasts)).toBe(1);
+    await shot(page, 'reload-recording-filed');
+  });
+});

@@ -8,6 +8,7 @@ import { HelpRequested, parseHostOptions, USAGE, type HostOptions } from './host
 import { HostServer, type HostServerOptions } from './HostServer';
 import { openAppWindow, type AppWindow } from './openAppWindow';
 import { hostRoutes } from './routes';
+import { RecordingLeftovers } from './live/RecordingLeftovers';
 import { hostServices } from './services';
 
 export interface RunningHost {
@@ -41,6 +42,10 @@ export async function startHost(options: HostOptions, extras: RunHostExtras = {}
     cameraCaOverride: ca,
     onExit: (status) => requestStop(status),
   });
+  // What a killed host left of a recording: the unplayable goes now, the rest waits for a page.
+  RecordingLeftovers.of(await platform.files.resolve('documents/video'))
+    .sweep()
+    .catch((e: unknown) => console.error('recorder: looking for cut recordings failed', e));
   const server = await HostServer.start({
     platform,
     services: hostServices,

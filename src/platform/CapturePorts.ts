@@ -95,6 +95,8 @@ export interface LiveViewPort {
   startRecord(): Promise<void>;
   /** The recorder's answer map. */
   stopRecord(): Promise<RecordAnswer>;
+  /** Recordings no page has filed yet, as a list of the recorder's data maps; each is handed out once. */
+  takeLeftoverRecordings(): Promise<unknown>;
   onFrame(listener: (frame: LiveViewFrame) => void): () => void;
   /** Calls from the native side; the handler's answer is sent back. */
   setCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void;

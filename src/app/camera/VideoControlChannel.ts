@@ -10,6 +10,13 @@ export interface RecordingData {
   updateTime: number;
   /** Seconds; used when the file's own duration cannot be read. */
   duration: number;
+  /**
+   * The picture's size and rate, read from the file, for a recording filed by a later page:
+   * the camera it was made with may not be the one connected now.
+   */
+  resolutionWidth?: string;
+  resolutionHeight?: string;
+  streamFps?: string;
 }
 
 export type StopRecordResult = { status: true; data: RecordingData } | { status: false };
@@ -53,6 +60,9 @@ export function parseStopRecordResult(answer: unknown): StopRecordResult {
     updateTime: num(d.updateTime),
     duration: num(d.duration),
   };
+  for (const key of ['resolutionWidth', 'resolutionHeight', 'streamFps'] as const) {
+    if (typeof d[key] === 'string' && d[key] !== '') data[key] = d[key];
+  }
   for (const path of [data.resourcePath, data.coverPath]) {
     if (!isInsideVideoDirectory(path)) {
       Log.e(`stopRecord: refused a path outside the video directory: ${JSON.stringify(path)}`);
@@ -129,6 +139,27 @@ export class VideoControlChannel {
       Log.e(`video channel: stopRecord failed: ${errorText(e)}`);
       return { status: false };
     }
+  }
+
+  /**
+   * Recordings no page has filed yet (the page that made them went, or the host was killed);
+   * each is handed out once. None when the native side cannot tell.
+   */
+  async takeLeftoverRecordings(): Promise<RecordingData[]> {
+    let answer: unknown;
+    try {
+      answer = await this.channel.invokeMethod('takeLeftoverRecordings');
+    } catch (e) {
+      Log.e(`video channel: takeLeftoverRecordings failed: ${errorText(e)}`);
+      return [];
+    }
+    if (!Array.isArray(answer)) return [];
+    const found: RecordingData[] = [];
+    for (const data of answer) {
+      const r = parseStopRecordResult({ status: true, data });
+      if (r.status) found.push(r.data);
+    }
+    return found;
   }
 
   callNativeMethodParam(method: string, param: unknown): void {

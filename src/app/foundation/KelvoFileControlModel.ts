@@ -159,12 +159,13 @@ export class KelvoFileControlModel {
         resourcePath,
         cameraName: cam.productName(),
         serialNumber: cam.serialNumber(),
-        resolutionWidth: cam.streamWidth(),
-        resolutionHeight: cam.streamHeight(),
+        // A recording filed by a later page brings its own; the camera then may be another.
+        resolutionWidth: asText(map.resolutionWidth) || cam.streamWidth(),
+        resolutionHeight: asText(map.resolutionHeight) || cam.streamHeight(),
         createTime,
         updateTime,
         fileSize: Math.trunc(fileSize),
-        streamFps: cam.streamFps(),
+        streamFps: asText(map.streamFps) || cam.streamFps(),
         duration: Math.trunc(duration),
       });
       this.insert(record).catch(logFailure('gallery: inserting a video record failed'));

@@ -6,7 +6,6 @@ import type { VideoMethodHandler } from '../camera/VideoChannelPort';
 import { VideoControlChannel, nativeCallHandler, type StopRecordResult } from '../camera/VideoControlChannel';
 import { CacheUtil } from '../foundation/CacheUtil';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
-import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
 import { KelvoFlag } from '../foundation/KelvoFlag';
 import { KelvoNavigator, RouteStatus } from '../foundation/KelvoNavigator';
 import { Log, errorText, logFailure } from '../foundation/Log';
@@ -18,7 +17,9 @@ import { MeasureEntityControlModel, MeasureEntityStatus, MeasureEntityType } fro
 import { EditDialog } from '../ui/EditDialog';
 import { IosStyleDialog } from '../ui/IosStyleDialog';
 import { Toast } from '../ui/Toast';
-import { platform, type AppLifecycleState } from '../../platform';
+import type { AppLifecycleState } from '../../platform';
+import { fileLeftoverRecordings } from './fileLeftoverRecordings';
+import { fileVideoRecording } from './fileVideoRecording';
 import { homeCaptureServices } from './homeCapture';
 import { homeMeasurementState, homeOptics } from './homeMeasurement';
 import { HomePageProvider } from './HomePageProvider';
@@ -136,6 +137,7 @@ export class HomePageState extends ChangeNotifier {
     this.unsubscribeLifecycle = this.env.onLifecycle((s) => this.didChangeAppLifecycleState(s));
     HomeUtil.websocketReconnect().catch(logFailure('home: reconnecting'));
     HomeUtil.checkNetworkPermission().catch(logFailure('home: network permission probe'));
+    fileLeftoverRecordings().catch(logFailure('home: filing leftover recordings'));
     this._refreshObjectiveValue();
     this.addCameraEvent('objectiveChanged', () => {
       Log.i('debug:objective changed');
@@ -403,11 +405,7 @@ export class HomePageState extends ChangeNotifier {
       return;
     }
     try {
-      const model = KelvoFileControlModel.instance;
-      // The toast tells of a record that exists, of a file that exists.
-      const file = `${await model.getLocalDir()}/video${answer.data.resourcePath}`;
-      if (!(await platform().files.exists(file))) throw new Error(`no recording at ${file}`);
-      await model.createNewVideo({ ...answer.data });
+      await fileVideoRecording(answer.data);
       Toast.showSuccessToast(l10n().videoRecordSuccess);
     } catch (e) {
       Log.e(`recorder: filing the video failed: ${errorText(e)}`);

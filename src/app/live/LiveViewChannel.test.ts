@@ -31,6 +31,10 @@ class FakeLiveView implements LiveViewPort {
   async stopRecord() {
     return this.recorded;
   }
+  leftovers: unknown = [];
+  async takeLeftoverRecordings() {
+    return this.leftovers;
+  }
   onFrame(l: (f: LiveViewFrame) => void) {
     this.listener = l;
     return () => {};

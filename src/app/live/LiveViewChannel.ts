@@ -56,6 +56,8 @@ export class LiveViewChannel implements VideoChannelPort {
         Log.e(`stopRecord: ${result.data.resourcePath} is not in the video directory`);
         return { status: false };
       }
+      case 'takeLeftoverRecordings':
+        return this.live.takeLeftoverRecordings();
       default:
         // Touch positions drive a native loupe elsewhere; here the page's magnifier draws itself.
         return null;

@@ -83,6 +83,7 @@ const noLiveView: LiveViewPort = {
   setFps: async () => {},
   startRecord: async () => {},
   stopRecord: async () => ({ status: false }),
+  takeLeftoverRecordings: async () => [],
   onFrame: () => () => {},
   setCallHandler: () => {},
 };

@@ -1,21 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import nodePath from 'node:path';
+import { ensureCover, finishRecording } from './finishRecording';
+import { coverName, partName, RecordingLeftovers, videoName, type RecordingData } from './RecordingLeftovers';
 
 /** The answer to "stopRecord": the saved recording, its paths relative to the video directory. */
-export type RecorderResult =
-  | {
-      status: true;
-      data: {
-        identifier: string;
-        resourcePath: string;
-        coverPath: string;
-        createTime: number;
-        updateTime: number;
-        duration: number;
-      };
-    }
-  | { status: false };
+export type RecorderResult = { status: true; data: RecordingData } | { status: false };
 
 export interface RecorderOptions {
   /** Absolute path of the app's video directory. */
@@ -31,11 +21,16 @@ export interface RecorderOptions {
 
 const STOP_LIMIT_MS = 20_000;
 
+/** A fragment a second: what was recorded up to an encoder crash or a host kill stays playable. */
+const FRAGMENT_SECONDS = 1;
+
 /**
  * Records the live stream's JPEG frames to an mp4 (H.264, which Chromium plays) with ffmpeg,
  * and keeps the first frame as the recording's cover. Frames are timed by their arrival, so a
- * stream that slows down still records at its real pace. The mp4 is written under a hidden
- * temporary name and renamed when it is complete, so the gallery never sees half a file.
+ * stream that slows down still records at its real pace. The encoder writes a fragmented mp4
+ * under a hidden in-progress name, so a cut at any byte loses at most the last fragment; the
+ * stop rewrites it as a plain mp4 under its gallery name. An in-progress file that nobody
+ * stopped (the page went, the host was killed) is a leftover for `RecordingLeftovers`.
  */
 export class Recorder {
   readonly identifier: string;
@@ -46,21 +41,23 @@ export class Recorder {
   private readonly videoPath: string;
   private readonly coverPath: string;
   private coverWritten: Promise<boolean> | undefined;
-  private firstFrameAt: number | undefined;
-  private lastFrameAt: number | undefined;
   private frames = 0;
   private stopping = false;
   private dead: string | undefined;
   private stderrTail = '';
+  private ended: Promise<void> | undefined;
   private readonly now: () => number;
+  private readonly leftovers: RecordingLeftovers;
 
   constructor(private readonly options: RecorderOptions) {
     this.now = options.now ?? Date.now;
     this.createTime = this.now();
     this.identifier = String(this.createTime);
-    this.videoPath = nodePath.join(options.videoDir, `vid_${this.identifier}.mp4`);
-    this.partPath = nodePath.join(options.videoDir, `.vid_${this.identifier}.mp4.part`);
-    this.coverPath = nodePath.join(options.videoDir, `vid_${this.identifier}.jpg`);
+    this.videoPath = nodePath.join(options.videoDir, videoName(this.identifier));
+    this.partPath = nodePath.join(options.videoDir, partName(this.identifier));
+    this.coverPath = nodePath.join(options.videoDir, coverName(this.identifier));
+    this.leftovers = RecordingLeftovers.of(options.videoDir);
+    this.leftovers.recordingStarted(this.partPath);
     const fps = options.fps && Number.isFinite(options.fps) && options.fps > 0 ? options.fps : 30;
     const args = [
       '-hide_banner',
@@ -84,12 +81,17 @@ export class Recorder {
       'zerolatency',
       '-crf',
       '23',
+      // Fragments start at key frames; one each second whatever the stream's pace.
+      '-force_key_frames',
+      `expr:gte(t,n_forced*${FRAGMENT_SECONDS})`,
       '-fps_mode',
       'vfr',
       '-r',
       String(Math.min(120, Math.round(fps))),
       '-movflags',
-      '+faststart',
+      '+frag_keyframe+empty_moov+default_base_moof',
+      '-flush_packets',
+      '1',
       '-f',
       'mp4',
       '-y',
@@ -118,6 +120,10 @@ export class Recorder {
     return !this.stopping && this.dead === undefined;
   }
 
+  get videoDir(): string {
+    return this.options.videoDir;
+  }
+
   get frameCount(): number {
     return this.frames;
   }
@@ -135,9 +141,6 @@ export class Recorder {
     if (!stdin || stdin.destroyed) return;
     // A few frames of slack; beyond that the recording skips frames rather than lag or grow.
     if (stdin.writableLength > 8 * jpeg.length) return;
-    const at = this.now();
-    this.firstFrameAt ??= at;
-    this.lastFrameAt = at;
     this.frames += 1;
     if (!this.coverWritten) {
       this.coverWritten = fs.writeFile(this.coverPath, jpeg).then(
@@ -148,42 +151,61 @@ export class Recorder {
     stdin.write(jpeg);
   }
 
-  /** Ends the recording and answers what was saved; a failed or empty recording leaves no files. */
-  async stop(): Promise<RecorderResult> {
-    const wasDead = this.dead !== undefined;
-    this.stopping = true;
-    this.child.stdin?.end();
-    const timer = setTimeout(() => this.child.kill('SIGKILL'), STOP_LIMIT_MS);
-    const { code } = await this.exited;
-    clearTimeout(timer);
-    const cover = (await this.coverWritten) ?? false;
-    const stat = await fs.stat(this.partPath).catch(() => null);
-    if (wasDead || code !== 0 || this.frames === 0 || !cover || !stat || stat.size === 0) {
-      await this.discard();
-      return { status: false };
-    }
-    await fs.rename(this.partPath, this.videoPath);
-    const updateTime = this.now();
-    const duration = ((this.lastFrameAt ?? 0) - (this.firstFrameAt ?? 0)) / 1000;
-    return {
-      status: true,
-      data: {
-        identifier: this.identifier,
-        resourcePath: `/${nodePath.basename(this.videoPath)}`,
-        coverPath: `/${nodePath.basename(this.coverPath)}`,
-        createTime: this.createTime,
-        updateTime,
-        duration: Math.max(0, duration),
-      },
-    };
+  /**
+   * Ends the encoder and leaves the in-progress file complete on disk, for the next page to
+   * file; an empty recording leaves nothing.
+   */
+  end(): Promise<void> {
+    this.ended ??= (async () => {
+      this.stopping = true;
+      this.child.stdin?.end();
+      const timer = setTimeout(() => this.child.kill('SIGKILL'), STOP_LIMIT_MS);
+      await this.exited;
+      clearTimeout(timer);
+      await this.coverWritten;
+      if (this.frames === 0) await this.discard();
+    })();
+    return this.ended;
   }
 
-  /** Stops without saving (the page went away). */
-  async abort(): Promise<void> {
-    this.stopping = true;
-    this.child.kill('SIGKILL');
-    await this.exited;
-    await this.discard();
+  /**
+   * Ends the recording and answers what was saved: also the part before an encoder crash, as
+   * long as some of it plays. A recording with nothing playable leaves no files.
+   */
+  async stop(): Promise<RecorderResult> {
+    try {
+      await this.end();
+      if (this.frames === 0) return { status: false };
+      const video = await finishRecording(this.partPath, this.videoPath);
+      if (!video) {
+        await this.discard();
+        return { status: false };
+      }
+      await ensureCover(this.videoPath, this.coverPath);
+      return {
+        status: true,
+        data: {
+          identifier: this.identifier,
+          resourcePath: `/${nodePath.basename(this.videoPath)}`,
+          coverPath: `/${nodePath.basename(this.coverPath)}`,
+          createTime: this.createTime,
+          updateTime: this.now(),
+          duration: video.duration,
+        },
+      };
+    } finally {
+      // Finished or discarded: nothing of it is left in progress.
+      this.leftovers.recordingEnded(this.partPath, false);
+    }
+  }
+
+  /** Ends the recording for good when its page went: its file waits for the next page. */
+  async leave(): Promise<void> {
+    try {
+      await this.end();
+    } finally {
+      this.leftovers.recordingEnded(this.partPath, this.frames > 0);
+    }
   }
 
   private async discard(): Promise<void> {

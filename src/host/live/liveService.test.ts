@@ -9,9 +9,27 @@ import { BridgeClient, type WebSocketLike } from '../../platform/web/bridge/Brid
 import { HostServer } from '../HostServer';
 import { startTestHost, type TestHost } from '../testing/startTestHost';
 import { createLiveService, type LiveFrameEvent } from './liveService';
+import { probeVideo } from './finishRecording';
 import type { RecorderResult } from './Recorder';
+import type { LeftoverRecording } from './RecordingLeftovers';
 
 const run = promisify(execFile);
+
+/** The encoders this test process started that write into the given directory. */
+async function encodersWriting(dir: string): Promise<number[]> {
+  const pids: number[] = [];
+  for (const name of await fs.readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const [stat, cmdline] = await Promise.all([
+      fs.readFile(`/proc/${name}/stat`, 'utf8').catch(() => ''),
+      fs.readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => ''),
+    ]);
+    // The parent's pid is the second field after the command's name in brackets.
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (ppid === process.pid && cmdline.includes(dir)) pids.push(Number(name));
+  }
+  return pids;
+}
 
 function frames(bridge: BridgeClient): {
   list: LiveFrameEvent[];
@@ -130,6 +148,86 @@ describe('live service against the simulated camera', () => {
     expect(await fs.readdir(nodePath.join(host.dataDir, 'documents/video'))).not.toContainEqual(
       expect.stringMatching(/^\./),
     );
+  }, 30_000);
+
+  it('keeps a recording whose page went away for the next page, and hands it out once', async () => {
+    const first = await host.connect();
+    const seen = frames(first);
+    await first.call('live', 'startLiveStream', streamUrl, { cameraIp: '127.0.0.1' });
+    await seen.next(1);
+    await first.call('live', 'startRecord');
+    await seen.next(45);
+    first.close();
+    // Another page's recording in progress is not a leftover.
+    const other = await host.connect();
+    const otherSeen = frames(other);
+    await other.call('live', 'startLiveStream', streamUrl, { cameraIp: '127.0.0.1' });
+    await otherSeen.next(1);
+    await other.call('live', 'startRecord');
+    await otherSeen.next(5);
+    const next = await host.connect();
+    const found = await next.call<LeftoverRecording[]>('live', 'takeLeftoverRecordings');
+    expect(found).toHaveLength(1);
+    const videoDir = nodePath.join(host.dataDir, 'documents/video');
+    const video = await probeVideo(nodePath.join(videoDir, found[0]!.resourcePath.slice(1)));
+    expect(video).toMatchObject({ width: 640, height: 360 });
+    expect(video!.duration).toBeGreaterThan(1);
+    expect(found[0]).toMatchObject({ resolutionWidth: '640', resolutionHeight: '360' });
+    expect(await next.call('live', 'takeLeftoverRecordings')).toEqual([]);
+    const stopped = await other.call<RecorderResult>('live', 'stopRecord');
+    expect(stopped.status).toBe(true);
+    await other.call('live', 'stopLiveStream');
+    expect((await fs.readdir(videoDir)).filter((n) => n.startsWith('.'))).toEqual([]);
+  }, 30_000);
+
+  it('keeps a recording whose stop was still being finished when its page went', async () => {
+    const first = await host.connect();
+    const seen = frames(first);
+    await first.call('live', 'startLiveStream', streamUrl, { cameraIp: '127.0.0.1' });
+    await seen.next(1);
+    await first.call('live', 'startRecord');
+    await seen.next(30);
+    // The page asks to stop as it unloads, and is gone before the answer.
+    const unheard = first.call('live', 'stopRecord').catch(() => 'lost');
+    first.close();
+    expect(await unheard).toBe('lost');
+    const next = await host.connect();
+    const found = await next.call<LeftoverRecording[]>('live', 'takeLeftoverRecordings');
+    expect(found).toHaveLength(1);
+    const videoDir = nodePath.join(host.dataDir, 'documents/video');
+    expect(
+      (await probeVideo(nodePath.join(videoDir, found[0]!.resourcePath.slice(1))))?.duration,
+    ).toBeGreaterThan(0.5);
+    expect(await next.call('live', 'takeLeftoverRecordings')).toEqual([]);
+  }, 30_000);
+
+  it('saves what was recorded before the encoder was killed', async () => {
+    const page = await host.connect();
+    const calls: string[] = [];
+    page.on('live', 'call', (d) => {
+      const { id, method } = d as { id: number; method: string };
+      calls.push(method);
+      page.call('live', 'answer', id, '').catch(() => undefined);
+    });
+    const seen = frames(page);
+    await page.call('live', 'startLiveStream', streamUrl, { cameraIp: '127.0.0.1' });
+    await seen.next(1);
+    await page.call('live', 'startRecord');
+    // Over two seconds at 30 frames a second: at least one whole fragment is on disk.
+    await seen.next(75);
+    const videoDir = nodePath.join(host.dataDir, 'documents/video');
+    const encoders = await encodersWriting(videoDir);
+    expect(encoders).toHaveLength(1);
+    process.kill(encoders[0]!, 'SIGKILL');
+    await expect.poll(() => calls, { timeout: 10_000 }).toEqual(['stopRecord']);
+    const result = await page.call<RecorderResult>('live', 'stopRecord');
+    await page.call('live', 'stopLiveStream');
+    expect(result.status).toBe(true);
+    if (!result.status) return;
+    const video = await probeVideo(nodePath.join(videoDir, result.data.resourcePath.slice(1)));
+    expect(video?.duration).toBeGreaterThanOrEqual(1);
+    expect(result.data.duration).toBeCloseTo(video!.duration, 3);
+    expect((await fs.readdir(videoDir)).filter((n) => n.startsWith('.'))).toEqual([]);
   }, 30_000);
 
   it('downloads from the camera into the image folder only', async () => {

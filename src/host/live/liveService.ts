@@ -4,6 +4,7 @@ import { LiveStream } from './LiveStream';
 import type { MjpegFrame } from './MjpegSplitter';
 import { cameraAccessArg } from './cameraAccessArg';
 import { Recorder, type RecorderResult } from './Recorder';
+import { RecordingLeftovers } from './RecordingLeftovers';
 
 /** Above this many bytes queued towards the page a new frame waits, replacing any older waiting one. */
 const FRAME_HIGH_MARK = 512 * 1024;
@@ -46,6 +47,9 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
       let waiting: LiveFrameEvent | undefined;
       let offDrain: (() => void) | undefined;
       let nextCallId = 1;
+      // Set once the page can no longer hear answers: what it started is kept for the next page.
+      let pageGone = false;
+      let leaving: Promise<void> | undefined;
       const calls = new Map<number, (answer: unknown) => void>();
 
       const sendWaiting = () => {
@@ -98,7 +102,24 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         const r = recorder;
         recorder = undefined;
         if (!r) return { status: false };
-        return r.stop();
+        const stopping = r.stop().then((result) => {
+          // The page went while the file was being finished: the next page files it.
+          if (pageGone && result.status) RecordingLeftovers.of(r.videoDir).keep(result.data);
+          return result;
+        });
+        // A page that comes meanwhile (this one reloaded) looks once this is settled.
+        RecordingLeftovers.of(r.videoDir).settle(stopping);
+        return stopping;
+      };
+
+      /** The page went: the recording ends cleanly and waits for the next page to file it. */
+      const leaveRecording = () => {
+        const r = recorder;
+        recorder = undefined;
+        if (!r) return leaving;
+        leaving = r.leave();
+        RecordingLeftovers.of(r.videoDir).settle(leaving);
+        return leaving;
       };
 
       return {
@@ -141,6 +162,8 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
             return null;
           },
           stopRecord: () => stopRecording(),
+          /** Recordings no page has filed (their page went, or a host was killed): each is handed out once. */
+          takeLeftoverRecordings: async () => RecordingLeftovers.of(await videoDirOf(ctx)).take(),
           /** The page's answer to a call from the native side. */
           answer: (id, result) => {
             if (typeof id === 'number') calls.get(id)?.(result);
@@ -151,15 +174,16 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
           moveTouch: () => null,
           moveEnd: () => null,
         },
-        detached: ['stopRecord'],
+        detached: ['stopRecord', 'takeLeftoverRecordings'],
         connectionLost: () => {
+          pageGone = true;
+          leaveRecording()?.catch((e: unknown) => console.error('recorder: ending after the page went', e));
           for (const resolve of [...calls.values()]) resolve(null);
         },
         dispose: async () => {
+          pageGone = true;
           stopStream();
-          const r = recorder;
-          recorder = undefined;
-          await r?.abort();
+          await leaveRecording();
         },
       };
     },

@@ -45,6 +45,10 @@ export class WebLiveView implements LiveViewPort {
     return this.bridge.call('live', 'stopRecord');
   }
 
+  takeLeftoverRecordings(): Promise<unknown> {
+    return this.bridge.call('live', 'takeLeftoverRecordings');
+  }
+
   onFrame(listener: (frame: LiveViewFrame) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
