@@ -10,5 +10,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     reporters: ['default', './test/summaryReporter.ts'],
     setupFiles: ['./test/support/removeTestDirs.ts'],
+    globalSetup: ['./test/support/buildHost.globalSetup.ts'],
   },
 });
