@@ -203,6 +203,22 @@ describe('KelvoFileControlModel naming', () => {
   });
 });
 
+describe('KelvoFileControlModel with a database that cannot be written', () => {
+  it('a rename and a new video reject, and the record keeps the name the table holds', async () => {
+    const rec = new KelvoFile({ identifier: 'r1', fileName: 'old', createTime: 1, updateTime: 1 });
+    await model.insert(rec);
+    await DBStoreLoader.database!.execute('PRAGMA query_only = ON');
+    await expect(model.rename(rec, 'new')).rejects.toThrow(/readonly/);
+    expect([rec.fileName, rec.updateTime]).toEqual(['old', 1]);
+    await expect(
+      model.createNewVideo({ identifier: 'v1', resourcePath: '/v1.mp4', coverPath: '/v1.jpg' }),
+    ).rejects.toThrow(/readonly/);
+    await DBStoreLoader.database!.execute('PRAGMA query_only = OFF');
+    const rows = await table.get();
+    expect(rows.map((r) => [r.identifier, r.fileName])).toEqual([['r1', 'old']]);
+  });
+});
+
 describe('KelvoFileControlModel.getAll', () => {
   it('lists newest first and purges loading records older than 30 whole seconds', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -167,7 +167,8 @@ export class KelvoFileControlModel {
         streamFps: cam.streamFps(),
         duration: Math.trunc(duration),
       });
-      this.insert(record).catch(logFailure('gallery: inserting a video record failed'));
+      // Waited for: a video is said saved only once its row is stored.
+      await this.insert(record);
       return record;
     });
   }
@@ -244,12 +245,18 @@ export class KelvoFileControlModel {
     return platform().media.videoInfo(`${await this.getLocalDir()}/video${relativePath}`);
   }
 
-  /** Gives the record a free name, stamps updateTime and writes it back (not waited for). */
+  /**
+   * Gives the record a free name, stamps updateTime and writes it back. The record takes the new
+   * name only once the row holds it: when the write fails it rejects and the record stays as stored.
+   */
   rename(record: KelvoFile, name: string): Promise<KelvoFile> {
     return this.serial(async () => {
-      record.fileName = await this.getNewName(name, record.format);
-      record.updateTime = Date.now();
-      this.insert(record).catch(logFailure('gallery: writing a renamed record failed'));
+      const renamed = KelvoFile.fromJSON(record.toJSON());
+      renamed.fileName = await this.getNewName(name, record.format);
+      renamed.updateTime = Date.now();
+      await this.insert(renamed);
+      record.fileName = renamed.fileName;
+      record.updateTime = renamed.updateTime;
       return record;
     });
   }

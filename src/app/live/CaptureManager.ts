@@ -147,6 +147,16 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
     }
   }
 
+  /** The camera took a picture but its records could not be made: said like any failed save. */
+  async captureNotFiled(url: string): Promise<void> {
+    Log.e(`capture image failed: no record for ${url}`);
+    try {
+      await this.fail('captureImageSaveFailed', [], []);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
   private async fail(key: FailureKey, files: KelvoFile[], written: string[]): Promise<void> {
     if (homePageOnTop()) Toast.showWarningToast(maybeAppLocalizations()?.[key] ?? englishFailure[key]);
     Log.e('capture image failed');

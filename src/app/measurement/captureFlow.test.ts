@@ -399,6 +399,34 @@ describe('what the person is told', () => {
   });
 });
 
+describe('a capture the camera announces', () => {
+  it.each([
+    ['a writable database', false, ['success', 'Image saved.'], 1],
+    // As on a full disk or a read-only data directory: every write is refused.
+    ['a database that cannot be written', true, ['warning', 'Failed to save image.'], 0],
+  ])('with %s ends with the outcome said and the rows as stored', async (_what, readOnly, toast, rows) => {
+    pageOnTop(RouteStatus.home);
+    const url = 'http://127.0.0.1/snapshots/snapFullHD31.jpg';
+    downloads.bodies.set(url, snapshot());
+    const camera = R7Camera.getInstance();
+    camera.ip = '127.0.0.1';
+    if (readOnly) await DBStoreLoader.database!.execute('PRAGMA query_only = ON');
+    const done = new Promise<void>((resolve) => {
+      const once = () => {
+        CaptureManager.instance.removeListener(once);
+        resolve();
+      };
+      CaptureManager.instance.addListener(once);
+    });
+    camera.receiveData('|snapurl:http://<ip>/snapshots/snapFullHD31.jpg');
+    await done;
+    await DBStoreLoader.database!.execute('PRAGMA query_only = OFF');
+    expect(shownToast()).toEqual(toast);
+    expect(await KelvoFileControlModel.instance.getAll()).toHaveLength(rows);
+    expect(downloads.calls).toBe(rows);
+  });
+});
+
 describe('what a capture burns in', () => {
   it.each([
     // [stamp switch, date flag, scale-bar mode, composed]
