@@ -514,6 +514,7 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     expect(await page.getByTestId('record-time-button').isVisible()).toBe(true);
     expect(await page.getByTestId('tool-camera').getAttribute('data-status')).toBe('disabled');
     expect(await toast(page, 'Camera is connected.').count()).toBe(0);
+    await shot(page, `${name}-recording-after-stream-address`);
     const saved = toast(page, 'Video saved.').waitFor({ timeout: 20_000 });
     await page.getByTestId('record-time-button').click();
     await saved;
