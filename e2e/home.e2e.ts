@@ -499,6 +499,29 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     await page.close();
   });
 
+  it('keeps a recording on screen and stoppable when the camera sends its stream address unprompted', async () => {
+    const page = await openConnected(viewport);
+    await toast(page, 'Camera is connected.').waitFor({ state: 'detached', timeout: 10_000 });
+    await showRails(page);
+    await (await tool(page, 'record')).click();
+    const time = page.getByTestId('record-time');
+    await expect.poll(() => time.innerText(), { timeout: 10_000 }).toBe('00:01');
+    sim.push(`?videourl~http://<ip>:${sim.httpPort}/stream.mjpg`);
+    // The timer goes on counting, so the answer has long been handled when it shows 00:03.
+    await expect.poll(() => time.innerText(), { timeout: 10_000 }).toBe('00:03');
+    const rail = page.getByTestId(name === 'phone' ? 'left-rail' : 'top-bar');
+    expect(await rail.getAttribute('data-shown')).toBe('true');
+    expect(await page.getByTestId('record-time-button').isVisible()).toBe(true);
+    expect(await page.getByTestId('tool-camera').getAttribute('data-status')).toBe('disabled');
+    expect(await toast(page, 'Camera is connected.').count()).toBe(0);
+    await shot(page, `${name}-recording-after-stream-address`);
+    const saved = toast(page, 'Video saved.').waitFor({ timeout: 20_000 });
+    await page.getByTestId('record-time-button').click();
+    await saved;
+    await expect.poll(() => page.getByTestId('tool-record').getAttribute('data-status')).toBe('normal');
+    await page.close();
+  });
+
   it.each([
     [1003, 'Error code 1003.'],
     // 1007 (the PC took the camera) also forgets the address, so it is not among these.

@@ -10,6 +10,7 @@ import { openAppWindow, type AppWindow } from './openAppWindow';
 import { hostRoutes } from './routes';
 import { RecordingLeftovers } from './live/RecordingLeftovers';
 import { hostServices } from './services';
+import { sweepStrayCaptureFiles } from './sweepStrayCaptureFiles';
 
 export interface RunningHost {
   server: HostServer;
@@ -35,6 +36,10 @@ async function readCa(file: string): Promise<string> {
 
 export async function startHost(options: HostOptions, extras: RunHostExtras = {}): Promise<RunningHost> {
   await ensureDataDir(options.dataDir);
+  // Not waited for: a slow data volume must not hold the app's start.
+  sweepStrayCaptureFiles(options.dataDir).catch((e: unknown) => {
+    console.error('host: sweeping stray capture files failed, none removed', e);
+  });
   const ca = options.caFile ? await readCa(options.caFile) : null;
   let requestStop: (status: number) => void = () => {};
   const platform = createNodePlatform({

@@ -20,6 +20,8 @@ export interface SnapDataFactory {
 /** Downloads and files one capture (the live view's capture manager implements it). */
 export interface CaptureHandler {
   captureImage(url: string, files: KelvoFile[], snapData: SnapDataLike): Promise<unknown>;
+  /** A snapshot the camera took whose records could not be made (the database refused them). */
+  captureNotFiled?(url: string): Promise<unknown>;
 }
 
 /** The gallery records a capture starts with. */

@@ -411,16 +411,28 @@ export class R7Camera extends ChangeNotifier implements ProtocolListener, Camera
       return;
     }
     // One push at a time, so captures are queued in the order the camera announced them.
+    const queue = QueueUtil.get(QueueUtil.captureImageQueue);
     const queued = this.captureAnnouncements.then(() =>
-      this.createCaptureInfo().then((info) => {
-        QueueUtil.get(QueueUtil.captureImageQueue)
-          .addTask(() => handler.captureImage(url, info.files, info.snapData))
-          .catch((e: unknown) => Log.e(`capture queue: ${errorText(e)}`));
-        Log.i(`receive: snapUrl-${url}`);
-      }),
+      this.createCaptureInfo().then(
+        (info) => {
+          queue
+            .addTask(() => handler.captureImage(url, info.files, info.snapData))
+            .catch((e: unknown) => Log.e(`capture queue: ${errorText(e)}`));
+          Log.i(`receive: snapUrl-${url}`);
+        },
+        (e: unknown) => {
+          Log.e(`receive: snapUrl-${url}: creating the records failed: ${errorText(e)}`);
+          // The person asked for a picture: the failure is said, in its turn among the captures.
+          const notFiled = handler.captureNotFiled;
+          if (!notFiled) return;
+          queue
+            .addTask(() => notFiled.call(handler, url))
+            .catch((d: unknown) => Log.e(`capture queue: ${errorText(d)}`));
+        },
+      ),
     );
     this.captureAnnouncements = queued.catch((e: unknown) =>
-      Log.e(`receive: snapUrl-${url}: creating the records failed: ${errorText(e)}`),
+      Log.e(`receive: snapUrl-${url}: ${errorText(e)}`),
     );
   }
 

@@ -203,25 +203,76 @@ describe('KelvoFileControlModel naming', () => {
   });
 });
 
+describe('KelvoFileControlModel with a database that cannot be written', () => {
+  it('a rename and a new video reject, and the record keeps the name the table holds', async () => {
+    const rec = new KelvoFile({ identifier: 'r1', fileName: 'old', createTime: 1, updateTime: 1 });
+    await model.insert(rec);
+    await DBStoreLoader.database!.execute('PRAGMA query_only = ON');
+    await expect(model.rename(rec, 'new')).rejects.toThrow(/readonly/);
+    expect([rec.fileName, rec.updateTime]).toEqual(['old', 1]);
+    await expect(
+      model.createNewVideo({ identifier: 'v1', resourcePath: '/v1.mp4', coverPath: '/v1.jpg' }),
+    ).rejects.toThrow(/readonly/);
+    await DBStoreLoader.database!.execute('PRAGMA query_only = OFF');
+    const rows = await table.get();
+    expect(rows.map((r) => [r.identifier, r.fileName])).toEqual([['r1', 'old']]);
+  });
+});
+
 describe('KelvoFileControlModel.getAll', () => {
   it('lists newest first and purges loading records older than 30 whole seconds', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const now = 10_000_000;
     vi.setSystemTime(now);
-    const mk = (id: string, age: number, state: KelvoFileLoadState) =>
-      model.insert(new KelvoFile({ identifier: id, fileName: id, loadState: state, createTime: now - age }));
+    const files: string[] = [];
+    const mk = async (id: string, age: number, state: KelvoFileLoadState, paths = true) => {
+      const resourcePath = paths ? `/img_${id}.jpg` : '';
+      const coverPath = paths ? `/img_${id}_cover.jpg` : '';
+      await model.insert(
+        new KelvoFile({
+          identifier: id,
+          fileName: id,
+          loadState: state,
+          createTime: now - age,
+          resourcePath,
+          coverPath,
+        }),
+      );
+      for (const p of paths ? [resourcePath, coverPath] : []) {
+        await tp.files.writeBytes(`documents/image${p}`, new Uint8Array([1]));
+        files.push(`documents/image${p}`);
+      }
+    };
     await mk('old-loading', 31_000, KelvoFileLoadState.loading);
     await mk('young-loading', 30_900, KelvoFileLoadState.loading);
     await mk('failed', 10, KelvoFileLoadState.failed);
     await mk('done', 100_000, KelvoFileLoadState.completed);
-    await tp.files.writeBytes('documents/image/img_old-loading.jpeg', new Uint8Array([1]));
+    // A failed record without paths: the purge must not take the folder itself.
+    await mk('pathless', 31_000, KelvoFileLoadState.loading, false);
+    // A capture task still at work past the timeout keeps its files.
+    await mk('slow', 40_000, KelvoFileLoadState.loading);
+    const release = model.holdFiles(['slow']);
 
     const listed = await model.getAll();
     expect(listed.map((f) => f.identifier)).toEqual(['young-loading', 'done']);
     expect(listed[0].loadState).toBe(KelvoFileLoadState.loading);
+    await vi.waitFor(async () => expect(await table.get()).toHaveLength(2));
     const left = (await table.get()).map((r) => r.identifier).sort();
     expect(left).toEqual(['done', 'young-loading']);
-    expect(await tp.files.exists('documents/image/img_old-loading.jpeg')).toBe(true);
+    await vi.waitFor(async () => expect(await tp.files.exists('documents/image/img_failed.jpg')).toBe(false));
+    const kept: string[] = [];
+    for (const f of files) if (await tp.files.exists(f)) kept.push(f);
+    expect(kept.sort()).toEqual(
+      [
+        'documents/image/img_young-loading.jpg',
+        'documents/image/img_young-loading_cover.jpg',
+        'documents/image/img_done.jpg',
+        'documents/image/img_done_cover.jpg',
+        'documents/image/img_slow.jpg',
+        'documents/image/img_slow_cover.jpg',
+      ].sort(),
+    );
+    release();
   });
 
   it('is empty without a database', async () => {

@@ -47,6 +47,9 @@ function asNumber(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A stored media or cover path naming one file directly in the record's folder ("/img_1.jpg"). */
+const ownFileName = /^\/(?!\.\.?$)[^/\\]+$/;
+
 /** Escapes the LIKE wildcards of a literal text, with "\" as the escape character. */
 function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -61,6 +64,8 @@ export class KelvoFileControlModel {
   // from being given the same name or identifier.
   private naming: Promise<unknown> = Promise.resolve();
   private lastImageTime = 0;
+  /** Identifiers whose files a capture task is writing, with how many tasks hold each. */
+  private readonly filesHeld = new Map<string, number>();
 
   private constructor() {
     this.store = new DBStore(DBTable.kelvoFile);
@@ -168,7 +173,8 @@ export class KelvoFileControlModel {
         streamFps: asText(map.streamFps) || cam.streamFps(),
         duration: Math.trunc(duration),
       });
-      this.insert(record).catch(logFailure('gallery: inserting a video record failed'));
+      // Waited for: a video is said saved only once its row is stored.
+      await this.insert(record);
       return record;
     });
   }
@@ -245,14 +251,56 @@ export class KelvoFileControlModel {
     return platform().media.videoInfo(`${await this.getLocalDir()}/video${relativePath}`);
   }
 
-  /** Gives the record a free name, stamps updateTime and writes it back (not waited for). */
+  /**
+   * Gives the record a free name, stamps updateTime and writes it back. The record takes the new
+   * name only once the row holds it: when the write fails it rejects and the record stays as stored.
+   */
   rename(record: KelvoFile, name: string): Promise<KelvoFile> {
     return this.serial(async () => {
-      record.fileName = await this.getNewName(name, record.format);
-      record.updateTime = Date.now();
-      this.insert(record).catch(logFailure('gallery: writing a renamed record failed'));
+      const renamed = KelvoFile.fromJSON(record.toJSON());
+      renamed.fileName = await this.getNewName(name, record.format);
+      renamed.updateTime = Date.now();
+      await this.insert(renamed);
+      record.fileName = renamed.fileName;
+      record.updateTime = renamed.updateTime;
       return record;
     });
+  }
+
+  /**
+   * Marks records whose files a capture task is writing: a purge of their rows (a task that
+   * outlived the loading timeout) leaves the files to the task. Returns the release.
+   */
+  holdFiles(identifiers: readonly string[]): () => void {
+    for (const id of identifiers) this.filesHeld.set(id, (this.filesHeld.get(id) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      for (const id of identifiers) {
+        const n = (this.filesHeld.get(id) ?? 0) - 1;
+        if (n > 0) this.filesHeld.set(id, n);
+        else this.filesHeld.delete(id);
+      }
+    };
+  }
+
+  /** Deletes a failed record's row, then the picture and cover its capture left behind. */
+  private async purge(record: KelvoFile): Promise<void> {
+    if (!(await this.deleteByIdentifier(record.identifier))) return;
+    if (this.filesHeld.has(record.identifier)) return;
+    const files: [string, string][] = [
+      [record.resourcePath, await record.resourceFilePath()],
+      [record.coverPath, await record.coverFilePath()],
+    ];
+    for (const [name, path] of files) {
+      // Only a file of the record's own: never its folder, nothing outside it.
+      if (!ownFileName.test(name)) continue;
+      if (!(await platform().files.exists(path))) continue;
+      await platform()
+        .files.delete(path)
+        .catch(logFailure(`gallery: removing ${path} of a failed record failed`));
+    }
   }
 
   /** Deletes the row; the media and cover files stay. */
@@ -273,7 +321,7 @@ export class KelvoFileControlModel {
         f.loadState = KelvoFileLoadState.failed;
       }
       if (f.loadState === KelvoFileLoadState.failed) {
-        this.deleteByIdentifier(f.identifier).catch(logFailure('gallery: purging a failed record failed'));
+        this.purge(f).catch(logFailure('gallery: purging a failed record failed'));
         continue;
       }
       result.push(f);

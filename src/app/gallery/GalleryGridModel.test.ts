@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
-import { KelvoFileLoadState } from '../foundation/KelvoFile';
+import { DBStoreLoader } from '../foundation/DBStoreLoader';
+import { KelvoFileLoadState, KelvoFileType } from '../foundation/KelvoFile';
 import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
 import { KelvoNavigator, RouteJumpListener, RouteStatus, type RouteArgs } from '../foundation/KelvoNavigator';
+import { Locale } from '../l10n/Locale';
+import { LocalizationScope } from '../l10n/LocalizationScope';
 import { DialogManager } from '../ui/DialogManager';
 import type { EditDialogState } from '../ui/EditDialogState';
 import type { ListDialogModel } from '../ui/ListDialog';
+import { ToastManager } from '../ui/ToastManager';
 import { GalleryGridModel } from './GalleryGridModel';
 import { addRecord, galleryTestbed, type Testbed } from './galleryTestbed.testkit';
 import { registerGalleryReloadSource } from './galleryReloadSources';
@@ -99,6 +103,36 @@ describe('the grid model', () => {
       ['2000', 'new capture'],
       ['1000', 'renamed'],
     ]);
+  });
+
+  it.each([
+    ['an image', false],
+    ['a video', true],
+  ])('a rename of %s the database refuses keeps the stored name on screen and says so', async (_k, video) => {
+    await LocalizationScope.getInstance().setLocale(new Locale('en'));
+    const type = video ? KelvoFileType.video : KelvoFileType.image;
+    await addRecord(tb, { identifier: '1000', fileName: 'kept', type });
+    await model.load();
+    const viewer = new GalleryViewerPageDelegate(model.previewFiles, 0, true);
+    // As on a full disk or a read-only data directory.
+    await DBStoreLoader.database!.execute('PRAGMA query_only = ON');
+    for (const rename of [() => model.rename('1000'), () => viewer.rename()]) {
+      ToastManager.resetForTest();
+      rename();
+      const edit = dialogs().topModel<EditDialogState>('edit');
+      edit?.setText('lost');
+      edit?.confirm();
+      await vi.waitFor(() => expect(ToastManager.getInstance().current).not.toBeNull());
+      expect(ToastManager.getInstance().current?.text).toBe(
+        video ? 'Failed to save video.' : 'Failed to save image.',
+      );
+      expect(names()).toEqual(['kept']);
+      expect(viewer.titleNotifier.value).toBe('kept');
+    }
+    await DBStoreLoader.database!.execute('PRAGMA query_only = OFF');
+    const stored = await KelvoFileControlModel.instance.getAll();
+    expect(stored.map((f) => f.fileName)).toEqual(['kept']);
+    viewer.dispose();
   });
 
   it('removes a record deleted from the menu, by identifier', async () => {

@@ -1,6 +1,6 @@
 import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
-import type { KelvoFile } from '../foundation/KelvoFile';
-import { logFailure } from '../foundation/Log';
+import { KelvoFileType, type KelvoFile } from '../foundation/KelvoFile';
+import { errorText, Log, logFailure } from '../foundation/Log';
 import { VarnelLocalizations } from '../l10n/VarnelLocalizations';
 import { EditDialog } from '../ui/EditDialog';
 import { IosStyleDialog } from '../ui/IosStyleDialog';
@@ -24,7 +24,13 @@ export function showRenameDialog(record: KelvoFile, onRenamed: (record: KelvoFil
       if (!shouldRename(typed, record.fileName)) return;
       KelvoFileControlModel.instance
         .rename(record, typed)
-        .then(onRenamed)
+        .then(onRenamed, (e: unknown) => {
+          // The record keeps the name the database holds; the person is told it was not saved.
+          Log.e(`gallery: rename: ${errorText(e)}`);
+          Toast.showWarningToast(
+            record.type === KelvoFileType.video ? texts.videoRecordFailed : texts.captureImageSaveFailed,
+          );
+        })
         .catch(logFailure('gallery: rename'));
     },
     texts.renameDialogPlaceholder,

@@ -5,6 +5,7 @@ import { App } from '../foundation/App';
 import { CacheUtil } from '../foundation/CacheUtil';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import type { KelvoFile } from '../foundation/KelvoFile';
+import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
 import { RouteStatus } from '../foundation/KelvoNavigator';
 import { Log, errorText } from '../foundation/Log';
 import { Toast } from '../ui/Toast';
@@ -100,6 +101,8 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
   async captureImage(url: string, files: KelvoFile[], snapData: SnapDataLike): Promise<void> {
     const first = files[0];
     const written: string[] = [];
+    // A slow task may outlive the loading timeout: the gallery's purge must not take its files.
+    const release = KelvoFileControlModel.instance.holdFiles(files.map((f) => f.identifier));
     try {
       if (!first) throw new Error('a capture without records');
       const mediaPath = await first.resourceFilePath();
@@ -142,6 +145,17 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
     } catch (e) {
       Log.e(`capture image failed: ${errorText(e)}`);
       await this.fail('captureImageSaveFailed', files, written);
+    } finally {
+      release();
+      this.notifyListeners();
+    }
+  }
+
+  /** The camera took a picture but its records could not be made: said like any failed save. */
+  async captureNotFiled(url: string): Promise<void> {
+    Log.e(`capture image failed: no record for ${url}`);
+    try {
+      await this.fail('captureImageSaveFailed', [], []);
     } finally {
       this.notifyListeners();
     }

@@ -137,12 +137,21 @@ describe('home screen and the connection', () => {
     expect(enabled.map((t) => t.type)).toEqual(['gallery', 'setting']);
   });
 
-  it('a connect enables the tools, hides the rails and greets', () => {
-    connect();
+  it('a connect enables the tools, hides the rails and greets once', () => {
+    const ch = connect();
     expect(camera().connectStatus).toBe(ConnectStatus.CONNECTED);
     expect(home.showTabs).toBe(false);
     expect(toastText()).toBe('Camera is connected.');
     expect(tool('camera').status).toBe(ToolEntityStatus.normal);
+    home.resignResponder(true);
+    ToastManager.resetForTest();
+    ch.frame('?videourl~http://<ip>:81/stream');
+    expect([home.showTabs, toastText()]).toEqual([true, null]);
+    // The next connection is greeted again.
+    camera().disconnect();
+    ch.end();
+    connect();
+    expect([home.showTabs, toastText()]).toEqual([false, 'Camera is connected.']);
   });
 
   it('a manual disconnect shows no dialog and brings the rails back', () => {
@@ -345,27 +354,54 @@ describe('recording', () => {
     expect(video.methods().filter((m) => m === 'startRecord').length).toBe(starts);
   });
 
-  it('the native stopRecord call, like a tap, does nothing while the rails are hidden', async () => {
-    await startRecording();
-    home.showTabs = false;
-    await expect(video.callFromNative('stopRecord')).resolves.toBe('');
+  it.each([
+    ['the native stopRecord call', async () => video.callFromNative('stopRecord')],
+    ['the storage guard', async () => guard.timers.at(-1)?.()],
+  ])(
+    '%s stops the recording even while the rails are hidden or the tool is drawn deselected',
+    async (_n, stop) => {
+      for (const hide of [
+        () => (home.showTabs = false),
+        () => (tool('record').status = ToolEntityStatus.normal),
+        () => (tool('record').status = ToolEntityStatus.disabled),
+      ]) {
+        await startRecording();
+        const starts = video.methods().filter((m) => m === 'startRecord').length;
+        hide();
+        await stop();
+        await flush();
+        expect(home.isRecording).toBe(false);
+        expect(video.methods().at(-1)).toBe('stopRecord');
+        expect(video.methods().filter((m) => m === 'startRecord').length).toBe(starts);
+        expect(tool('record').status).toBe(ToolEntityStatus.normal);
+        expect(tool('capture').status).toBe(ToolEntityStatus.normal);
+      }
+      expect(guard.stopped).toBe(3);
+    },
+  );
+
+  it('an unprompted stream address while recording changes nothing on screen; the recording still stops', async () => {
+    const ch = connect();
+    home.resignResponder(true);
+    await home.handleToolClicked(tool('record'));
     await flush();
+    ToastManager.resetForTest();
+    ch.frame('?videourl~http://<ip>:81/stream2');
+    await flush();
+    expect(toastText()).toBeNull();
+    expect(home.showTabs).toBe(true);
     expect(home.isRecording).toBe(true);
-    home.showTabs = true;
+    expect(tool('record').status).toBe(ToolEntityStatus.selected);
+    expect(tool('capture').status).toBe(ToolEntityStatus.disabled);
+    // Even a screen that did hide its rails keeps the recording's tools and lets the recorder end it.
+    home.resignResponder(false);
+    expect(tool('record').status).toBe(ToolEntityStatus.selected);
+    expect(tool('measure').status).toBe(ToolEntityStatus.disabled);
     await video.callFromNative('stopRecord');
     await flush();
     expect(home.isRecording).toBe(false);
-  });
-
-  it('the storage guard stops the recording even while the rails are hidden', async () => {
-    await startRecording();
-    home.showTabs = false;
-    guard.timers.at(-1)?.();
-    await flush();
-    expect(home.isRecording).toBe(false);
-    expect(guard.stopped).toBe(1);
-    expect(video.methods()).toContain('stopRecord');
-    expect(tool('record').status).toBe(ToolEntityStatus.normal);
+    expect(toastText()).toBe('Failed to save video.');
+    expect(video.methods().filter((m) => m === 'startRecord')).toHaveLength(1);
   });
 
   it('a disconnect stops the recording and files the video the native side saved', async () => {

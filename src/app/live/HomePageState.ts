@@ -93,6 +93,8 @@ export class HomePageState extends ChangeNotifier {
   /** The drag whose touch-down only closed the keyboard: its moves and end go nowhere. */
   private dragDismissedKeyboard = false;
   private readonly onCameraChanged = () => this.cameraChanged();
+  /** The camera status of the last change notification this screen handled. */
+  private seenStatus: ConnectStatus | null = null;
   private nativeHandler: VideoMethodHandler | null = null;
 
   constructor(env: HomeEnvironment, provider?: HomePageProvider) {
@@ -126,11 +128,8 @@ export class HomePageState extends ChangeNotifier {
     const channel = VideoControlChannel.getInstance();
     this.nativeHandler = nativeCallHandler(this.camera, () => {
       Log.i('native call: stopRecord');
-      // Only a running recording is stopped; with none, a tap would start one.
-      if (!this.isRecording) return;
-      this.handleToolClicked(this.homePageProvider.getToolEntity('record')).catch(
-        logFailure('home: native stopRecord'),
-      );
+      // The recorder has ended (its encoder died): the recording ends here too, whatever the screen shows.
+      this.stopRunningRecording('home: native stopRecord');
     });
     channel.methodHandler = this.nativeHandler;
     channel.setMethodHandler();
@@ -182,6 +181,8 @@ export class HomePageState extends ChangeNotifier {
   }
 
   setWebSocketListener(): void {
+    // A screen built while a camera is connected has nothing to greet.
+    this.seenStatus = this.camera.connectStatus;
     this.camera.addListener(this.onCameraChanged);
     this.listening = true;
     this.addCameraEvent('varnelHall', () => this.setState(() => this._refreshObjectiveValue()));
@@ -203,7 +204,11 @@ export class HomePageState extends ChangeNotifier {
   private cameraChanged(): void {
     for (const t of this.homePageProvider.tools) this.homePageProvider.updateToolDisabledStatus(t);
     const status = this.camera.connectStatus;
-    if (status === ConnectStatus.CONNECTED) {
+    // The camera notifies again whenever it answers "?videourl", also unprompted; only the first
+    // notification of a connection greets it and hides the rails.
+    const newlyConnected = status === ConnectStatus.CONNECTED && this.seenStatus !== ConnectStatus.CONNECTED;
+    this.seenStatus = status;
+    if (newlyConnected) {
       IosStyleDialog.pop();
       CacheUtil.setIgnoreConnectErrorDialog(false);
       this.resignResponder(false);
@@ -225,6 +230,7 @@ export class HomePageState extends ChangeNotifier {
         this.resignResponder(true);
       }
     }
+    this.holdRecordingTools();
     this.setState();
   }
 
@@ -291,6 +297,8 @@ export class HomePageState extends ChangeNotifier {
     { spaceLimit = true }: { spaceLimit?: boolean } = {},
   ): Promise<void> {
     if (!entity || entity.status === ToolEntityStatus.disabled || !this.showTabs) return;
+    // A tap that stops a recording releases the record tool however it was drawn.
+    const stopsRecording = entity.type === 'record' && this.isRecording;
     switch (entity.type) {
       case 'setting':
         this.showSettingPage = !this.showSettingPage;
@@ -338,7 +346,7 @@ export class HomePageState extends ChangeNotifier {
         break;
       }
       case 'record': {
-        if (entity.status === ToolEntityStatus.normal) {
+        if (!this.isRecording) {
           const services = homeCaptureServices();
           if (!services) {
             Log.e('home: no storage guard registered');
@@ -363,27 +371,20 @@ export class HomePageState extends ChangeNotifier {
         });
         break;
     }
-    this.setState(() => this.homePageProvider.refreshToolSelectedStatus(entity));
+    this.setState(() => {
+      this.homePageProvider.refreshToolSelectedStatus(stopsRecording ? null : entity);
+      this.holdRecordingTools();
+    });
   }
 
-  async handleRecordAction(entity: ToolEntity): Promise<void> {
+  /** Starts a recording when none runs, else stops it; the tool is the record tool that asked. */
+  async handleRecordAction(_entity: ToolEntity): Promise<void> {
     const services = homeCaptureServices();
     const channel = VideoControlChannel.getInstance();
-    if (entity.status === ToolEntityStatus.normal) {
+    // Whether a recording runs decides start or stop, not how the tool happens to be drawn.
+    if (!this.isRecording) {
       this.isRecording = true;
-      services?.freeSpaceTimerStart(null, () => {
-        // The guard stops only a recording that still runs.
-        if (!this.isRecording) return;
-        const record = this.homePageProvider.getToolEntity('record');
-        if (this.showTabs) {
-          this.handleToolClicked(record).catch(logFailure('home: storage stop'));
-        } else if (record) {
-          // With the rails hidden a tap does nothing, but the storage must not fill up: the
-          // recording stops all the same, and the record tool is released as a tap would.
-          this.handleRecordAction(record).catch(logFailure('home: storage stop'));
-          this.setState(() => this.homePageProvider.refreshToolSelectedStatus(record));
-        }
-      });
+      services?.freeSpaceTimerStart(null, () => this.stopRunningRecording('home: storage stop'));
       channel.startRecord();
       this.afterRecordChange();
       return;
@@ -395,6 +396,32 @@ export class HomePageState extends ChangeNotifier {
     } finally {
       // The other tools come back once the native side has finished the video.
       this.afterRecordChange();
+    }
+  }
+
+  /**
+   * Ends a running recording for the storage guard or the recorder. A tap does nothing while the
+   * rails are hidden or the tool is disabled, but these stops must not wait for the screen: the
+   * recording ends all the same, and the record tool is released as a tap would.
+   */
+  private stopRunningRecording(what: string): void {
+    if (!this.isRecording) return;
+    const record = this.homePageProvider.getToolEntity('record');
+    if (!record) return;
+    if (this.showTabs && record.status !== ToolEntityStatus.disabled) {
+      this.handleToolClicked(record).catch(logFailure(what));
+      return;
+    }
+    this.closeAllSubTabs();
+    this.handleRecordAction(record).catch(logFailure(what));
+    this.setState(() => this.homePageProvider.updateToolDisabledStatus(record));
+  }
+
+  /** While recording, only the record tool is usable, and it stays selected: it shows the timer that stops it. */
+  private holdRecordingTools(): void {
+    if (!this.isRecording) return;
+    for (const t of this.homePageProvider.tools) {
+      t.status = t.type === 'record' ? ToolEntityStatus.selected : ToolEntityStatus.disabled;
     }
   }
 
@@ -434,6 +461,7 @@ export class HomePageState extends ChangeNotifier {
     this.showCameraControlPage = false;
     this.showOverlaySettingPage = false;
     this.homePageProvider.refreshToolSelectedStatus(null);
+    this.holdRecordingTools();
     this.updateOverlayStatus();
   }
 

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogManager } from '../ui/DialogManager';
 import type { CommonDialogModel } from '../ui/IosStyleDialog';
-import { StorageSpaceDetector, type FreeSpace } from './StorageSpaceDetector';
+import { setPlatform } from '../../platform';
+import { createTestPlatform } from '../foundation/testPlatform';
+import { FREE_SPACE_TIMEOUT_MS, StorageSpaceDetector, type FreeSpace } from './StorageSpaceDetector';
+
+let cleanup: (() => void) | undefined;
 
 const MiB = 1024 * 1024;
 
@@ -111,7 +115,7 @@ describe('StorageSpaceDetector while recording', () => {
     expect(dialog()?.title).toBe('Recording terminated');
   });
 
-  it('skips ticks while a question is out and keeps recording when one fails', async () => {
+  it('a late answer after the recording stopped does not count; a failed question keeps recording', async () => {
     vi.useFakeTimers();
     let asked = 0;
     let release: (() => void) | undefined;
@@ -123,9 +127,8 @@ describe('StorageSpaceDetector while recording', () => {
     const guard = StorageSpaceDetector.instance;
     const onStop = vi.fn();
     guard.freeSpaceTimerStart(null, onStop);
-    await vi.advanceTimersByTimeAsync(15000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(asked).toBe(1);
-    // The recording stopped while the slow answer was out: it no longer counts.
     guard.freeSpaceTimerStop();
     release?.();
     await vi.advanceTimersByTimeAsync(0);
@@ -134,5 +137,59 @@ describe('StorageSpaceDetector while recording', () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(asked).toBe(3);
     expect(onStop).not.toHaveBeenCalled();
+  });
+});
+
+describe('StorageSpaceDetector with a storage that never answers', () => {
+  let answerFree: ((free: number) => void)[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    answerFree = [];
+    const tp = createTestPlatform();
+    cleanup = tp.cleanup;
+    // A hung network volume: the port takes the question and never answers, until a test says so.
+    setPlatform({
+      ...tp.platform,
+      storage: {
+        getFreeSpace: () => new Promise<number>((r) => answerFree.push(r)),
+        getTotalSpace: () => new Promise<number>(() => {}),
+      },
+    });
+  });
+
+  afterEach(() => cleanup?.());
+
+  it('a capture and a recording go ahead once the question has gone unanswered too long', async () => {
+    const guard = StorageSpaceDetector.instance;
+    const low = guard.storageIsLowOnSpace();
+    const tookOver = guard.recordFreeSpaceDetect(null, true, () => {});
+    await vi.advanceTimersByTimeAsync(FREE_SPACE_TIMEOUT_MS - 1);
+    const settled = vi.fn();
+    low.then(settled, settled);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([await low, await tookOver]).toEqual([false, false]);
+    expect(dialog()).toBeUndefined();
+  });
+
+  it('a hung check does not keep the later ones from stopping a recording', async () => {
+    const guard = StorageSpaceDetector.instance;
+    const onStop = vi.fn();
+    guard.freeSpaceTimerStart(null, onStop);
+    await vi.advanceTimersByTimeAsync(5000 + FREE_SPACE_TIMEOUT_MS);
+    expect(answerFree).toHaveLength(1);
+    expect(onStop).not.toHaveBeenCalled();
+    // The next tick asks again; this time the volume answers, below 500 MiB.
+    await vi.advanceTimersByTimeAsync(5000 - FREE_SPACE_TIMEOUT_MS);
+    expect(answerFree).toHaveLength(2);
+    answerFree[1]?.(100 * MiB);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onStop).toHaveBeenCalledTimes(1);
+    // The first question's answer, when it finally comes, changes nothing.
+    answerFree[0]?.(100 * MiB);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onStop).toHaveBeenCalledTimes(1);
   });
 });

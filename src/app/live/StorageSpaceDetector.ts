@@ -23,6 +23,27 @@ async function platformFreeSpace(): Promise<FreeSpace> {
 }
 
 const TICK_MS = 5000;
+/** A free-space question still unanswered after this long (a hung network volume) counts as failed. */
+export const FREE_SPACE_TIMEOUT_MS = 2000;
+
+/** The question, or a rejection once it has gone unanswered too long. */
+function askWithin(query: FreeSpaceQuery, ms: number): Promise<FreeSpace> {
+  return new Promise<FreeSpace>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no free-space answer within ${ms} ms`)), ms);
+    Promise.resolve()
+      .then(query)
+      .then(
+        (space) => {
+          clearTimeout(timer);
+          resolve(space);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          reject(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+  });
+}
 
 function texts(): VarnelLocalizations {
   return maybeAppLocalizations() ?? new VarnelLocalizations();
@@ -61,10 +82,18 @@ export class StorageSpaceDetector {
     StorageSpaceDetector.query = platformFreeSpace;
   }
 
-  /** Below 500 MiB free. When the question fails the capture goes ahead: the guard is no reason to lose it. */
+  /** The free-space question, bounded in time. */
+  private ask(): Promise<FreeSpace> {
+    return askWithin(StorageSpaceDetector.query, FREE_SPACE_TIMEOUT_MS);
+  }
+
+  /**
+   * Below 500 MiB free. When the question fails or goes unanswered the capture goes ahead: the
+   * guard is no reason to lose it.
+   */
   async storageIsLowOnSpace(): Promise<boolean> {
     try {
-      const space = await StorageSpaceDetector.query();
+      const space = await this.ask();
       return space.free < Global.diskSpaceThresholdNumber;
     } catch (e) {
       Log.e(`storage space query failed: ${errorText(e)}`);
@@ -80,7 +109,7 @@ export class StorageSpaceDetector {
   ): Promise<boolean> {
     let space: FreeSpace;
     try {
-      space = await StorageSpaceDetector.query();
+      space = await this.ask();
     } catch (e) {
       Log.e(`storage space query failed: ${errorText(e)}`);
       return false;
@@ -117,7 +146,7 @@ export class StorageSpaceDetector {
 
   private async tick(onStop: () => void): Promise<void> {
     const timer = this.timer;
-    const space = await StorageSpaceDetector.query();
+    const space = await this.ask();
     // The recording ended while the question was out.
     if (timer === undefined || this.timer !== timer) return;
     if (!space.lowOnSpace) return;

@@ -191,10 +191,13 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       }
     }
     if (filed) {
-      const id = filed.identifier;
-      KelvoFileControlModel.instance
-        .insert(filed)
-        .catch((e: unknown) => Log.e(`capture: storing record ${id} failed: ${errorText(e)}`));
+      try {
+        // Waited for: "Image saved." is said only of a stored record.
+        await KelvoFileControlModel.instance.insert(filed);
+      } catch (e) {
+        ok = false;
+        Log.e(`capture: storing record ${filed.identifier} failed: ${errorText(e)}`);
+      }
     }
     if (homePageOnTop()) {
       if (ok) Toast.showSuccessToast(englishOr('captureImageSuccess'));

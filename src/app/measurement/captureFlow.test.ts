@@ -400,6 +400,51 @@ describe('what the person is told', () => {
   });
 });
 
+describe('a capture the camera announces', () => {
+  it.each<[string, 'none' | 'all' | 'completion', [string, string], KelvoFileLoadState[], number]>([
+    ['a writable database', 'none', ['success', 'Image saved.'], [KelvoFileLoadState.completed], 1],
+    // As on a full disk or a read-only data directory: every write is refused.
+    ['a database that cannot be written', 'all', ['warning', 'Failed to save image.'], [], 0],
+    // The disk fills up between the loading record and the completed one.
+    [
+      'a database that refuses the completed record',
+      'completion',
+      ['warning', 'Failed to save image.'],
+      [KelvoFileLoadState.loading],
+      1,
+    ],
+  ])(
+    'with %s ends with the outcome said and the rows as stored',
+    async (_what, refused, toast, rows, gets) => {
+      pageOnTop(RouteStatus.home);
+      const url = 'http://127.0.0.1/snapshots/snapFullHD31.jpg';
+      downloads.bodies.set(url, snapshot());
+      const camera = R7Camera.getInstance();
+      camera.ip = '127.0.0.1';
+      const db = DBStoreLoader.database!;
+      if (refused === 'all') await db.execute('PRAGMA query_only = ON');
+      if (refused === 'completion') {
+        await db.execute(
+          "CREATE TRIGGER refuse_completed BEFORE INSERT ON kelvo_file WHEN NEW.loadState = 1 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+        );
+      }
+      const done = new Promise<void>((resolve) => {
+        const once = () => {
+          CaptureManager.instance.removeListener(once);
+          resolve();
+        };
+        CaptureManager.instance.addListener(once);
+      });
+      camera.receiveData('|snapurl:http://<ip>/snapshots/snapFullHD31.jpg');
+      await done;
+      await db.execute('PRAGMA query_only = OFF');
+      expect(shownToast()).toEqual(toast);
+      expect((await KelvoFileControlModel.instance.getAll()).map((f) => f.loadState)).toEqual(rows);
+      expect(downloads.calls).toBe(gets);
+    },
+  );
+});
+
 describe('what a capture burns in', () => {
   it.each([
     // [stamp switch, date flag, scale-bar mode, composed]
