@@ -131,6 +131,14 @@ export abstract class BasicShapePainter {
 
   propertyUpdate(): void {}
 
+  /**
+   * Writes the shape's current values (in its record's unit and decimals) into its record, as
+   * drawing the tag does, so a reader need not wait for the next paint.
+   */
+  storeValues(): void {
+    this.getPropertyText();
+  }
+
   /** Draws the completed shape into a capture: points map to o + (P − imageRect.topLeft) × s. */
   onSnap(_ctx: DrawContext, _scale: number, _origin: Offset): void {}
 
