@@ -258,6 +258,35 @@ describe('text annotations', () => {
     expect(ui.shapes).toHaveLength(1);
   });
 
+  it('a new text confirmed empty is removed like Cancel: no delete box at the corner, the next tap starts anew', () => {
+    useTool(ShapeEntityType.text);
+    tap(300, 300);
+    dialogs.text?.confirm('');
+    expect(ui.shapes).toHaveLength(0);
+    expect(ui.currentPainter).toBeNull();
+    // The corner box an unfinished text's delete button stood in no longer answers.
+    expect(canvas.isDeleteShapes(new Offset(0, 0))).toBe(false);
+    dialogs.clear();
+    // A tap elsewhere makes a new text there, not the old one again.
+    tap(500, 200);
+    dialogs.text?.confirm('second');
+    expect(ui.shapes).toHaveLength(1);
+    expect(ui.shapes[0].points).toEqual([new Offset(500, 200)]);
+  });
+
+  it('an existing text edited to empty and confirmed is removed', () => {
+    useTool(ShapeEntityType.text);
+    tap(300, 300);
+    dialogs.text?.confirm('note');
+    new ShapesPainter(ui, ui.shapes).paint(recordingContext().ctx);
+    const inside = ui.shapes[0].getBoundRect().center;
+    dialogs.clear();
+    tap(inside.dx, inside.dy);
+    expect(dialogs.text?.initial).toBe('note');
+    dialogs.text?.confirm('');
+    expect(ui.shapes).toHaveLength(0);
+  });
+
   it('a text of blanks only is accepted', () => {
     useTool(ShapeEntityType.text);
     tap(300, 300);

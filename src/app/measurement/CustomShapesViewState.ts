@@ -351,6 +351,13 @@ export class CustomShapesViewState extends ChangeNotifier {
     this.dialogs.editText(
       shape.text,
       (text) => {
+        // An empty text could be neither seen nor touched: it goes, as with Cancel.
+        if (text === '') {
+          if (this.ui.currentPainter === shape) this.ui.currentPainter = null;
+          this.ui.removeShape(shape);
+          this.repaint();
+          return;
+        }
         shape.text = text;
         shape.isSelected = true;
         if (e) shape.moveEnd(e);
