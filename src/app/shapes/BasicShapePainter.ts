@@ -8,6 +8,7 @@ import { Paint, alphaOfOpacity, withAlpha } from './canvas/Paint';
 import { Paragraph } from './canvas/Paragraph';
 import { ShapePath } from './canvas/ShapePath';
 import { measureTextWidth } from './canvas/shapeFont';
+import { visibleArea } from './canvas/visibleArea';
 import { convertDashPath, getBoundPath } from './geometry';
 import { Rect } from './Rect';
 import { ShapeEntityType } from './ShapeEntity';
@@ -285,7 +286,7 @@ export abstract class BasicShapePainter {
 
   /** The dashed bound rectangle of the points. */
   drawBoundRect(ctx: DrawContext, points: readonly Offset[]): void {
-    drawPath(ctx, convertDashPath(getBoundPath(points)), this.getBoundPaint());
+    drawPath(ctx, convertDashPath(getBoundPath(points), visibleArea(ctx) ?? undefined), this.getBoundPaint());
   }
 
   drawDeleteButton(_bound: Rect, ctx: DrawContext): void {
