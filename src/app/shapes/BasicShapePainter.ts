@@ -140,6 +140,25 @@ export abstract class BasicShapePainter {
     this.getPropertyText();
   }
 
+  /**
+   * The live image moved or changed size and `map` takes a point of the old image to the same
+   * point of the new one: the shape, its tag and any drag under way keep their place on the image.
+   */
+  followImage(map: (p: Offset) => Offset, _scale: number): void {
+    const mapSet = (o: Offset): Offset => (o.equals(Offset.zero) ? o : map(o));
+    this.points = this.points.map(map);
+    this.startPoints = this.startPoints.map(map);
+    this.tagPosition = map(this.tagPosition);
+    if (this.tagStartPosition) this.tagStartPosition = map(this.tagStartPosition);
+    this.moveStartOffset = mapSet(this.moveStartOffset);
+    this.tagMoveStartOffset = mapSet(this.tagMoveStartOffset);
+    if (!this.startBoundRect.equals(Rect.zero)) {
+      const a = map(this.startBoundRect.topLeft);
+      const b = map(new Offset(this.startBoundRect.right, this.startBoundRect.bottom));
+      this.startBoundRect = new Rect(a.dx, a.dy, b.dx, b.dy);
+    }
+  }
+
   /** Draws the completed shape into a capture: points map to o + (P − imageRect.topLeft) × s. */
   onSnap(_ctx: DrawContext, _scale: number, _origin: Offset): void {}
 

@@ -63,6 +63,11 @@ export class CircleShapePainter extends BasicShapePainter {
     super(ShapeEntityType.circle);
   }
 
+  override followImage(map: (p: Offset) => Offset, scale: number): void {
+    super.followImage(map, scale);
+    this.lastValidPoints = this.lastValidPoints.map(map);
+  }
+
   /** The circle of the points; an invalid set is put back to the last valid one. */
   calculateRadius(p1: Offset, p2: Offset, p3: Offset): CircleData {
     return calculateRadius(p1, p2, p3);

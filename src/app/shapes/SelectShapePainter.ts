@@ -26,6 +26,14 @@ export class SelectShapePainter extends BasicShapePainter {
     this.endPoint = o;
   }
 
+  override followImage(map: (p: Offset) => Offset, scale: number): void {
+    super.followImage(map, scale);
+    if (this.hasBand) {
+      this.startPoint = map(this.startPoint);
+      this.endPoint = map(this.endPoint);
+    }
+  }
+
   moveEnd(): void {
     this.startPoint = Offset.zero;
     this.endPoint = Offset.zero;
