@@ -8,6 +8,7 @@ import {
   liveRect,
   paintedBox,
   painted,
+  tapAt,
   toolButton,
 } from './support/measurementPage';
 import { connectedAppForFile, openConnected } from './support/connectedApp';
@@ -239,6 +240,137 @@ describe.each(formFactors)('calibrating on a stage micrometer on a $name', ({ na
         `ten intervals read ${reading} (one pixel = ${onePixel.toFixed(2)} µm)`,
     );
     expect(Math.abs(measured - expected)).toBeLessThanOrEqual(onePixel + 0.5);
+    await page.close();
+  });
+});
+
+describe('measuring on the micrometer in a desktop window', () => {
+  const desktop = { width: 1440, height: 900 };
+
+  /** A length from graduation −3 to +3, 60 % down the live image; gives its line's height. */
+  async function drawAcrossSix(
+    page: Page,
+  ): Promise<{ y: number; rect: Awaited<ReturnType<typeof liveRect>> }> {
+    const rect = await liveRect(page);
+    const y = rect.y + rect.height * 0.6;
+    await drawLength(page, graduationX(rect, -3), graduationX(rect, 3), y);
+    return { y, rect };
+  }
+
+  /** Double-taps the tag above the length and waits for the properties panel. */
+  async function openProperties(page: Page, rect: { x: number; width: number }, y: number) {
+    const x0 = graduationX(rect, -3);
+    const tag = await paintedBox(page, {
+      x: x0,
+      y: y - 70,
+      width: graduationX(rect, 3) - x0 - 5,
+      height: 40,
+    });
+    expect(tag).not.toBeNull();
+    await page.mouse.dblclick((tag!.left + tag!.right) / 2, (tag!.top + tag!.bottom) / 2);
+    const panel = page.getByTestId('properties-page');
+    await panel.waitFor();
+    return panel;
+  }
+
+  async function choose(
+    page: Page,
+    selector: 'property-unit' | 'property-decimal',
+    text: string,
+  ): Promise<void> {
+    await page.getByTestId('properties-page').getByTestId(selector).click();
+    await page.getByRole('listbox').getByText(text, { exact: true }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+  }
+
+  /** The length's line (and its end ticks) in a band around its height: left and right ends. */
+  async function lineEnds(page: Page, y: number): Promise<{ left: number; right: number }> {
+    const box = await paintedBox(page, { x: 0, y: y - 5, width: page.viewportSize()!.width, height: 10 });
+    expect(box).not.toBeNull();
+    return { left: box!.left, right: box!.right };
+  }
+
+  it('decimals and unit redraw the values in the record’s new unit; leaving an untouched field changes nothing', async () => {
+    const page = await openConnected(app, desktop);
+    await enterMeasurement(page);
+    const { y, rect } = await drawAcrossSix(page);
+    const panel = await openProperties(page, rect, y);
+    const width = panel.getByRole('textbox', { name: 'Width', exact: true });
+    const rotation = panel.getByRole('textbox', { name: 'Rotation', exact: true });
+    await choose(page, 'property-unit', 'mm');
+    await choose(page, 'property-decimal', '1.00');
+    await expect.poll(() => rotation.inputValue()).toBe('0.00');
+    const mm = Number(await width.inputValue());
+    expect(mm).toBeGreaterThan(0.1);
+
+    await choose(page, 'property-decimal', '1');
+    await expect.poll(() => rotation.inputValue()).toBe('0');
+    await expect.poll(() => width.inputValue()).toBe(mm.toFixed(0));
+
+    await choose(page, 'property-decimal', '1.00');
+    await choose(page, 'property-unit', '\u03bcm');
+    // The same length in µm: 1000 times the millimetres, to the shown hundredth of a mm.
+    await expect
+      .poll(async () => Math.abs(Number(await width.inputValue()) - mm * 1000))
+      .toBeLessThanOrEqual(5);
+    await shot(page, 'desktop-properties-in-micrometres');
+    const micro = await width.inputValue();
+
+    // Into the field and out again by the keyboard, typing nothing: the line keeps its length.
+    const before = await lineEnds(page, y);
+    await width.click();
+    await page.keyboard.press('Tab');
+    await painted(page);
+    expect(await width.inputValue()).toBe(micro);
+    const after = await lineEnds(page, y);
+    expect(Math.abs(after.left - before.left)).toBeLessThan(0.5);
+    expect(Math.abs(after.right - before.right)).toBeLessThan(0.5);
+
+    // A typed value still applies.
+    await width.click();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(`${Math.round(Number(micro) / 2)}`);
+    await page.keyboard.press('Tab');
+    await painted(page);
+    const halved = await lineEnds(page, y);
+    expect(halved.right - halved.left).toBeLessThan((before.right - before.left) * 0.6);
+    await page.close();
+  });
+
+  it('a resized window moves and scales the length with the image: same graduations, same reading', async () => {
+    const page = await openConnected(app, desktop);
+    await enterMeasurement(page);
+    const { y, rect } = await drawAcrossSix(page);
+    let panel = await openProperties(page, rect, y);
+    await choose(page, 'property-unit', '\u03bcm');
+    await choose(page, 'property-decimal', '1.00');
+    const reading = await panel.getByRole('textbox', { name: 'Width', exact: true }).inputValue();
+    await page.getByTestId('properties-close-strip').click({ position: { x: 20, y: 20 } });
+    await panel.waitFor({ state: 'detached' });
+    // Deselected, the length shows only its line and ticks in the band.
+    await toolButton(page, 'selection').click();
+    await tapAt(page, rect.x + rect.width * 0.5, rect.y + rect.height * 0.2);
+    await painted(page);
+    const ends = await lineEnds(page, y);
+    // The ticks reach 1.5 px beyond the graduations the ends were placed on.
+    expect(Math.abs(ends.left + 1.5 - graduationX(rect, -3))).toBeLessThan(1.5);
+    expect(Math.abs(ends.right - 1.5 - graduationX(rect, 3))).toBeLessThan(1.5);
+    await shot(page, 'desktop-length-before-resize');
+
+    await page.setViewportSize({ width: 1100, height: 700 });
+    await expect.poll(async () => (await liveRect(page)).width).toBeLessThan(rect.width - 100);
+    await painted(page);
+    const moved = await liveRect(page);
+    const y2 = moved.y + (y - rect.y) * (moved.height / rect.height);
+    const ends2 = await lineEnds(page, y2);
+    await shot(page, 'desktop-length-after-resize');
+    expect(Math.abs(ends2.left + 1.5 - graduationX(moved, -3))).toBeLessThan(1.5);
+    expect(Math.abs(ends2.right - 1.5 - graduationX(moved, 3))).toBeLessThan(1.5);
+
+    panel = await openProperties(page, moved, y2);
+    await expect
+      .poll(() => panel.getByRole('textbox', { name: 'Width', exact: true }).inputValue())
+      .toBe(reading);
     await page.close();
   });
 });

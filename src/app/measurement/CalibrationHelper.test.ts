@@ -458,3 +458,78 @@ describe('objectives', () => {
     expect(focals).toEqual([200, 158.73, 133.333, 100, 62.5, 50]);
   });
 });
+
+describe('values out of range never give an infinite or zero magnification', () => {
+  function connectHalden(reading: string, nCorr = '0'): R7Camera {
+    const camera = R7Camera.getInstance();
+    registerMeasurement();
+    for (const answer of [
+      '?ver~HALDEN_6 1.0.0',
+      '?varnelEncLowl~0',
+      '?varnelEncUpl~0',
+      `?varnelHall~${reading}`,
+      `?varnelZcorr~${nCorr}`,
+    ])
+      camera.receiveData(answer);
+    return camera;
+  }
+
+  function expectUsable(): void {
+    for (const v of [h.m_beta, h.gamma, h.m_TotalMagnification, h.m_pixelToMicro]) {
+      expect(Number.isFinite(v)).toBe(true);
+      expect(v).toBeGreaterThan(0);
+    }
+  }
+
+  afterEach(() => resetCameraCollaboratorsForTest());
+
+  it('an encoder push outside 0..4095 keeps the last good reading and its magnification', () => {
+    const camera = connectHalden('1200');
+    const good = { beta: h.m_beta, scale: h.m_pixelToMicro, total: h.m_TotalMagnification };
+    for (const push of ['|varnelHall:1400000', '|varnelHall:-3:', '|varnelHall:4096']) {
+      camera.receiveData(push);
+      expect(h.m_encoderValue).toBe(1200);
+      expect({ beta: h.m_beta, scale: h.m_pixelToMicro, total: h.m_TotalMagnification }).toEqual(good);
+    }
+    camera.receiveData('|varnelHall:4095');
+    expect(h.m_encoderValue).toBe(4095);
+    expectNear(h.m_beta, (3.75 * 160) / 100);
+  });
+
+  it.each([
+    ['1400000', 4095, 3.75],
+    ['-20', 0, 0.46898734],
+  ])('a first reading of %s at connect stands at the range’s end %i', (reading, kept, gamma) => {
+    connectHalden(reading);
+    expect(h.m_encoderValue).toBe(kept);
+    expectNear(h.gamma, gamma);
+    expectUsable();
+  });
+
+  it.each([1e300, -1e300, 10.5])('a stored zoom correction of %d counts as none at connect', (z) => {
+    KelvoCache.instance.setDouble(`${CacheKeys.measureZcorr}SN-A`, z);
+    connectHalden('0');
+    expect(h.m_zCorrAbs).toBe(0);
+    expectNear(h.gamma, 0.46898734);
+    expectUsable();
+  });
+
+  it('a camera correction out of range counts as none; one within it applies', () => {
+    connectHalden('0', '1000000000000');
+    expect(h.m_zCorrAbs).toBe(0);
+    expectUsable();
+    encoder(1000, 3000, 2000, 25_000_000);
+    h.initDataWithPID(ProductID.HALDEN_6);
+    expect(h.m_zCorrAbs).toBe(0.25);
+  });
+
+  it('a calibration whose correction would be out of range is refused and the model stays', () => {
+    connectHalden('2000');
+    const beta = h.m_beta;
+    expect(h.setCalibrationValue(1e-30)).toBeNull();
+    expect(h.setCalibration(1e300)).toBe(false);
+    expect(h.m_beta).toBe(beta);
+    expect(CacheUtil.getMeasureZcorr()).toBeUndefined();
+    expectUsable();
+  });
+});

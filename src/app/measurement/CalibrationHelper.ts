@@ -7,8 +7,18 @@ import { Log } from '../foundation/Log';
 import { devicePixelRatio, setShapesOptics, type ShapesOptics } from '../shapes/ShapesContext';
 import { MeasurementUIHelper } from './MeasurementUIHelper';
 
-/** The encoder's reading wraps after this value. */
+/** The encoder's reading wraps after this value; readings lie in 0..4095. */
 const encoderWrap = 4095;
+/**
+ * The largest zoom correction, in whole zoom ranges either way: far beyond any real correction,
+ * and well within what the zoom power computes finitely.
+ */
+const zoomCorrectionLimit = 10;
+
+/** A zoom correction the model takes: a finite offset within the limit. */
+export function isZoomCorrection(x: number): boolean {
+  return Number.isFinite(x) && Math.abs(x) <= zoomCorrectionLimit;
+}
 
 interface ZoomProduct {
   gmin: number;
@@ -61,6 +71,8 @@ export class CalibrationHelper implements EncoderReceiver, ShapesOptics {
   m_objFocal = 0;
   m_TotalMagnification = 0;
   private _pixelToMicro = 0;
+  /** The latest encoder reading within 0..4095 of this connection; null before the first. */
+  private lastGoodReading: number | null = null;
   /** The stream geometry `_pixelToMicro` was computed for; null when it was set directly. */
   private computedFor: string | null = null;
 
@@ -102,6 +114,7 @@ export class CalibrationHelper implements EncoderReceiver, ShapesOptics {
   }
 
   initDataWithPID(pid: ProductID): void {
+    this.lastGoodReading = null;
     const zoom = zoomProducts[pid];
     if (zoom) {
       this.codedZoom = true;
@@ -112,8 +125,8 @@ export class CalibrationHelper implements EncoderReceiver, ShapesOptics {
       this.initEncoder();
       this.objFocal(CacheUtil.getObjectiveNum(pid));
       const z = CacheUtil.getMeasureZcorr();
-      if (z !== undefined && Number.isFinite(z)) this.setCalibration(z);
-      else this.calcZoomMagnification();
+      // A stored correction out of range counts as none.
+      if (z === undefined || !this.setCalibration(z)) this.calcZoomMagnification();
     } else {
       this.initEncoder();
       this.codedZoom = false;
@@ -136,7 +149,7 @@ export class CalibrationHelper implements EncoderReceiver, ShapesOptics {
   }
 
   initEncoder(): void {
-    this.m_zCorrAbs = this.nCorr / 1e8;
+    this.m_zCorrAbs = this.cameraCorrection();
     if (this.m_encoderLower === 0 && this.m_encoderUpper === 0) {
       this.m_encoderUpper = encoderWrap;
       this.m_zCorrAbs = 0;
@@ -151,9 +164,31 @@ export class CalibrationHelper implements EncoderReceiver, ShapesOptics {
     }
   }
 
+  /** The camera's own zoom correction; one out of range counts as none. */
+  private cameraCorrection(): number {
+    const c = this.nCorr / 1e8;
+    return isZoomCorrection(c) ? c : 0;
+  }
+
+  /**
+   * The encoder reading to work with. A reading outside 0..4095 is no position of the encoder:
+   * the last good reading stands in for it, or the nearer end of the range before there is one.
+   */
+  private encoderReading(): number {
+    const r = this.m_encoderValue;
+    if (r >= 0 && r <= encoderWrap) {
+      this.lastGoodReading = r;
+      return r;
+    }
+    const kept = this.lastGoodReading ?? (r < 0 ? 0 : encoderWrap);
+    Log.i(`magnification: encoder reading ${r} out of range, ${kept} kept`);
+    this.m_encoderValue = kept;
+    return kept;
+  }
+
   /** The encoder reading corrected for the wrap below the range's start. */
   private correctedReading(): number {
-    const r = this.m_encoderValue;
+    const r = this.encoderReading();
     const lower = this.m_encoderLower;
     const upper = this.m_encoderUpper;
     const half = this.m_encoderSpan / 2;
@@ -172,7 +207,13 @@ export class CalibrationHelper implements EncoderReceiver, ShapesOptics {
 
   calcZoomMagnification(): void {
     const z = this.encoderPosition() + this.m_zCorrAbs;
-    this.gamma = this.gmin * Math.pow(this.gmax / this.gmin, z);
+    const gamma = this.gmin * Math.pow(this.gmax / this.gmin, z);
+    // Never an infinite or zero magnification: the last good one stays.
+    if (!isScale(gamma)) {
+      Log.i(`magnification: zoom z=${z} gives no magnification, kept beta=${this.m_beta}`);
+      return;
+    }
+    this.gamma = gamma;
     this.m_beta = (this.gamma * 160) / 100;
     Log.i(`magnification: zoom z=${z} gamma=${this.gamma} beta=${this.m_beta}`);
     R7Camera.getInstance().notifyLister('objectiveChanged');
@@ -206,7 +247,7 @@ export class CalibrationHelper implements EncoderReceiver, ShapesOptics {
   /** Applies a stored parameter (zoom offset or body magnification) without storing it. */
   setCalibration(x: number): boolean {
     if (this.codedZoom) {
-      if (!Number.isFinite(x)) return false;
+      if (!isZoomCorrection(x)) return false;
       this.m_zCorrAbs = x;
       this.calcZoomMagnification();
     } else {
@@ -246,7 +287,7 @@ export class CalibrationHelper implements EncoderReceiver, ShapesOptics {
     if (this.codedZoom) {
       const position = Math.log(((b / 160) * 100) / this.gmin) / Math.log(this.gmax / this.gmin);
       const offset = position - this.encoderPosition();
-      if (!Number.isFinite(offset)) return null;
+      if (!isZoomCorrection(offset)) return null;
       this.m_beta = b;
       R7Camera.getInstance().notifyLister('objectiveChanged');
       this.m_zCorrAbs = offset;
@@ -275,7 +316,7 @@ export class CalibrationHelper implements EncoderReceiver, ShapesOptics {
 
   resetUserCalib(): void {
     if (this.codedZoom) {
-      this.m_zCorrAbs = this.nCorr / 1e8;
+      this.m_zCorrAbs = this.cameraCorrection();
       CacheUtil.clearMeasureZcorr();
       this.calcZoomMagnification();
     } else {

@@ -72,6 +72,7 @@ export function CustomShapesView(): ReactNode {
       frame.current = null;
       const c = canvas.current;
       if (!c || !fontReady.current) return;
+      state.followLiveImage();
       const ratio = devicePixelRatio();
       const { width, height } = DeviceUtils.windowSize();
       const pw = Math.round(width * ratio);

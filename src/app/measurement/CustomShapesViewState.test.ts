@@ -1,16 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingContext } from '../../../test/support/shapeCanvas';
 import { freshWorkspace, move } from '../../../test/support/shapesWorkspace';
+import { LiveStreamInfo } from '../camera/LiveStreamInfo';
+import { ProductID } from '../camera/ProductID';
+import { R7Camera } from '../camera/R7Camera';
 import { KelvoFlag } from '../foundation/KelvoFlag';
 import { Offset } from '../foundation/Offset';
 import type { BasicShapePainter } from '../shapes/BasicShapePainter';
+import { CalibrationShapePainter } from '../shapes/CalibrationShapePainter';
 import type { DotShapePainter } from '../shapes/DotShapePainter';
 import { DotsHelper } from '../shapes/DotsHelper';
+import { LengthShapePainter } from '../shapes/LengthShapePainter';
 import { Rect } from '../shapes/Rect';
 import { RectShapePainter } from '../shapes/RectShapePainter';
 import { ShapesPainter } from '../shapes/ShapesPainter';
 import { ShapeEntity, ShapeEntityControlModel, ShapeEntityType } from '../shapes/ShapeEntity';
 import type { TextShapePainter } from '../shapes/TextShapePainter';
+import { CalibrationHelper } from './CalibrationHelper';
 import { CustomShapesViewState, type CanvasDialogs } from './CustomShapesViewState';
 import { TapEvent } from './GestureEvents';
 import { ShapesMode, type MeasurementUIHelper } from './MeasurementUIHelper';
@@ -258,6 +264,35 @@ describe('text annotations', () => {
     expect(ui.shapes).toHaveLength(1);
   });
 
+  it('a new text confirmed empty is removed like Cancel: no delete box at the corner, the next tap starts anew', () => {
+    useTool(ShapeEntityType.text);
+    tap(300, 300);
+    dialogs.text?.confirm('');
+    expect(ui.shapes).toHaveLength(0);
+    expect(ui.currentPainter).toBeNull();
+    // The corner box an unfinished text's delete button stood in no longer answers.
+    expect(canvas.isDeleteShapes(new Offset(0, 0))).toBe(false);
+    dialogs.clear();
+    // A tap elsewhere makes a new text there, not the old one again.
+    tap(500, 200);
+    dialogs.text?.confirm('second');
+    expect(ui.shapes).toHaveLength(1);
+    expect(ui.shapes[0].points).toEqual([new Offset(500, 200)]);
+  });
+
+  it('an existing text edited to empty and confirmed is removed', () => {
+    useTool(ShapeEntityType.text);
+    tap(300, 300);
+    dialogs.text?.confirm('note');
+    new ShapesPainter(ui, ui.shapes).paint(recordingContext().ctx);
+    const inside = ui.shapes[0].getBoundRect().center;
+    dialogs.clear();
+    tap(inside.dx, inside.dy);
+    expect(dialogs.text?.initial).toBe('note');
+    dialogs.text?.confirm('');
+    expect(ui.shapes).toHaveLength(0);
+  });
+
   it('a text of blanks only is accepted', () => {
     useTool(ShapeEntityType.text);
     tap(300, 300);
@@ -352,5 +387,118 @@ describe('double tap opens the properties panel', () => {
     canvas.onDoubleTap(tapEvent(t.dx, t.dy));
     expect(ui.showPropertiesPage).toBe(true);
     expect(line.isSelected).toBe(true);
+  });
+});
+
+describe('the live image moves or changes size', () => {
+  const stream = { streamW: '1920', streamH: '1080' };
+
+  /** The window at a size: the fitted stream follows it, and so does the optical model. */
+  function windowAt(width: number, height: number, leftPadding = 0): void {
+    LiveStreamInfo.instance.updateSize({ width, height, leftPadding }, stream);
+  }
+
+  function lengthFrom(a: [number, number], b: [number, number]): LengthShapePainter {
+    const s = new LengthShapePainter();
+    s.points = [new Offset(...a), new Offset(...b)];
+    s.isCompleted = true;
+    s.isSelected = false;
+    ui.shapes.push(s);
+    return s;
+  }
+
+  /** Where a canvas point lies on the image, as fractions of its width and height. */
+  function onImage(p: Offset): [number, number] {
+    const r = ui.imageRect;
+    return [(p.dx - r.left) / r.width, (p.dy - r.top) / r.height];
+  }
+
+  beforeEach(() => {
+    R7Camera.getInstance().cameraParameter.streamW = '1920';
+    windowAt(1440, 900);
+    const optics = CalibrationHelper.instance;
+    optics.initDataWithPID(ProductID.TORVIA_R7);
+    ui.defaultProperty.unit = 3;
+    canvas = new CustomShapesViewState(dialogs);
+  });
+
+  it('shapes, tags, hidden shapes, the shape being drawn and the selection keep their place and reading', () => {
+    const length = lengthFrom([400, 450], [1000, 450]);
+    const hidden = lengthFrom([300, 200], [500, 300]);
+    ui.hideCurrentShapes();
+    const moved = lengthFrom([200, 600], [260, 640]);
+    moved.tagStartPosition = new Offset(700, 100);
+    moved.tagPosition = new Offset(700, 100);
+    moved.isSelected = true;
+    const drawing = new RectShapePainter();
+    drawing.points = [new Offset(800, 300)];
+    ui.currentPainter = drawing;
+    const before = {
+      reading: length.getPropertyText(),
+      ends: length.points.map(onImage),
+      hidden: hidden.points.map(onImage),
+      tag: onImage(moved.tagPosition),
+      drawing: onImage(drawing.points[0]),
+    };
+    expect(before.reading).toMatch(/μm$/);
+
+    windowAt(1100, 700);
+    canvas.followLiveImage();
+
+    expect(ui.imageRect.width).toBeCloseTo(1100, 9);
+    expect(length.getPropertyText()).toBe(before.reading);
+    const near = (a: number[][], b: number[][]) =>
+      a.forEach((p, i) => p.forEach((v, j) => expect(v).toBeCloseTo(b[i][j], 9)));
+    near(length.points.map(onImage), before.ends);
+    near(hidden.points.map(onImage), before.hidden);
+    near([onImage(moved.tagPosition)], [before.tag]);
+    near([onImage(drawing.points[0])], [before.drawing]);
+    expect(ui.getSelectedShapes()).toEqual([moved]);
+    // Shapes drawn after the resize share the new rectangle: nothing moves twice.
+    const points = length.points;
+    canvas.followLiveImage();
+    expect(length.points).toBe(points);
+  });
+
+  it('a tap after a resize without a repaint finds the shape where the image put it', () => {
+    useTool(ShapeEntityType.length);
+    const length = lengthFrom([400, 450], [1000, 450]);
+    length.isSelected = true;
+    windowAt(1100, 700);
+    // The delete button sits on the top right corner of the moved shape's bound rectangle,
+    // 18 beyond its points: the image was 1440 × 810 at (0, 45), and is now k times as large.
+    const k = 1100 / 1440;
+    canvas.onTap(tapEvent(1000 * k + 18, 40.625 + (450 - 45) * k - 18));
+    expect(ui.shapes).not.toContain(length);
+  });
+
+  it('the calibration line follows and keeps its length in mm', () => {
+    ui.showCalibrationPage = true;
+    const line = new CalibrationShapePainter();
+    ui.calibrationShape = line;
+    line.onDraw(recordingContext().ctx);
+    ui.calibrationPx = 300;
+    const mm = CalibrationHelper.instance.getCalibrationShowValue();
+    const heard = vi.fn();
+    ui.addListener(heard);
+    windowAt(1100, 700);
+    canvas.followLiveImage();
+    expect(heard).toHaveBeenCalled();
+    expect(ui.calibrationPx).toBeCloseTo((300 * 1100) / 1440, 9);
+    expect(CalibrationHelper.instance.getCalibrationShowValue()).toBeCloseTo(mm, 12);
+  });
+
+  it('no image (an empty rectangle) leaves every shape as it is until an image returns', () => {
+    const length = lengthFrom([400, 450], [1000, 450]);
+    const points = [...length.points];
+    LiveStreamInfo.instance.updateSize(
+      { width: 1440, height: 900, leftPadding: 0 },
+      { streamW: '', streamH: '' },
+    );
+    canvas.followLiveImage();
+    expect(length.points).toEqual(points);
+    windowAt(1440, 900);
+    canvas.followLiveImage();
+    expect(length.points).toEqual(points);
   });
 });

@@ -100,6 +100,11 @@ export class CustomShapesViewState extends ChangeNotifier {
     this.ui.imageRect = Rect.of(r);
   }
 
+  /** The shapes follow the live image wherever it now lies on the canvas. */
+  followLiveImage(): void {
+    this.ui.setImageRect(Rect.of(LiveStreamInfo.instance.rect));
+  }
+
   private get shapes(): BasicShapePainter[] {
     return this.ui.shapes;
   }
@@ -161,6 +166,7 @@ export class CustomShapesViewState extends ChangeNotifier {
   // ---- drags ----
 
   moveStart(e: MoveEvent): void {
+    this.followLiveImage();
     this.dragStart = e.position;
     this.movingSelected = false;
     this.tagDragShape = this.isMoveShapeTag(e.position);
@@ -351,6 +357,13 @@ export class CustomShapesViewState extends ChangeNotifier {
     this.dialogs.editText(
       shape.text,
       (text) => {
+        // An empty text could be neither seen nor touched: it goes, as with Cancel.
+        if (text === '') {
+          if (this.ui.currentPainter === shape) this.ui.currentPainter = null;
+          this.ui.removeShape(shape);
+          this.repaint();
+          return;
+        }
         shape.text = text;
         shape.isSelected = true;
         if (e) shape.moveEnd(e);
@@ -367,6 +380,7 @@ export class CustomShapesViewState extends ChangeNotifier {
   // ---- taps ----
 
   onTap(e: TapEvent): void {
+    this.followLiveImage();
     if (this.isDeleteShapes(e.position)) {
       this.repaint();
       return;
@@ -393,6 +407,7 @@ export class CustomShapesViewState extends ChangeNotifier {
   }
 
   onDoubleTap(e: TapEvent): void {
+    this.followLiveImage();
     const tag = this.isMoveShapeTag(e.position);
     if (tag) {
       tag.isSelected = true;

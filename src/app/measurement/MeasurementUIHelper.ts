@@ -2,7 +2,7 @@ import { CacheKeys } from '../foundation/CacheKeys';
 import { CacheUtil } from '../foundation/CacheUtil';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { KelvoCache } from '../foundation/KelvoCache';
-import type { Offset } from '../foundation/Offset';
+import { Offset } from '../foundation/Offset';
 import type { BasicShapePainter } from '../shapes/BasicShapePainter';
 import { Rect } from '../shapes/Rect';
 import { setShapesWorkspace, type ShapesWorkspace } from '../shapes/ShapesContext';
@@ -90,6 +90,27 @@ export class MeasurementUIHelper extends ChangeNotifier implements ShapesWorkspa
   set calibrationPx(v: number) {
     this._calibrationPx = v;
     this.notifyListeners();
+  }
+
+  /**
+   * The live image now lies at `r` (a resize, the rails, the insets): every shape, hidden ones
+   * and the one being drawn included, its tag and the calibration line move and scale with it,
+   * so each keeps its place on the specimen and reads the same. An empty rectangle (no image)
+   * changes nothing; the first real one is taken as it is.
+   */
+  setImageRect(r: Rect): void {
+    const from = this.imageRect;
+    if (r.equals(from) || !(r.width > 0 && r.height > 0)) return;
+    this.imageRect = r;
+    if (!(from.width > 0 && from.height > 0)) return;
+    const kx = r.width / from.width;
+    const ky = r.height / from.height;
+    const map = (p: Offset): Offset =>
+      new Offset(r.left + (p.dx - from.left) * kx, r.top + (p.dy - from.top) * ky);
+    const moved = new Set<BasicShapePainter>([...this.hiddenShapes, ...this.shapes]);
+    if (this.currentPainter) moved.add(this.currentPainter);
+    if (this.calibrationShape) moved.add(this.calibrationShape);
+    for (const s of moved) s.followImage(map, kx);
   }
 
   /** Loads the default style from the settings and notifies its listeners once. */

@@ -10,6 +10,7 @@ import { w } from '../foundation/ScreenUtils';
 import { AngleShapePainter } from '../shapes/AngleShapePainter';
 import type { BasicShapePainter } from '../shapes/BasicShapePainter';
 import { CircleShapePainter } from '../shapes/CircleShapePainter';
+import { LengthShapePainter } from '../shapes/LengthShapePainter';
 import { Rect } from '../shapes/Rect';
 import { RectShapePainter } from '../shapes/RectShapePainter';
 import { ShapeEntityType } from '../shapes/ShapeEntity';
@@ -145,6 +146,43 @@ describe('value bounds and commits', () => {
     expect(stored()).toBe(1);
     expect(changed).toHaveBeenCalledTimes(2);
   });
+
+  it.each<[string, () => BasicShapePainter, (r: BasicShapePainter) => number]>([
+    [
+      'length',
+      () => {
+        const l = new LengthShapePainter();
+        l.points = [new Offset(0, 0), new Offset(150, 0)];
+        return l;
+      },
+      (s) => s.property.width,
+    ],
+    [
+      'rectangle',
+      () => {
+        const r = new RectShapePainter();
+        r.points = [new Offset(100, 100), new Offset(200, 100), new Offset(200, 160)];
+        return r;
+      },
+      (s) => s.property.height,
+    ],
+  ])(
+    'after a unit change the %s’s record holds its value in the new unit before any paint',
+    (_l, make, read) => {
+      const s = add(make());
+      s.property.unit = 1;
+      s.storeValues();
+      const mm = read(s);
+      const p = panel();
+      let seen = NaN;
+      p.addListener(() => (seen = read(s)));
+      p.setUnit(3);
+      // 2 µm per device pixel: what the panel redraws with is the same length in µm.
+      expect(seen).toBeCloseTo(mm * 1000, 9);
+      p.setUnit(2);
+      expect(read(s)).toBeCloseTo(mm * 39.370078740157, 9);
+    },
+  );
 
   it('without a model value the length bounds are 0', () => {
     ui = freshWorkspace({ imageRect: new Rect(0, 0, 300, 400), pixelToMicro: 0 });

@@ -251,6 +251,7 @@ export class ShapesPropertiesState extends ChangeNotifier {
   setDecimal(i: number): void {
     this.shapesProperty.decimal = i;
     this.ui.updateLatestProperty(ShapesPropertyType.Decimal, i);
+    this.storeShapeValues();
     this.changed();
   }
 
@@ -258,7 +259,17 @@ export class ShapesPropertiesState extends ChangeNotifier {
     this.shapesProperty.unit = i;
     this.computeBounds();
     this.ui.updateLatestProperty(ShapesPropertyType.Unit, i);
+    this.storeShapeValues();
     this.changed();
+  }
+
+  /**
+   * The value fields show the record, which the shape fills in only when it is painted: after
+   * a unit or decimal change the shape writes its values in the new unit before the panel
+   * redraws, so no field shows (and commits) a number of the old unit.
+   */
+  private storeShapeValues(): void {
+    for (const s of this.ui.getSelectedShapes()) if (s.property === this.shapesProperty) s.storeValues();
   }
 
   // ---- flags ----

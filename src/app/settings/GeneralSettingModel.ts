@@ -25,7 +25,8 @@ export const languageNames: readonly string[] = [
 export interface ObjectiveOptics {
   readonly codedZoom: boolean;
   objFocal(objectiveNum: number): void;
-  setCalibration(zcorr: number): void;
+  /** False when the correction is refused (not finite, out of range). */
+  setCalibration(zcorr: number): boolean;
   calcZoomMagnification(): void;
 }
 
@@ -121,8 +122,8 @@ export class GeneralSettingModel {
     if (isObjectiveOptics(optics)) {
       optics.objFocal(CacheUtil.getObjectiveNum(this.camera.productId));
       const zcorr = CacheUtil.getMeasureZcorr();
-      if (zcorr !== undefined) optics.setCalibration(zcorr);
-      else optics.calcZoomMagnification();
+      // A stored correction out of range counts as none.
+      if (zcorr === undefined || !optics.setCalibration(zcorr)) optics.calcZoomMagnification();
     } else {
       optics.calcZoomMagnification();
     }

@@ -109,8 +109,9 @@ class RecordingOptics implements EncoderReceiver, ObjectiveOptics {
   objFocal(n: number): void {
     this.calls.push(`objFocal ${n}`);
   }
-  setCalibration(z: number): void {
+  setCalibration(z: number): boolean {
     this.calls.push(`setCalibration ${z}`);
+    return true;
   }
   calcZoomMagnification(): void {
     this.calls.push('calcZoomMagnification');

@@ -61,6 +61,13 @@ export class AngleShapePainter extends BasicShapePainter {
     return (Math.atan2(dy, p2.dx - v.dx) * 180) / Math.PI;
   }
 
+  override followImage(map: (p: Offset) => Offset, scale: number): void {
+    super.followImage(map, scale);
+    // The free legs' saved lengths are lengths on the image as well.
+    if (this.tempLegLength1 !== -1) this.tempLegLength1 *= scale;
+    if (this.tempLegLength2 !== -1) this.tempLegLength2 *= scale;
+  }
+
   saveTempLegLength(): void {
     this.tempLegLength1 = getLength(this.points[0], this.points[1]);
     this.tempLegLength2 = getLength(this.points[2], this.points[1]);

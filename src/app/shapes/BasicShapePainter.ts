@@ -8,6 +8,7 @@ import { Paint, alphaOfOpacity, withAlpha } from './canvas/Paint';
 import { Paragraph } from './canvas/Paragraph';
 import { ShapePath } from './canvas/ShapePath';
 import { measureTextWidth } from './canvas/shapeFont';
+import { visibleArea } from './canvas/visibleArea';
 import { convertDashPath, getBoundPath } from './geometry';
 import { Rect } from './Rect';
 import { ShapeEntityType } from './ShapeEntity';
@@ -130,6 +131,33 @@ export abstract class BasicShapePainter {
   }
 
   propertyUpdate(): void {}
+
+  /**
+   * Writes the shape's current values (in its record's unit and decimals) into its record, as
+   * drawing the tag does, so a reader need not wait for the next paint.
+   */
+  storeValues(): void {
+    this.getPropertyText();
+  }
+
+  /**
+   * The live image moved or changed size and `map` takes a point of the old image to the same
+   * point of the new one: the shape, its tag and any drag under way keep their place on the image.
+   */
+  followImage(map: (p: Offset) => Offset, _scale: number): void {
+    const mapSet = (o: Offset): Offset => (o.equals(Offset.zero) ? o : map(o));
+    this.points = this.points.map(map);
+    this.startPoints = this.startPoints.map(map);
+    this.tagPosition = map(this.tagPosition);
+    if (this.tagStartPosition) this.tagStartPosition = map(this.tagStartPosition);
+    this.moveStartOffset = mapSet(this.moveStartOffset);
+    this.tagMoveStartOffset = mapSet(this.tagMoveStartOffset);
+    if (!this.startBoundRect.equals(Rect.zero)) {
+      const a = map(this.startBoundRect.topLeft);
+      const b = map(new Offset(this.startBoundRect.right, this.startBoundRect.bottom));
+      this.startBoundRect = new Rect(a.dx, a.dy, b.dx, b.dy);
+    }
+  }
 
   /** Draws the completed shape into a capture: points map to o + (P − imageRect.topLeft) × s. */
   onSnap(_ctx: DrawContext, _scale: number, _origin: Offset): void {}
@@ -277,7 +305,7 @@ export abstract class BasicShapePainter {
 
   /** The dashed bound rectangle of the points. */
   drawBoundRect(ctx: DrawContext, points: readonly Offset[]): void {
-    drawPath(ctx, convertDashPath(getBoundPath(points)), this.getBoundPaint());
+    drawPath(ctx, convertDashPath(getBoundPath(points), visibleArea(ctx) ?? undefined), this.getBoundPaint());
   }
 
   drawDeleteButton(_bound: Rect, ctx: DrawContext): void {

@@ -38,6 +38,13 @@ export class CalibrationShapePainter extends BasicShapePainter {
     this.endDrags();
   }
 
+  /** The line follows the image, and its length in device pixels with it. */
+  override followImage(map: (p: Offset) => Offset, scale: number): void {
+    super.followImage(map, scale);
+    if (this.points.length === 2)
+      this.uiHelper.calibrationPx = getLength(this.points[0], this.points[1]) * devicePixelRatio();
+  }
+
   getBoundRect(): Rect {
     return this.points.length === 2 ? getBoundRect(this.points) : Rect.zero;
   }

@@ -6,6 +6,7 @@ import { BasicShapePainter } from './BasicShapePainter';
 import type { DrawContext } from './canvas/DrawContext';
 import { drawCircle, drawPath } from './canvas/drawing';
 import { ShapePath } from './canvas/ShapePath';
+import { visibleArea } from './canvas/visibleArea';
 import { boundMargin, centerCrossPath, convertDashPath, getLength } from './geometry';
 import { Rect } from './Rect';
 import { ShapeEntityType } from './ShapeEntity';
@@ -60,6 +61,11 @@ export class CircleShapePainter extends BasicShapePainter {
 
   constructor() {
     super(ShapeEntityType.circle);
+  }
+
+  override followImage(map: (p: Offset) => Offset, scale: number): void {
+    super.followImage(map, scale);
+    this.lastValidPoints = this.lastValidPoints.map(map);
   }
 
   /** The circle of the points; an invalid set is put back to the last valid one. */
@@ -190,7 +196,11 @@ export class CircleShapePainter extends BasicShapePainter {
       for (const p of this.points) this.drawEditCircle(ctx, p);
       if (d) {
         const c = new Offset(d.centerX, d.centerY);
-        drawPath(ctx, convertDashPath(getCircleBoundPath(c, d.radius)), this.getBoundPaint());
+        drawPath(
+          ctx,
+          convertDashPath(getCircleBoundPath(c, d.radius), visibleArea(ctx) ?? undefined),
+          this.getBoundPaint(),
+        );
         this.drawDeleteButton(this.getBoundRect(), ctx);
         this.drawCenterRect(ctx, c);
       }

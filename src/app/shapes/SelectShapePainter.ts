@@ -3,6 +3,7 @@ import type { MoveEvent } from '../measurement/GestureEvents';
 import { BasicShapePainter } from './BasicShapePainter';
 import type { DrawContext } from './canvas/DrawContext';
 import { drawPath } from './canvas/drawing';
+import { visibleArea } from './canvas/visibleArea';
 import { convertDashPath, getRectPath } from './geometry';
 import { Rect } from './Rect';
 import { ShapeEntityType } from './ShapeEntity';
@@ -23,6 +24,14 @@ export class SelectShapePainter extends BasicShapePainter {
 
   override moveUpdate(o: Offset): void {
     this.endPoint = o;
+  }
+
+  override followImage(map: (p: Offset) => Offset, scale: number): void {
+    super.followImage(map, scale);
+    if (this.hasBand) {
+      this.startPoint = map(this.startPoint);
+      this.endPoint = map(this.endPoint);
+    }
   }
 
   moveEnd(): void {
@@ -49,6 +58,10 @@ export class SelectShapePainter extends BasicShapePainter {
 
   onDraw(ctx: DrawContext): void {
     if (!this.hasBand) return;
-    drawPath(ctx, convertDashPath(getRectPath(this.corners())), this.getBoundPaint());
+    drawPath(
+      ctx,
+      convertDashPath(getRectPath(this.corners()), visibleArea(ctx) ?? undefined),
+      this.getBoundPaint(),
+    );
   }
 }

@@ -59,7 +59,7 @@ export abstract class TwoPointShapePainter extends BasicShapePainter {
   }
 
   /** Writes the current length and rotation into the record, without notifying. */
-  protected storeValues(): void {
+  override storeValues(): void {
     if (this.points.length < 2) return;
     this.property.width = this.segmentLength();
     this.property.rotation = this.segmentRotation();

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { freshWorkspace, place } from '../../../test/support/shapesWorkspace';
 import { newCanvas, pixel, recordingContext } from '../../../test/support/shapeCanvas';
+import { Offset } from '../foundation/Offset';
+import type { DrawContext } from './canvas/DrawContext';
 import { CalibrationShapePainter } from './CalibrationShapePainter';
 import { LengthShapePainter } from './LengthShapePainter';
 import { Rect } from './Rect';
@@ -70,5 +72,58 @@ describe('vertical tags', () => {
     expect(text.font.startsWith('16px')).toBe(true);
     expect(text.fillStyle).toBe('rgba(169, 9, 9, 1)');
     expect(calls.find((k) => k.op === 'fillRect')?.fillStyle).toBe('rgba(4, 4, 4, 1)');
+  });
+});
+
+describe('the dashed bound outline of a huge selected shape', () => {
+  /** How many pieces the strokes of the bound outline's colour were made of. */
+  function boundPieces(draw: (ctx: DrawContext) => void, width: number, height: number, ratio = 1): number {
+    const t = newCanvas(width, height);
+    t.raw.setTransform(ratio, 0, 0, ratio, 0, 0);
+    let pieces = 0;
+    const counted = new Proxy(t.raw, {
+      get(target, prop) {
+        if (prop === 'moveTo')
+          return (x: number, y: number) => {
+            if (target.strokeStyle === '#ffef53') pieces++;
+            target.moveTo(x, y);
+          };
+        const v = Reflect.get(target, prop) as unknown;
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+      },
+      set(target, prop, value) {
+        return Reflect.set(target, prop, value);
+      },
+    }) as unknown as DrawContext;
+    draw(counted);
+    return pieces;
+  }
+
+  it.each([
+    ['a 3e6 px length', [3e6, 100]],
+    ['a length to (1e300, 0)', [1e300, 0]],
+  ])('%s is outlined with the dashes of the canvas only', (_n, [x, y]) => {
+    freshWorkspace({ imageRect: new Rect(0, 0, 400, 300) });
+    const s = new LengthShapePainter();
+    place(s, [100, 100], [200, 100]);
+    s.points[1] = new Offset(x, y);
+    s.isSelected = true;
+    const pieces = boundPieces((ctx) => s.onDraw(ctx), 400, 300);
+    // At most the canvas's own outline in dashes, (2 × 400 + 2 × 300) / 6; at least the
+    // visible bottom side, from x = 82 to the canvas's edge.
+    expect(pieces).toBeGreaterThan(300 / 6);
+    expect(pieces).toBeLessThan(1400 / 6);
+  });
+
+  it('the canvas area follows the device pixel ratio of the drawing', () => {
+    freshWorkspace({ imageRect: new Rect(0, 0, 400, 300), devicePixelRatio: 2 });
+    const s = new LengthShapePainter();
+    place(s, [100, 100], [200, 100]);
+    s.points[1] = new Offset(3e6, 100);
+    s.isSelected = true;
+    // An 800 × 600 canvas at ratio 2 shows the same 400 × 300 logical pixels.
+    const pieces = boundPieces((ctx) => s.onDraw(ctx), 800, 600, 2);
+    expect(pieces).toBeGreaterThan(300 / 6);
+    expect(pieces).toBeLessThan(1400 / 6);
   });
 });

@@ -14,6 +14,7 @@ import {
   threePointIsInOneLine,
 } from './geometry';
 import { ShapePath } from './canvas/ShapePath';
+import { Rect } from './Rect';
 
 const o = (x: number, y: number) => new Offset(x, y);
 
@@ -97,6 +98,51 @@ describe('bound and dash paths', () => {
   it('dashes follow a closed contour around its corners', () => {
     const dashes = convertDashPath(ShapePath.polygon([o(0, 0), o(3, 0), o(3, 3)])).contours();
     expect(dashes[0]).toEqual([o(0, 0), o(3, 0), o(3, 1)]);
+  });
+});
+
+describe('dashes within a clip', () => {
+  const clip = new Rect(0, 0, 100, 100);
+  const near = (a: Offset, b: Offset) => Math.abs(a.dx - b.dx) < 1e-9 && Math.abs(a.dy - b.dy) < 1e-9;
+  const ends = (c: Offset[]): [Offset, Offset] => [c[0], c[c.length - 1]];
+  const within = (p: Offset) => p.dx >= -1e-9 && p.dx <= 100 + 1e-9 && p.dy >= -1e-9 && p.dy <= 100 + 1e-9;
+
+  it.each([
+    ['a box reaching past the clip on three sides', getBoundPath([o(-40, 20), o(140, 140)])],
+    ['a box crossing one side, with a corner inside', getBoundPath([o(40, 40), o(200, 60)])],
+    ['a slanted open contour', new ShapePath().moveTo(o(-50, 10)).lineTo(o(150, 90)).lineTo(o(60, -40))],
+  ])('%s: the dashes inside are those of the unclipped outline, and nothing lies outside', (_n, path) => {
+    const all = convertDashPath(path).contours().map(ends);
+    const cut = convertDashPath(path, clip).contours().map(ends);
+    for (const [a, b] of cut) expect(within(a) && within(b)).toBe(true);
+    // Every whole dash inside the clip is there, at the same place.
+    const inside = all.filter(([a, b]) => within(a) && within(b));
+    expect(inside.length).toBeGreaterThan(3);
+    for (const [a, b] of inside) expect(cut.some(([c, d]) => near(a, c) && near(b, d))).toBe(true);
+    // A clipped piece is a whole dash or the visible part of one.
+    for (const [c, d] of cut)
+      expect(inside.some(([a, b]) => near(a, c) && near(b, d)) || !near(c, d)).toBe(true);
+  });
+
+  it('a corner inside the clip is gone round by one dash, as without the clip', () => {
+    const path = new ShapePath().moveTo(o(-102, 50)).lineTo(o(50, 50)).lineTo(o(50, 200));
+    // 152 from the start to the corner: a dash runs from 150 to 154, round the corner.
+    const cut = convertDashPath(path, clip).contours();
+    expect(cut.find((c) => c.length === 3)).toEqual([o(48, 50), o(50, 50), o(50, 52)]);
+  });
+
+  it.each([
+    ['a 3e6 px segment', o(3e6, 0)],
+    ['a line to (1e300, 0)', o(1e300, 0)],
+    ['a line to (−1e300, 1e300)', o(-1e300, 1e300)],
+  ])('%s costs only the dashes on the canvas', (_n, far) => {
+    const canvas = new Rect(0, 0, 1440, 900);
+    const dashes = convertDashPath(getBoundPath([o(100, 100), far]), canvas).contours();
+    // The canvas's own outline holds (2 × 1440 + 2 × 900) / 6 = 780 dashes.
+    expect(dashes.length).toBeGreaterThan(50);
+    expect(dashes.length).toBeLessThanOrEqual(800);
+    for (const c of dashes)
+      for (const p of c) expect(Number.isFinite(p.dx) && Number.isFinite(p.dy)).toBe(true);
   });
 });
 

@@ -113,10 +113,18 @@ export function getRectPath(points: readonly Offset[]): ShapePath {
   return boxPath(e.minX, e.minY, e.maxX, e.maxY);
 }
 
-/** The dashes (4 drawn, 2 gap) of every contour; each contour begins with a dash. */
-export function convertDashPath(path: ShapePath): ShapePath {
+/**
+ * The dashes (4 drawn, 2 gap) of every contour; each contour begins with a dash. With `clip`,
+ * only the dashes within it are made (a huge outline would otherwise take one piece per 6 px);
+ * the pattern stays where it would be without the clip.
+ */
+export function convertDashPath(path: ShapePath, clip?: Rect): ShapePath {
   const out = new ShapePath();
   for (const contour of path.contours()) {
+    if (clip && !contour.every((p) => insideRect(p, clip))) {
+      dashClipped(out, contour, clip);
+      continue;
+    }
     const lengths: number[] = [0];
     for (let i = 1; i < contour.length; i++)
       lengths.push(lengths[i - 1] + getLength(contour[i - 1], contour[i]));
@@ -130,6 +138,93 @@ export function convertDashPath(path: ShapePath): ShapePath {
     }
   }
   return out;
+}
+
+function insideRect(p: Offset, r: Rect): boolean {
+  return p.dx >= r.left && p.dx <= r.right && p.dy >= r.top && p.dy <= r.bottom;
+}
+
+/**
+ * The part of a→b within r, or null (Liang–Barsky); an end within r is a or b itself. A point where the segment crosses a side takes that side's coordinate and
+ * finds the other one from the nearer end, so a segment of any length is cut precisely.
+ */
+function clipSegment(a: Offset, b: Offset, r: Rect): { p0: Offset; p1: Offset } | null {
+  const dx = b.dx - a.dx;
+  const dy = b.dy - a.dy;
+  let t0 = 0;
+  let t1 = 1;
+  let p0 = a;
+  let p1 = b;
+  const onSide = (axis: 'x' | 'y', side: number): Offset => {
+    if (axis === 'x') {
+      const from = Math.abs(side - a.dx) <= Math.abs(side - b.dx) ? a : b;
+      return new Offset(side, from.dy + ((side - from.dx) * dy) / dx);
+    }
+    const from = Math.abs(side - a.dy) <= Math.abs(side - b.dy) ? a : b;
+    return new Offset(from.dx + ((side - from.dy) * dx) / dy, side);
+  };
+  const edges: [number, number, 'x' | 'y', number][] = [
+    [-dx, a.dx - r.left, 'x', r.left],
+    [dx, r.right - a.dx, 'x', r.right],
+    [-dy, a.dy - r.top, 'y', r.top],
+    [dy, r.bottom - a.dy, 'y', r.bottom],
+  ];
+  for (const [p, q, axis, side] of edges) {
+    if (p === 0) {
+      if (q < 0) return null;
+      continue;
+    }
+    const t = q / p;
+    if (p < 0 && t > t0) {
+      t0 = t;
+      p0 = onSide(axis, side);
+    } else if (p > 0 && t < t1) {
+      t1 = t;
+      p1 = onSide(axis, side);
+    }
+    if (t0 > t1) return null;
+  }
+  return { p0, p1 };
+}
+
+/**
+ * Dashes of the parts of a contour that lie within the clip. Positions are taken from where
+ * each part enters the clip, so a contour of any size costs only the dashes that can be seen.
+ */
+function dashClipped(out: ShapePath, contour: Offset[], clip: Rect): void {
+  const period = dashOn + dashOff;
+  // Distance along the contour to the start of the current segment, for the dash phase.
+  let travelled = 0;
+  // The last piece ended at the current segment's start inside a dash: a corner to go round.
+  let open = false;
+  for (let i = 1; i < contour.length; i++) {
+    const a = contour[i - 1];
+    const b = contour[i];
+    const len = Math.hypot(b.dx - a.dx, b.dy - a.dy);
+    const cut = Number.isFinite(len) && len > 0 ? clipSegment(a, b, clip) : null;
+    if (!cut) {
+      open = false;
+      travelled += Number.isFinite(len) ? len : 0;
+      continue;
+    }
+    const ux = (b.dx - a.dx) / len;
+    const uy = (b.dy - a.dy) / len;
+    const entry = cut.p0 === a ? 0 : Math.hypot(cut.p0.dx - a.dx, cut.p0.dy - a.dy);
+    const visible = Math.hypot(cut.p1.dx - cut.p0.dx, cut.p1.dy - cut.p0.dy);
+    const phase = (((travelled + entry) % period) + period) % period;
+    const point = (u: number): Offset => new Offset(cut.p0.dx + ux * u, cut.p0.dy + uy * u);
+    let endedInDash = false;
+    for (let k = 0; k * period < phase + visible; k++) {
+      const from = Math.max(k * period, phase) - phase;
+      const to = Math.min(k * period + dashOn, phase + visible) - phase;
+      if (!(to > from)) continue;
+      if (from === 0 && open && cut.p0 === a) out.lineTo(point(to));
+      else out.moveTo(point(from)).lineTo(point(to));
+      endedInDash = to === visible && k * period + dashOn > phase + visible;
+    }
+    open = endedInDash && cut.p1 === b;
+    travelled += len;
+  }
 }
 
 function pointAt(contour: Offset[], lengths: number[], d: number): { p: Offset; i: number } {

@@ -11,7 +11,7 @@ export interface LabelTextFieldProps {
   inputFilter: RegExp;
   min: number;
   max: number;
-  /** Called on each loss of focus with the committed value. */
+  /** Called when the field is left after the user changed its text, with the committed value. */
   onChanged: (v: number) => void;
   /** Decimals shown. */
   fixedPoint: number;

@@ -5,7 +5,7 @@ import { LabelTextFieldState, type LabelTextFieldConfig } from './LabelTextField
 const angle: LabelTextFieldConfig = { inputFilter: /[0-9.-]/, min: -180, max: 180, fixedPoint: 1 };
 
 /** Types `text` into a fresh field and leaves it; gives what is reported and shown. */
-function typeAndLeave(text: string, value = 45, config = angle): { reported: number; shown: string } {
+function typeAndLeave(text: string, value = 45, config = angle): { reported: number | null; shown: string } {
   const s = new LabelTextFieldState(value, config);
   s.focusGained();
   s.textChanged(s.filter(text));
@@ -45,11 +45,23 @@ describe('LabelTextField commit on focus loss', () => {
     expect(s.filter('1a2,5')).toBe('125');
   });
 
-  it('leaving without typing reports the shown value, clamped', () => {
-    expect(new LabelTextFieldState(12.25, angle).focusLost()).toBe(12.3);
-    const outOfRange = new LabelTextFieldState(300, angle);
-    expect(outOfRange.text).toBe('300.0');
-    expect(outOfRange.focusLost()).toBe(180);
+  it('leaving a text the user did not change commits nothing and keeps the exact value', () => {
+    for (const value of [12.25, 300, 3.5723]) {
+      const s = new LabelTextFieldState(value, angle);
+      s.focusGained();
+      expect(s.focusLost()).toBeNull();
+      expect(s.value).toBe(value);
+    }
+    // Typing and then restoring the drawn text is no change either.
+    const s = new LabelTextFieldState(12.25, angle);
+    s.focusGained();
+    s.textChanged('12.');
+    s.textChanged('12.3');
+    expect(s.focusLost()).toBeNull();
+    // A real change on the next visit commits.
+    s.focusGained();
+    s.textChanged('13');
+    expect(s.focusLost()).toBe(13);
   });
 
   it('after the owner changes the value, unreadable text falls back to the new value', () => {
@@ -71,6 +83,29 @@ describe('LabelTextField commit on focus loss', () => {
 });
 
 describe('LabelTextField and its owner', () => {
+  it('a new number of decimals redraws the same value, unless the user is typing', () => {
+    const s = new LabelTextFieldState(0, { ...angle, fixedPoint: 2 });
+    expect(s.text).toBe('0.00');
+    s.update(0, { ...angle, fixedPoint: 1 });
+    expect(s.text).toBe('0.0');
+    s.update(0, { ...angle, fixedPoint: 0 });
+    expect(s.text).toBe('0');
+    s.focusGained();
+    s.textChanged('7');
+    s.update(0, { ...angle, fixedPoint: 2 });
+    expect(s.text).toBe('7');
+    expect(s.focusLost()).toBe(7);
+  });
+
+  it('after a redraw with other decimals, leaving the field untouched still commits nothing', () => {
+    const s = new LabelTextFieldState(3.5723, { ...angle, fixedPoint: 2 });
+    s.update(3.5723, { ...angle, fixedPoint: 0 });
+    expect(s.text).toBe('4');
+    s.focusGained();
+    expect(s.focusLost()).toBeNull();
+    expect(s.value).toBe(3.5723);
+  });
+
   it('a committed value stays shown until the owner passes a different value', () => {
     const s = new LabelTextFieldState(45, angle);
     s.focusGained();

@@ -21,6 +21,8 @@ export class LabelTextFieldState {
   private ownerValue: number;
   private _lastValue: number;
   private _text = '';
+  /** The text of the last draw: leaving the field with it unchanged commits nothing. */
+  private drawnText = '';
   private editing = false;
 
   constructor(value: number, config: LabelTextFieldConfig) {
@@ -49,6 +51,7 @@ export class LabelTextFieldState {
   /** Rebuilds the field's text from the value, as every draw does. */
   draw(): string {
     this._text = formatFixed(this._value, this.config.fixedPoint);
+    this.drawnText = this._text;
     Log.i(`showValue=${this._text}`);
     return this._text;
   }
@@ -59,13 +62,18 @@ export class LabelTextFieldState {
    * from before the owner's change.
    */
   update(value: number, config: LabelTextFieldConfig): void {
+    const decimalsChanged = config.fixedPoint !== this.config.fixedPoint;
     this.config = config;
-    // Only a new value from the owner counts: the control's own commits stay shown until then.
-    if (Object.is(value, this.ownerValue)) return;
-    this.ownerValue = value;
-    this._value = value;
-    if (!this.editing) this._lastValue = value;
-    this.draw();
+    if (!Object.is(value, this.ownerValue)) {
+      this.ownerValue = value;
+      this._value = value;
+      if (!this.editing) this._lastValue = value;
+      this.draw();
+      return;
+    }
+    // The same value with other decimals is shown anew, unless the user is typing. Otherwise
+    // only a new value from the owner counts: the control's own commits stay shown until then.
+    if (decimalsChanged && !this.editing) this.draw();
   }
 
   /** What the field keeps of a typed or pasted text. */
@@ -90,8 +98,17 @@ export class LabelTextFieldState {
     this._lastValue = clamp(parseDecimal(text) ?? this._lastValue, min, max);
   }
 
-  /** Commits the text: the value becomes the clamped number, or the last value when unreadable. */
-  focusLost(): number {
+  /**
+   * Commits the text: the value becomes the clamped number, or the last value when unreadable.
+   * A text the user left as drawn commits nothing (null): the value shown is rounded to the
+   * decimals, and committing it would change what it stands for.
+   */
+  focusLost(): number | null {
+    if (this._text === this.drawnText) {
+      this.editing = false;
+      this._lastValue = this._value;
+      return null;
+    }
     const { min, max } = this.config;
     const parsed = parseDecimal(this._text);
     const v = parsed === null ? this._lastValue : clamp(parsed, min, max);

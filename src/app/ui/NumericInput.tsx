@@ -7,8 +7,8 @@ export interface NumericInputModel {
   filter(typed: string): string;
   textChanged(text: string): void;
   focusGained?(): void;
-  /** Parses, clamps and keeps the text; the value to report. */
-  focusLost(): number;
+  /** Parses, clamps and keeps the text; the value to report, or null when there is none. */
+  focusLost(): number | null;
 }
 
 export interface NumericInputProps {
@@ -21,7 +21,7 @@ export interface NumericInputProps {
   style?: CSSProperties;
   /** The model changed: the owner redraws. */
   onEdit: () => void;
-  /** Called on each loss of focus with the committed value. */
+  /** Called on a loss of focus that commits a value. */
   onCommitted: (v: number) => void;
 }
 
@@ -52,7 +52,7 @@ export function NumericInput(props: NumericInputProps): ReactNode {
         setFocused(false);
         const v = model.focusLost();
         onEdit();
-        onCommitted(v);
+        if (v !== null) onCommitted(v);
       }}
       style={{ ...numericInputStyle(props.width, props.height, enabled, focused), ...props.style }}
     />
