@@ -244,7 +244,8 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
           <div style={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{l.properties}</div>
           <div
             role="button"
-            aria-label="close"
+            aria-label={l.close}
+            title={l.close}
             style={{ width: 44, height: 44, cursor: 'pointer' }}
             onClick={onClose}
           >
