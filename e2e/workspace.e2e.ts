@@ -207,7 +207,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
         .getByRole('button', { name: `${group} more`, exact: true })
         .click();
       const bar = group === 'measurementShapes' ? 'measurement-shapes-bar' : 'annotation-shapes-bar';
-      await page.getByTestId(bar).getByRole('button', { name: shape, exact: true }).click();
+      await page.getByTestId(bar).locator(`[role="button"][data-tool="${shape}"]`).click();
       for (const [fx, fy] of points) await tapAt(page, cell.x + cellW * fx, cell.y + cellH * fy);
       await expect.poll(() => paintedBox(page, inner), { message: shape }).not.toBeNull();
     }
