@@ -109,7 +109,7 @@ async function showRails(page: Page): Promise<void> {
   );
 }
 
-const tool = (page: Page, type: string) => page.getByRole('button', { name: type, exact: true });
+const tool = (page: Page, type: string) => page.getByTestId(`tool-${type}`).getByRole('button');
 
 async function listDir(dir: string): Promise<string[]> {
   return (await fs.readdir(nodePath.join(tmp, 'documents', dir))).filter((n) => !n.startsWith('.')).sort();

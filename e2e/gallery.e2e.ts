@@ -108,7 +108,7 @@ async function galleryHost(name: string, items: readonly FixtureItem[]): Promise
 
 async function openGallery(
   h: GalleryHost,
-  ff: FormFactor,
+  ff: { width: number; height: number },
   opts: { touch?: boolean } = {},
 ): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   const context = await browser.newContext({
@@ -383,6 +383,81 @@ describe('the grid', () => {
       await context.close();
     },
   );
+});
+
+describe("the browser's Back and the desktop wheel", () => {
+  let h: GalleryHost;
+  const desktop = { name: 'desktop', width: 1440, height: 900 } as const;
+
+  beforeAll(async () => {
+    const now = Date.now();
+    h = await galleryHost(
+      'back',
+      [0, 1, 2].map((i) => ({ kind: 'image', createTime: now - (3 - i) * minute, name: `back ${i + 1}` })),
+    );
+  });
+  afterAll(async () => {
+    await h?.host.stop();
+  });
+
+  it.each([formFactors[0], desktop])(
+    'goes back as the app does: a dialog first, then viewer, gallery, home, and out only from home ($name)',
+    async (ff) => {
+      // A fresh tab: the page before the app is about:blank.
+      const { page, context } = await openGallery(h, ff);
+      const onApp = () => new URL(page.url()).origin === new URL(h.host.url).origin;
+      await cards(page).first().click();
+      await currentImage(page).and(page.locator('[data-state="loaded"]')).waitFor();
+      await page.getByTestId('viewer-information').click();
+      const info = page.locator('[data-dialog="info"]');
+      await info.waitFor();
+
+      await page.goBack();
+      await info.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('viewer-pager').count()).toBe(1);
+      await page.goBack();
+      await page.getByTestId('viewer-pager').waitFor({ state: 'detached' });
+      await page.getByTestId('gallery-grid').waitFor();
+      // The app's own back (Escape) and the browser's stay in step.
+      await cards(page).first().click();
+      await page.getByTestId('viewer-pager').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('viewer-pager').waitFor({ state: 'detached' });
+      await page.goBack();
+      await page.getByTestId('gallery-page').waitFor({ state: 'detached' });
+      await page.getByTestId('home-page').waitFor();
+      expect(onApp()).toBe(true);
+      // From the home screen Back leaves the app, as a phone's back does.
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+      await context.close();
+    },
+  );
+
+  it('control + wheel zooms the picture by a small step per notch, within 1 and 10', async () => {
+    const { page, context } = await openGallery(h, desktop);
+    await cards(page).first().click();
+    await currentImage(page).and(page.locator('[data-state="loaded"]')).waitFor();
+    const scale = async () => Number(await currentImage(page).locator('img').getAttribute('data-scale'));
+    await page.mouse.move(desktop.width / 2, desktop.height / 2);
+    const notches = async (n: number, deltaY: number) => {
+      await page.keyboard.down('Control');
+      for (let i = 0; i < n; i++) await page.mouse.wheel(0, deltaY);
+      await page.keyboard.up('Control');
+    };
+    await notches(1, -100);
+    await expect.poll(scale).toBeGreaterThan(1.1);
+    expect(await scale()).toBeLessThan(1.2);
+    await notches(2, -100);
+    await expect.poll(scale).toBeCloseTo(1.15 ** 3, 2);
+    await notches(30, -100);
+    await expect.poll(scale).toBe(10);
+    await notches(40, 100);
+    await expect.poll(scale).toBe(1);
+    // The page itself was not zoomed along with the picture.
+    expect(await page.evaluate(() => window.innerWidth)).toBe(desktop.width);
+    await context.close();
+  });
 });
 
 describe('loading records and videos', () => {

@@ -106,7 +106,7 @@ async function showRails(page: Page): Promise<void> {
 }
 
 async function tool(page: Page, type: string) {
-  return page.getByRole('button', { name: type, exact: true });
+  return page.getByTestId(`tool-${type}`).getByRole('button');
 }
 
 /** Scrolls the panel with the mouse wheel until the control is wholly on screen; gives its box. */

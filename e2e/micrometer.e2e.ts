@@ -125,7 +125,7 @@ describe.each(formFactors)('calibrating on a stage micrometer on a $name', ({ na
     const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     await toolButton(page, 'more').click();
-    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
+    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'Calibration', exact: true }).click();
     const panel = page.getByTestId('calibration-page');
     await panel.waitFor();
     const start = (await panel.boundingBox())!;
@@ -152,7 +152,7 @@ describe.each(formFactors)('calibrating on a stage micrometer on a $name', ({ na
     const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     await toolButton(page, 'more').click();
-    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
+    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'Calibration', exact: true }).click();
     const panel = page.getByTestId('calibration-page');
     await panel.waitFor();
     await expect.poll(() => panel.innerText()).toContain('300.0 pixels correspond to');
@@ -189,7 +189,7 @@ describe.each(formFactors)('calibrating on a stage micrometer on a $name', ({ na
     await page.keyboard.press('Tab');
     await expect.poll(() => field.inputValue()).toBe((intervalMicro / 1000).toFixed(3));
 
-    await panel.getByRole('button', { name: 'add', exact: true }).click();
+    await panel.getByRole('button', { name: 'Create calibration', exact: true }).click();
     const dialog = page.locator('[data-dialog="calibration-name"]');
     await dialog.waitFor();
     await page.keyboard.type(`micrometer ${name}`);
@@ -200,7 +200,7 @@ describe.each(formFactors)('calibrating on a stage micrometer on a $name', ({ na
       .getByTestId('calibration-name-row')
       .getByText(`micrometer ${name}`, { exact: true })
       .waitFor();
-    await panel.getByRole('button', { name: 'close', exact: true }).click();
+    await panel.getByRole('button', { name: 'Close', exact: true }).click();
     await panel.waitFor({ state: 'detached' });
 
     // Ten intervals, from five graduations left of the centre to five right of it.

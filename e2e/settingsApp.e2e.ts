@@ -316,11 +316,11 @@ describe('a new user on a phone', () => {
     await record.scrollIntoViewIfNeeded();
     await record.getByRole('button').click();
     await expect
-      .poll(() => page.getByTestId('left-rail').getByRole('button', { name: 'record', exact: true }).count())
+      .poll(() => page.getByTestId('left-rail').getByRole('button', { name: 'Record', exact: true }).count())
       .toBe(0);
     await record.getByRole('button').click();
     await expect
-      .poll(() => page.getByTestId('left-rail').getByRole('button', { name: 'record', exact: true }).count())
+      .poll(() => page.getByTestId('left-rail').getByRole('button', { name: 'Record', exact: true }).count())
       .toBe(1);
   });
 

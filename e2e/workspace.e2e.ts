@@ -207,7 +207,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
         .getByRole('button', { name: `${group} more`, exact: true })
         .click();
       const bar = group === 'measurementShapes' ? 'measurement-shapes-bar' : 'annotation-shapes-bar';
-      await page.getByTestId(bar).getByRole('button', { name: shape, exact: true }).click();
+      await page.getByTestId(bar).locator(`[role="button"][data-tool="${shape}"]`).click();
       for (const [fx, fy] of points) await tapAt(page, cell.x + cellW * fx, cell.y + cellH * fy);
       await expect.poll(() => paintedBox(page, inner), { message: shape }).not.toBeNull();
     }
@@ -374,7 +374,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     await toolButton(page, 'more').click();
-    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
+    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'Calibration', exact: true }).click();
     const panel = page.getByTestId('calibration-page');
     await panel.waitFor();
     await page.waitForTimeout(300);
@@ -398,7 +398,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     expect(await panel.getByText('Max 100mm/3937mil/100000\u03bcm').count()).toBe(0);
 
     const create = async (label: string): Promise<void> => {
-      await panel.getByRole('button', { name: 'add', exact: true }).click();
+      await panel.getByRole('button', { name: 'Create calibration', exact: true }).click();
       const dialog = page.locator('[data-dialog="calibration-name"]');
       await dialog.waitFor();
       await page.keyboard.type(label);
@@ -411,7 +411,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await panel.getByTestId('calibration-name-row').getByText('x20', { exact: true }).waitFor();
 
     // Renaming to a taken name keeps the dialog open.
-    await panel.getByRole('button', { name: 'edit', exact: true }).click();
+    await panel.getByRole('button', { name: 'Rename', exact: true }).click();
     const dialog = page.locator('[data-dialog="calibration-name"]');
     await dialog.waitFor();
     await page.keyboard.press('Backspace');
@@ -423,7 +423,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await shot(page, `${name}-calibration-two`);
 
     // Deleting the current one makes the other current.
-    await panel.getByRole('button', { name: 'delete', exact: true }).click();
+    await panel.getByRole('button', { name: 'Delete', exact: true }).click();
     await panel.getByTestId('calibration-name-row').getByText('x10', { exact: true }).waitFor();
 
     // The chosen calibration is still shown after a reload (a restart of the page and a reconnect).
@@ -434,7 +434,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await enterMeasurement(page);
     await toolButton(page, 'more').click();
     await page.getByTestId('calibration-selector').getByText('x10', { exact: true }).waitFor();
-    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
+    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'Calibration', exact: true }).click();
     await expect
       .poll(() => page.getByTestId('calibration-page').getByRole('textbox').inputValue())
       .toBe('2.000');
@@ -447,7 +447,7 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
 
     // The calibration line goes with the panel.
     await expect.poll(() => paintedBox(page)).not.toBeNull();
-    await page.getByTestId('calibration-page').getByRole('button', { name: 'close', exact: true }).click();
+    await page.getByTestId('calibration-page').getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByTestId('calibration-page').waitFor({ state: 'detached' });
     await expect.poll(() => paintedBox(page)).toBeNull();
     await page.close();
@@ -584,7 +584,7 @@ describe.each(formFactors)('calibration on a zoom microscope on a $name', ({ vie
     await streamSettled(page, zoomSim, from);
     await enterMeasurement(page);
     await toolButton(page, 'more').click();
-    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'calibration', exact: true }).click();
+    await page.getByTestId('more-tool-bar').getByRole('button', { name: 'Calibration', exact: true }).click();
     const field = page.getByTestId('calibration-page').getByRole('textbox', { name: 'true length' });
     await field.waitFor();
     return field;

@@ -44,7 +44,7 @@ describe.each(formFactors)('measurement bars on a $name', ({ name, viewport }) =
     const page = await openMeasurement(viewport);
     await toolButton(page, 'more').click();
     const more = page.getByTestId('more-tool-bar');
-    const magnifier = more.getByRole('button', { name: 'magnifier', exact: true });
+    const magnifier = more.getByRole('button', { name: 'Magnifier', exact: true });
     const start = (await magnifier.getAttribute('aria-pressed')) === 'true';
     await magnifier.click();
     await expect.poll(async () => magnifier.getAttribute('aria-pressed')).toBe(String(!start));

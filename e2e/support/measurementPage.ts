@@ -43,8 +43,9 @@ export async function enterMeasurement(page: Page): Promise<void> {
   await page.getByTestId('measurement-navigation-bar').waitFor();
 }
 
+/** A tool of the measurement tool bar by its own name (its accessible name is in the app's language). */
 export function toolButton(page: Page, name: string) {
-  return page.getByTestId('measurement-tool-bar').getByRole('button', { name, exact: true });
+  return page.getByTestId('measurement-tool-bar').locator(`[role="button"][data-tool="${name}"]`);
 }
 
 /** The live image's rectangle on the page. */
@@ -111,7 +112,7 @@ export async function chooseShapeTool(
     .click();
   await page
     .getByTestId(bar === 'measurementShapes' ? 'measurement-shapes-bar' : 'annotation-shapes-bar')
-    .getByRole('button', { name: tool, exact: true })
+    .locator(`[role="button"][data-tool="${tool}"]`)
     .click();
 }
 

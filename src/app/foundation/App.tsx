@@ -6,7 +6,9 @@ import { LocalizationsProvider } from '../l10n/LocalizationsProvider';
 import { DialogManager } from '../ui/DialogManager';
 import { useListenable } from '../ui/useListenable';
 import { AppState, appLocale, resolveLocale } from './AppState';
+import { BrowserBackHistory } from './BrowserBackHistory';
 import { KelvoCache } from './KelvoCache';
+import { KelvoNavigator } from './KelvoNavigator';
 import { KelvoRouteDelegate } from './KelvoRouteDelegate';
 import { KelvoRouter } from './KelvoRouter';
 import { logFailure } from './Log';
@@ -30,6 +32,43 @@ function offerDeviceLocale(): void {
   };
   offer(locales.deviceLocales());
   locales.onChange(offer);
+}
+
+/**
+ * The system back action as the browser's Back brings it: the top dialog closes when it allows
+ * that (an alert waits for its buttons), otherwise the router pops its top page.
+ */
+function systemBack(): void {
+  const dialogs = DialogManager.getInstance();
+  if (dialogs.entries.length > 0) dialogs.dismissTop();
+  else if (routeDelegate?.hasNavigator) routeDelegate.handleBack();
+}
+
+/** What the system back action can still close or pop before it would leave the app. */
+function backDepth(): number {
+  // The stack outlives a rebuild of the router (a change of language), so it counts throughout.
+  const pages = routeDelegate ? routeDelegate.pages.length - 1 : 0;
+  return Math.max(0, pages) + (DialogManager.getInstance().entries.length > 0 ? 1 : 0);
+}
+
+/** Lets the browser's own Back take the app's back action; returns the undoing. */
+function followBrowserBack(): () => void {
+  if (typeof window === 'undefined' || !window.history) return () => {};
+  const sync = new BrowserBackHistory(window.history, backDepth, systemBack);
+  const onChange = () => sync.sync();
+  const onPop = (e: PopStateEvent) => sync.onPopState(e.state);
+  // The navigator hears of every change of the page stack, before and after the delegate exists.
+  const navigator = KelvoNavigator.instance;
+  const dialogs = DialogManager.getInstance();
+  navigator.addListener(onChange);
+  dialogs.addListener(onChange);
+  window.addEventListener('popstate', onPop);
+  sync.sync();
+  return () => {
+    navigator.removeListener(onChange);
+    dialogs.removeListener(onChange);
+    window.removeEventListener('popstate', onPop);
+  };
 }
 
 const shellStyle: CSSProperties = {
@@ -81,6 +120,8 @@ export function AppShell(): ReactNode {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, []);
+
+  useEffect(() => followBrowserBack(), []);
 
   useEffect(() => {
     let live = true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { easeInOut, PictureZoom } from './PictureZoom';
+import { easeInOut, PictureZoom, wheelDeltaPixels } from './PictureZoom';
 
 function zoom(): PictureZoom {
   const z = new PictureZoom();
@@ -74,5 +74,43 @@ describe('picture zoom', () => {
       expect(by?.x).toBeCloseTo(expected.x, 6);
       expect(by?.y).toBeCloseTo(expected.y, 6);
     }
+  });
+
+  describe('control + wheel', () => {
+    const wheel = (z: PictureZoom, deltas: number[]) => {
+      for (const d of deltas) z.wheelZoom(d, { x: 400, y: 200 });
+      return z.scale;
+    };
+
+    it.each([
+      ['one notch up', [-100], 1.15],
+      ['three notches up', [-100, -100, -100], 1.15 ** 3],
+      ['ten small trackpad steps make one notch', Array<number>(10).fill(-10), 1.15],
+      ['a notch up and a notch down', [-100, 100], 1],
+      ['a notch down at scale 1', [100], 1],
+      ['twenty notches up stop at 10', Array<number>(20).fill(-100), 10],
+      ['no delta', [0], 1],
+      ['a delta that is not a number', [Number.NaN], 1],
+    ])('%s gives scale %d', (_, deltas, expected) => {
+      expect(wheel(zoom(), deltas)).toBeCloseTo(expected, 9);
+    });
+
+    it('keeps the picture point under the pointer where it is', () => {
+      const z = zoom();
+      z.scaleAbout(2, { x: 400, y: 200 });
+      z.wheelZoom(-100, { x: 600, y: 300 });
+      // 200 right and 100 below the centre, scaled by 1.15 about that point.
+      expect(z.scale).toBeCloseTo(2.3, 9);
+      expect(z.offsetX).toBeCloseTo(200 - 200 * 1.15, 9);
+      expect(z.offsetY).toBeCloseTo(100 - 100 * 1.15, 9);
+    });
+
+    it.each([
+      [{ deltaY: -100, deltaMode: 0 }, -100],
+      [{ deltaY: -3, deltaMode: 1 }, -100],
+      [{ deltaY: 1, deltaMode: 2 }, 400],
+    ])('a delta of %j is %d pixels', (e, px) => {
+      expect(wheelDeltaPixels(e, 400)).toBeCloseTo(px, 9);
+    });
   });
 });

@@ -10,6 +10,18 @@ export const inertialSpeed = 100;
 /** A release slower than this (logical pixels per second) leaves the picture where it is. */
 export const minFlingSpeed = 400;
 
+/** How much one wheel notch (a delta of 100 px) zooms; a trackpad pinch's small deltas glide. */
+export const wheelNotchZoom = 1.15;
+/** A wheel delta in lines or pages, as a few browsers report it, in pixels. */
+const wheelLinePixels = 100 / 3;
+
+/** A wheel event's vertical delta in pixels, whatever unit it came in. */
+export function wheelDeltaPixels(e: { deltaY: number; deltaMode: number }, pageHeight: number): number {
+  if (e.deltaMode === 1) return e.deltaY * wheelLinePixels;
+  if (e.deltaMode === 2) return e.deltaY * pageHeight;
+  return e.deltaY;
+}
+
 export interface Point {
   x: number;
   y: number;
@@ -80,6 +92,18 @@ export class PictureZoom extends ChangeNotifier {
     this.scale = s;
     this.clampOffset();
     this.notifyListeners();
+  }
+
+  /**
+   * Zoom by the wheel with the control key (or a trackpad pinch, which arrives so): in proportion
+   * to the delta, upward zooming in, within 1 and 10 since no release follows to spring back.
+   */
+  wheelZoom(deltaPixels: number, focal: Point): void {
+    if (!Number.isFinite(deltaPixels) || deltaPixels === 0) return;
+    const target = this.scale * Math.pow(wheelNotchZoom, -deltaPixels / 100);
+    const s = Math.min(maxScale, Math.max(minScale, target));
+    if (s === this.scale) return;
+    this.scaleAbout(s, focal);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { useRef, type ReactNode, type Ref } from 'react';
 import { breakWord } from '../foundation/StringUtil';
+import { useLocalizations } from '../l10n/useLocalizations';
 import { KelvoNavigationBar } from '../ui/KelvoNavigationBar';
 import type { ShareOrigin } from '../../platform';
 import { GalleryIcon } from './GalleryIcon';
@@ -7,12 +8,15 @@ import { GalleryIcon } from './GalleryIcon';
 function BarButton({
   name,
   label,
+  title,
   onTap,
   buttonRef,
   hidden = false,
 }: {
   name: string;
   label: string;
+  /** The button's name in the current language: hover text and accessible name. */
+  title: string;
   onTap: () => void;
   buttonRef?: Ref<HTMLButtonElement>;
   /** Kept in the layout but neither shown nor usable. */
@@ -22,7 +26,8 @@ function BarButton({
     <button
       ref={buttonRef}
       type="button"
-      aria-label={label}
+      aria-label={title}
+      title={hidden ? undefined : title}
       aria-hidden={hidden || undefined}
       disabled={hidden}
       tabIndex={hidden ? -1 : undefined}
@@ -71,6 +76,7 @@ export function ViewerNavigationBar({
   onDelete: () => void;
 }): ReactNode {
   const share = useRef<HTMLButtonElement>(null);
+  const l = useLocalizations();
   const gap = (n: number) => <div style={{ width: n, flex: 'none' }} />;
   return (
     <KelvoNavigationBar barHeight={barHeight}>
@@ -85,7 +91,7 @@ export function ViewerNavigationBar({
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <BarButton name="icon_close" label="close" onTap={onClose} />
+          <BarButton name="icon_close" label="close" title={l.close} onTap={onClose} />
           {gap(6)}
           <span
             data-testid="viewer-title"
@@ -102,14 +108,27 @@ export function ViewerNavigationBar({
             {breakWord(title)}
           </span>
           {gap(6)}
-          <BarButton name="icon_rename" label="rename" onTap={onRename} hidden={!actionsOffered} />
+          <BarButton
+            name="icon_rename"
+            label="rename"
+            title={l.rename}
+            onTap={onRename}
+            hidden={!actionsOffered}
+          />
         </div>
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <BarButton name="icon_info" label="information" onTap={onInfo} hidden={!actionsOffered} />
+          <BarButton
+            name="icon_info"
+            label="information"
+            title={l.information}
+            onTap={onInfo}
+            hidden={!actionsOffered}
+          />
           {gap(12)}
           <BarButton
             name="icon_share"
             label="share"
+            title={l.share}
             buttonRef={share}
             hidden={!actionsOffered}
             onTap={() => {
@@ -118,9 +137,21 @@ export function ViewerNavigationBar({
             }}
           />
           {gap(12)}
-          <BarButton name="icon_download" label="download" onTap={onDownload} hidden={!actionsOffered} />
+          <BarButton
+            name="icon_download"
+            label="download"
+            title={l.download}
+            onTap={onDownload}
+            hidden={!actionsOffered}
+          />
           {gap(12)}
-          <BarButton name="icon_delete" label="delete" onTap={onDelete} hidden={!actionsOffered} />
+          <BarButton
+            name="icon_delete"
+            label="delete"
+            title={l.delete}
+            onTap={onDelete}
+            hidden={!actionsOffered}
+          />
           {gap(14)}
         </div>
       </div>

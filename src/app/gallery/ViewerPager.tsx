@@ -6,9 +6,8 @@ import {
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
-  type WheelEvent,
 } from 'react';
-import type { Point, PictureZoom } from './PictureZoom';
+import { wheelDeltaPixels, type Point, type PictureZoom } from './PictureZoom';
 import { springSlide, type SpringSlide } from './ViewerPagerSpring';
 
 /** What the pager hands a page: its taps and, for a picture, its zoom. */
@@ -290,15 +289,27 @@ export function ViewerPager({
     }
   };
 
-  // A trackpad pinch arrives as a wheel with the control key.
-  const wheel = (e: WheelEvent<HTMLDivElement>) => {
-    const page = current();
-    if (!e.ctrlKey || !page?.zoom) return;
-    page.zoom.pinchStart();
-    page.zoom.pinchUpdate(Math.exp(-e.deltaY / 100), local(e));
-    page.onGestureChange?.();
-    page.onGestureEnd?.();
-  };
+  // A trackpad pinch arrives as a wheel with the control key. React's wheel listener is
+  // passive, and only a listener that may cancel keeps the browser's own page zoom out.
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const onWheel = (e: WheelEvent) => {
+      if (!e.ctrlKey) return;
+      e.preventDefault();
+      const page = handles.get(index);
+      if (!page?.zoom) return;
+      const r = el.getBoundingClientRect();
+      page.zoom.wheelZoom(wheelDeltaPixels(e, el.clientHeight), {
+        x: e.clientX - r.left,
+        y: e.clientY - r.top,
+      });
+      page.onGestureChange?.();
+      page.onGestureEnd?.();
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => el.removeEventListener('wheel', onWheel);
+  }, [handles, index]);
 
   const pages: ReactNode[] = [];
   // The page on screen and its neighbours; pages further away are dropped (and release their players).
@@ -333,7 +344,6 @@ export function ViewerPager({
       onPointerUp={up}
       onPointerCancel={cancel}
       onDoubleClick={doubleClick}
-      onWheel={wheel}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}
     >
       <div

@@ -17,6 +17,7 @@ import {
 import { CupertinoSwitch } from './CupertinoSwitch';
 import type { PanelInsets } from './homeSlots';
 import { TabTitleWidget } from './TabTitleWidget';
+import { frostedBackdrop } from '../ui/frostedBackdrop';
 
 // Each keeps only the parts of the typed text that match.
 const F1 = /[0-9]|-?[0-9]?/;
@@ -82,6 +83,7 @@ export function CameraControlPage({ insets, keyboardInset = 0 }: CameraControlPa
         bottom: 0,
         width: w(290),
         background: argb(0xe6040404),
+        ...frostedBackdrop,
         display: 'flex',
         flexDirection: 'column',
         paddingBottom: keyboardInset,

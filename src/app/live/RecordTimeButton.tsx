@@ -12,7 +12,7 @@ export function fitFontSize(seconds: number): number {
 }
 
 /** Takes the record tool's place while a recording runs: the elapsed time, counting from its first draw. */
-export function RecordTimeButton({ onTap }: { onTap: () => void }): ReactNode {
+export function RecordTimeButton({ onTap, title }: { onTap: () => void; title?: string }): ReactNode {
   const [seconds, setSeconds] = useState(0);
   const [running, setRunning] = useState(true);
   const [pressed, setPressed] = useState(false);
@@ -25,7 +25,8 @@ export function RecordTimeButton({ onTap }: { onTap: () => void }): ReactNode {
     <button
       type="button"
       data-testid="record-time-button"
-      aria-label="record"
+      aria-label={title ?? 'record'}
+      title={title}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}
       onPointerCancel={() => setPressed(false)}

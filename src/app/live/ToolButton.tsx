@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
+import { useLocalizations } from '../l10n/useLocalizations';
 import { ImageButton } from '../ui/ImageButton';
+import { homeToolTitle } from './homeToolTitle';
 import { RecordTimeButton } from './RecordTimeButton';
 import { ToolEntityStatus, type ToolEntity } from './ToolEntity';
 
@@ -13,10 +15,11 @@ export function ToolButton({
   onTap: () => void;
   size: number;
 }): ReactNode {
+  const title = homeToolTitle(entity.type, useLocalizations());
   if (entity.type === 'record' && entity.status === ToolEntityStatus.selected) {
     return (
       <div style={{ width: size, height: size }}>
-        <RecordTimeButton onTap={onTap} />
+        <RecordTimeButton onTap={onTap} {...(title !== undefined ? { title } : {})} />
       </div>
     );
   }
@@ -34,6 +37,7 @@ export function ToolButton({
         size={size}
         animate={entity.type === 'capture' && !disabled}
         label={entity.type}
+        {...(title !== undefined ? { title } : {})}
       />
     </div>
   );

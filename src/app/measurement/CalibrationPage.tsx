@@ -25,9 +25,26 @@ function logged(what: string): (e: unknown) => void {
   return (e) => Log.e(`calibration: ${what}: ${errorText(e)}`);
 }
 
-function SvgIcon({ name, label, onTap }: { name: string; label: string; onTap: () => void }): ReactNode {
+/** `title`: the button's name in the current language, where the catalogue has one. */
+function SvgIcon({
+  name,
+  label,
+  title,
+  onTap,
+}: {
+  name: string;
+  label: string;
+  title?: string;
+  onTap: () => void;
+}): ReactNode {
   return (
-    <div role="button" aria-label={label} style={{ padding: 6, cursor: 'pointer' }} onClick={onTap}>
+    <div
+      role="button"
+      aria-label={title ?? label}
+      title={title}
+      style={{ padding: 6, cursor: 'pointer' }}
+      onClick={onTap}
+    >
       <img
         src={assetUrl(svgAssetPath(name))}
         alt=""
@@ -45,6 +62,7 @@ function ImageButton({ name, label, onTap }: { name: string; label: string; onTa
     <div
       role="button"
       aria-label={label}
+      title={label}
       style={{ width: w(40), height: w(40), marginLeft: w(6), cursor: 'pointer', flex: 'none' }}
       onClick={onTap}
     >
@@ -163,7 +181,7 @@ export function CalibrationPage({ onUnitChanged, onClose }: CalibrationPageProps
           />
         </div>
         <SvgIcon name="reset" label="reset" onTap={reset} />
-        <SvgIcon name="close" label="close" onTap={onClose} />
+        <SvgIcon name="close" label="close" title={l.close} onTap={onClose} />
       </div>
       {state.expanded ? (
         <>
@@ -171,7 +189,7 @@ export function CalibrationPage({ onUnitChanged, onClose }: CalibrationPageProps
           <div style={{ display: 'flex', alignItems: 'center', minHeight: w(40) }}>
             <div style={{ fontSize: 16, marginRight: 8 }}>{l.calibrationName}</div>
             {!state.hasCalibrations ? (
-              <ImageButton name="icon_calibration_add" label="add" onTap={create} />
+              <ImageButton name="icon_calibration_add" label={l.createCalibration} onTap={create} />
             ) : null}
           </div>
           {state.hasCalibrations ? (
@@ -189,11 +207,11 @@ export function CalibrationPage({ onUnitChanged, onClose }: CalibrationPageProps
                   })
                 }
               />
-              <ImageButton name="icon_calibration_add" label="add" onTap={create} />
-              <ImageButton name="icon_calibration_edit" label="edit" onTap={rename} />
+              <ImageButton name="icon_calibration_add" label={l.createCalibration} onTap={create} />
+              <ImageButton name="icon_calibration_edit" label={l.rename} onTap={rename} />
               <ImageButton
                 name="icon_calibration_delete"
-                label="delete"
+                label={l.delete}
                 onTap={() => {
                   state.deleteCalibration().catch(logged('delete'));
                 }}

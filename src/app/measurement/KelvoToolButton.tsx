@@ -15,7 +15,10 @@ export interface KelvoToolButtonProps {
   onArrowTap?: () => void;
   /** The button's element, so a bar can find where it lies on screen. */
   buttonRef?: Ref<HTMLDivElement>;
+  /** The tool's own name: what the tests and a text-less tool go by. */
   label?: string;
+  /** The tool's name in the current language, where the catalogue has one: hover text and accessible name. */
+  title?: string;
 }
 
 /** The icon's side in logical pixels on phones; tablets scale by height. */
@@ -23,7 +26,17 @@ const iconSide = 30;
 
 /** A tool button of the measurement bars: highlighted when selected, pressed while touched. */
 export function KelvoToolButton(props: KelvoToolButtonProps): ReactNode {
-  const { icon, selected, withArrow = false, animated = false, onTap, onArrowTap, buttonRef, label } = props;
+  const {
+    icon,
+    selected,
+    withArrow = false,
+    animated = false,
+    onTap,
+    onArrowTap,
+    buttonRef,
+    label,
+    title,
+  } = props;
   const [pressed, setPressed] = useState(false);
   const [shrunk, setShrunk] = useState(false);
   const guard = useRef(new PressAnimationGuard());
@@ -66,9 +79,11 @@ export function KelvoToolButton(props: KelvoToolButtonProps): ReactNode {
     <div
       ref={buttonRef}
       role="button"
-      aria-label={label ?? icon}
+      aria-label={title ?? label ?? icon}
+      title={title}
       aria-pressed={selected}
       data-icon={icon}
+      data-tool={label ?? icon}
       style={outer}
       onPointerDown={() => !busy() && setPressed(true)}
       onPointerUp={() => !busy() && setPressed(false)}

@@ -3,7 +3,9 @@ import { h } from '../foundation/ScreenUtils';
 import { MeasureEntityType, type MeasureEntity } from '../shapes/MeasureEntity';
 import type { ShapeEntity } from '../shapes/ShapeEntity';
 import { argb } from '../ui/colors';
+import { useLocalizations } from '../l10n/useLocalizations';
 import { KelvoToolButton } from './KelvoToolButton';
+import { measureToolTitle, titled } from './measureToolTitle';
 import { MeasurementToolBarState, toolButtonLook } from './MeasurementToolBarState';
 
 export interface MeasurementToolBarProps {
@@ -16,6 +18,7 @@ export interface MeasurementToolBarProps {
 
 /** The nine tools of measurement mode, in the tool list's order, capture last behind a divider. */
 export function MeasurementToolBar(props: MeasurementToolBarProps): ReactNode {
+  const l = useLocalizations();
   const state = new MeasurementToolBarState(props.onAction, props.onShapeMore);
   const buttons = useRef(new Map<MeasureEntityType, HTMLDivElement>());
   // The statuses live in the shared entries; the bar draws them anew after each tap.
@@ -32,6 +35,7 @@ export function MeasurementToolBar(props: MeasurementToolBarProps): ReactNode {
             <KelvoToolButton
               icon={look.icon}
               label={MeasureEntityType[e.type]}
+              {...titled(measureToolTitle(e.type, l))}
               selected={look.highlighted}
               withArrow={look.withArrow}
               animated={look.animated}

@@ -4,6 +4,7 @@ import { h, w } from '../foundation/ScreenUtils';
 import { ListDialog } from '../ui/ListDialog';
 import { SelectTextfield } from '../ui/SelectTextfield';
 import { useListenable } from '../ui/useListenable';
+import { useLocalizations } from '../l10n/useLocalizations';
 import { KelvoToolButton } from './KelvoToolButton';
 import { MoreToolBarState } from './MoreToolBarState';
 import { floatingBarHeight, floatingBarStyle } from './ShapeToolBar';
@@ -15,6 +16,7 @@ export interface MoreToolBarProps {
 
 /** The magnifier switch, the calibration button and, with stored calibrations, their selector. */
 export function MoreToolBar({ onAction }: MoreToolBarProps): ReactNode {
+  const l = useLocalizations();
   const [state] = useState(() => new MoreToolBarState());
   useListenable(state);
   useEffect(() => {
@@ -31,12 +33,14 @@ export function MoreToolBar({ onAction }: MoreToolBarProps): ReactNode {
       <KelvoToolButton
         icon="measure/measure_tool_magnifier"
         label="magnifier"
+        title={l.magnifier}
         selected={state.magnifierOn}
         onTap={() => state.toggleMagnifier()}
       />
       <KelvoToolButton
         icon="measure/measure_tool_calibration"
         label="calibration"
+        title={l.calibration}
         selected={false}
         onTap={() => onAction(1)}
       />

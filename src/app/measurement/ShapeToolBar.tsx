@@ -3,7 +3,9 @@ import { DeviceUtils } from '../foundation/DeviceUtils';
 import { h, w } from '../foundation/ScreenUtils';
 import { ShapeEntityControlModel, ShapeEntityType, type ShapeEntity } from '../shapes/ShapeEntity';
 import { argb } from '../ui/colors';
+import { useLocalizations } from '../l10n/useLocalizations';
 import { KelvoToolButton } from './KelvoToolButton';
+import { shapeToolTitle, titled } from './measureToolTitle';
 
 export enum ShapeToolBarType {
   measurement = 0,
@@ -31,6 +33,7 @@ export const floatingBarStyle = {
 
 /** The measuring shapes or the annotation shapes to choose from. */
 export function ShapeToolBar({ current, type, onSelected }: ShapeToolBarProps): ReactNode {
+  const l = useLocalizations();
   const [entries] = useState(() =>
     type === ShapeToolBarType.measurement
       ? ShapeEntityControlModel.instance.getMeasurementShapes()
@@ -48,6 +51,7 @@ export function ShapeToolBar({ current, type, onSelected }: ShapeToolBarProps): 
           key={s.type}
           icon={s.icon}
           label={ShapeEntityType[s.type]}
+          {...titled(shapeToolTitle(s.type, l))}
           selected={s.type === current.type}
           onTap={() => onSelected(s)}
         />

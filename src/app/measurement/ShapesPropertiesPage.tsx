@@ -16,6 +16,7 @@ import { assetUrl, imageFilePath, svgAssetPath } from '../ui/assets';
 import { argb } from '../ui/colors';
 import { useListenable } from '../ui/useListenable';
 import { ShapesPropertiesState, opacityInputFilter, propertyValueFilter } from './ShapesPropertiesState';
+import { frostedBackdrop } from '../ui/frostedBackdrop';
 
 export interface ShapesPropertiesPageProps {
   onClose: () => void;
@@ -231,6 +232,7 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
           width: panelWidth,
           height: '100%',
           background: argb(0xe6040404),
+          ...frostedBackdrop,
           boxSizing: 'border-box',
           padding: `${h(20)}px ${w(12)}px 0 ${m.leftPadding + w(12)}px`,
           overflowY: 'auto',
@@ -242,7 +244,8 @@ export function ShapesPropertiesPage({ onClose, onChanged }: ShapesPropertiesPag
           <div style={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{l.properties}</div>
           <div
             role="button"
-            aria-label="close"
+            aria-label={l.close}
+            title={l.close}
             style={{ width: 44, height: 44, cursor: 'pointer' }}
             onClick={onClose}
           >

@@ -10,6 +10,7 @@ import { SelectTextfield } from '../ui/SelectTextfield';
 import { OverlaySettingModel } from './OverlaySettingModel';
 import { panelBackground } from './settingStyles';
 import './settings.css';
+import { frostedBackdrop } from '../ui/frostedBackdrop';
 
 /** Width-to-height ratio of one overlay cell. */
 const cellRatio = 1.0972222222222223;
@@ -46,6 +47,7 @@ export function OverlaySettingPage({ insets, onChanged }: OverlaySettingPageProp
         display: 'flex',
         flexDirection: 'column',
         background: panelBackground,
+        ...frostedBackdrop,
         paddingBottom: bottomInset,
         boxSizing: 'border-box',
       }}

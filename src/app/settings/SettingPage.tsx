@@ -8,6 +8,7 @@ import { GallerySettingPage } from './GallerySettingPage';
 import { GeneralSettingPage } from './GeneralSettingPage';
 import { panelBackground } from './settingStyles';
 import './settings.css';
+import { frostedBackdrop } from '../ui/frostedBackdrop';
 
 /** The settings panel at the right of the live view: Device, Gallery and General tabs. */
 export function SettingPage({ tools, onToolToggled, insets, onRefresh }: SettingPageProps): ReactNode {
@@ -28,6 +29,7 @@ export function SettingPage({ tools, onToolToggled, insets, onRefresh }: Setting
         display: 'flex',
         flexDirection: 'column',
         background: panelBackground,
+        ...frostedBackdrop,
       }}
     >
       <div role="tablist" style={{ flex: 'none', height: h(100), display: 'flex' }}>

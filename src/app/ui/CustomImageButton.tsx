@@ -8,6 +8,8 @@ export interface CustomImageButtonProps {
   onTap: () => void;
   animate: boolean;
   label?: string;
+  /** Hover text; also the accessible name when given. */
+  title?: string;
 }
 
 /** A button drawn by two pictures; with `animate` it shrinks and returns on each tap. */
@@ -17,6 +19,7 @@ export function CustomImageButton({
   onTap,
   animate,
   label,
+  title,
 }: CustomImageButtonProps): ReactNode {
   const [state] = useState(() => new ImageButtonPressState(animate));
   useListenable(state);
@@ -24,7 +27,8 @@ export function CustomImageButton({
   return (
     <button
       type="button"
-      aria-label={label}
+      aria-label={title ?? label}
+      title={title}
       onPointerDown={() => state.pointerDown()}
       onPointerUp={() => state.pointerUp()}
       onPointerCancel={() => state.pointerUp()}

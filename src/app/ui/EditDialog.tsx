@@ -5,6 +5,7 @@ import { DialogManager, type DialogHandle } from './DialogManager';
 import { EditDialogState, type EditDialogOptions } from './EditDialogState';
 import { useListenable } from './useListenable';
 import { keyboardHeight, screenHeight } from './useScreenScale';
+import { frostedBackdrop } from './frostedBackdrop';
 
 /** A one-line text input with cancel and confirm buttons (renaming a file, editing a text). */
 export class EditDialog {
@@ -93,6 +94,7 @@ function EditDialogView({ state }: { state: EditDialogState }): ReactNode {
     width: 270,
     borderRadius: 14,
     background: argb(0xe61b1b1b),
+    ...frostedBackdrop,
     overflow: 'hidden',
     marginBottom: kb,
   };

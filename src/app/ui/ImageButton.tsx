@@ -12,6 +12,8 @@ export interface ImageButtonProps {
   size: number;
   animate?: boolean;
   label?: string;
+  /** Hover text; also the accessible name when given. */
+  title?: string;
 }
 
 /** A picture button; with `animate`, taps within 600 ms of the last one are ignored. */
@@ -22,6 +24,7 @@ export function ImageButton({
   size,
   animate = false,
   label,
+  title,
 }: ImageButtonProps): ReactNode {
   const picture = (file: string) => (
     <img
@@ -40,6 +43,7 @@ export function ImageButton({
       onTap={onTap}
       animate={animate}
       {...(label !== undefined ? { label } : {})}
+      {...(title !== undefined ? { title } : {})}
     />
   );
 }

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { argb, colors } from './colors';
 import { DialogManager, type DialogHandle } from './DialogManager';
 import { VarnelLocalizations } from '../l10n/VarnelLocalizations';
+import { frostedBackdrop } from './frostedBackdrop';
 
 export interface CommonDialogOptions {
   title?: string;
@@ -94,6 +95,7 @@ function CommonDialogView({ model }: { model: CommonDialogModel }): ReactNode {
     width: 270,
     borderRadius: 14,
     background: argb(0xe61b1b1b),
+    ...frostedBackdrop,
     overflow: 'hidden',
     color: '#fff',
     textAlign: 'center',

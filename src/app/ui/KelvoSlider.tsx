@@ -45,8 +45,28 @@ export interface KelvoSliderProps {
 const boxHeight = 40;
 const sliderTheme: SliderTheme = { trackHeight: 4 };
 const thumbRadius = 10;
+/** How far a finger moves on the slider before it counts as a drag or as a scroll of the panel. */
+export const touchSlop = 8;
 
-/** A continuous slider: pointer drag or tap anywhere on the track, arrow keys by 5 % of the range. */
+/** What a finger on the slider turned out to be. */
+export type TouchIntent = 'undecided' | 'drag' | 'scroll';
+
+/**
+ * A finger that moved (dx, dy) from where it touched: a horizontal move past the slop drags the
+ * thumb, a vertical one belongs to the panel that scrolls; until then it may still be a tap.
+ */
+export function touchIntent(dx: number, dy: number, slop = touchSlop): TouchIntent {
+  const ax = Math.abs(dx);
+  const ay = Math.abs(dy);
+  if (ay > slop && ay >= ax) return 'scroll';
+  if (ax > slop) return 'drag';
+  return 'undecided';
+}
+
+/**
+ * A continuous slider: a drag or a tap anywhere on the track, arrow keys by 5 % of the range. A
+ * finger drags it only sideways; a vertical swipe scrolls the panel around it.
+ */
 export function KelvoSlider({
   value,
   min,
@@ -96,18 +116,46 @@ export function KelvoSlider({
     return () => ro.disconnect();
   }, []);
 
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (!enabled || e.button !== 0) return;
-    measure();
+  // A finger down on the slider that has not yet shown whether it drags, scrolls or taps.
+  const touch = useRef<{ id: number; x: number; y: number; intent: TouchIntent } | null>(null);
+
+  const startDrag = (e: PointerEvent<HTMLDivElement>) => {
     e.currentTarget.setPointerCapture?.(e.pointerId);
     setDragging(true);
     onChanged(valueAt(e.clientX));
   };
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!enabled || e.button !== 0) return;
+    measure();
+    if (e.pointerType === 'touch') {
+      // A swipe up or down across the slider scrolls the panel; the thumb waits for a
+      // horizontal move or a tap.
+      touch.current = { id: e.pointerId, x: e.clientX, y: e.clientY, intent: 'undecided' };
+      return;
+    }
+    startDrag(e);
+  };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const t = touch.current;
+    if (t && t.id === e.pointerId && t.intent === 'undecided') {
+      t.intent = touchIntent(e.clientX - t.x, e.clientY - t.y);
+      if (t.intent === 'drag') startDrag(e);
+      return;
+    }
     if (!dragging) return;
     onChanged(valueAt(e.clientX));
   };
-  const endDrag = () => setDragging(false);
+  const onPointerUp = (e: PointerEvent<HTMLDivElement>) => {
+    const t = touch.current;
+    touch.current = null;
+    // A finger that left without moving is a tap on the track.
+    if (t && t.id === e.pointerId && t.intent === 'undecided') onChanged(valueAt(t.x));
+    setDragging(false);
+  };
+  const endDrag = () => {
+    touch.current = null;
+    setDragging(false);
+  };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (!enabled) return;
@@ -136,7 +184,7 @@ export function KelvoSlider({
       aria-disabled={!enabled}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={endDrag}
+      onPointerUp={onPointerUp}
       onPointerCancel={endDrag}
       onKeyDown={onKeyDown}
       onFocus={() => {
@@ -149,7 +197,8 @@ export function KelvoSlider({
         flex: 1,
         minWidth: 0,
         height: boxHeight,
-        touchAction: 'none',
+        // Vertical pans stay the browser's, so the panel holding the slider scrolls.
+        touchAction: 'pan-y',
         cursor: enabled ? 'pointer' : 'default',
         outline: 'none',
       }}

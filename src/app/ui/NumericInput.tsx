@@ -25,7 +25,7 @@ export interface NumericInputProps {
   onCommitted: (v: number) => void;
 }
 
-/** The text field of the numeric controls: caret at the end on focus, filtered typing, commit on leaving. */
+/** The text field of the numeric controls: caret at the end on focus, filtered typing, commit on leaving or Enter. */
 export function NumericInput(props: NumericInputProps): ReactNode {
   const { label, model, enabled, onEdit, onCommitted } = props;
   const [focused, setFocused] = useState(false);
@@ -47,6 +47,13 @@ export function NumericInput(props: NumericInputProps): ReactNode {
       onChange={(e) => {
         model.textChanged(model.filter(e.target.value));
         onEdit();
+      }}
+      onKeyDown={(e) => {
+        // A physical keyboard's Enter ends the edit as the on-screen keyboard's done key does:
+        // the field lets go of the focus, and leaving it commits the value.
+        if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+        e.preventDefault();
+        e.currentTarget.blur();
       }}
       onBlur={() => {
         setFocused(false);
