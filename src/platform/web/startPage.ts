@@ -27,9 +27,10 @@ export function tokenFromHash(hash: string): string | null {
 }
 
 /**
- * The app window opens with "#launch=<one-time code>" (its command line is visible to every
- * user); the code buys the token once, and the address then carries the token so a reload
- * works. Null when there is no code or the host refuses it.
+ * The app window opens with "#launch=<one-time code>", handed on by a launch page only this
+ * user can read (a command line is visible to every user); the code buys the token once, and
+ * the address then carries the token so a reload works. Null when there is no code or the host
+ * refuses it.
  */
 async function tokenFromLaunchCode(hash: string): Promise<string | null> {
   const code = hashParam(hash, 'launch');
