@@ -9,6 +9,7 @@ import { launchChromium } from './support/launchChromium';
 import { reconnectTo, seedPreferences } from './support/seedPreferences';
 import { startSimulatedCamera, type SimulatedCameras } from './support/simulatedCamera';
 import { startHost, type StartedHost } from './support/startHost';
+import { toastWatch } from './support/toastWatch';
 
 // The whole road from the page to a camera: the bridge's sockets, the app's own TLS WebSocket,
 // the certificate decision and the home screen's reactions, against the simulated camera.
@@ -35,11 +36,6 @@ afterAll(async () => {
   await fs.rm(tmp, { recursive: true, force: true });
 });
 
-/** The greeting toast (the "no camera" view's title also contains these words). */
-function connectedToast(page: Page) {
-  return page.locator('[data-toast="success"]', { hasText: 'Camera is connected.' });
-}
-
 async function open(): Promise<Page> {
   const page = await browser.newPage({ viewport: phone.viewport });
   await page.goto(host.url);
@@ -54,8 +50,9 @@ describe('connecting to a camera from the page', () => {
     expect(await dialog.innerText()).toBe(
       `Would you like to accept the camera certificate with TORVIA_R7, ${sim.certificate.subject[4][1]}.`,
     );
+    const greeted = toastWatch(page, 'Camera is connected.');
     await page.getByRole('button', { name: 'Accept' }).click();
-    await connectedToast(page).waitFor({ timeout: 20_000 });
+    await greeted;
     await page.locator('[data-connection="connected"]').waitFor();
     // The camera heard the start-up queries, first of all the stream address.
     const texts = sim.texts();
@@ -66,14 +63,14 @@ describe('connecting to a camera from the page', () => {
 
   it('reconnects on the next start without asking again', async () => {
     const page = await open();
-    await connectedToast(page).waitFor({ timeout: 30_000 });
+    await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
     expect(await page.locator('[data-dialog-message]').count()).toBe(0);
     await page.close();
   });
 
   it('shows what a close code means when the camera drops the link', async () => {
     const page = await open();
-    await connectedToast(page).waitFor({ timeout: 30_000 });
+    await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
     sim.closeAll(1003);
     const dialog = page.locator('[data-dialog-message]');
     await dialog.waitFor({ timeout: 20_000 });

@@ -18,6 +18,7 @@ import { launchChromium } from './support/launchChromium';
 import { saveShot } from './support/saveShot';
 import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
 import { startSimulatedCamera, type SimulatedCameras } from './support/simulatedCamera';
+import { toastWatch } from './support/toastWatch';
 
 // Capture and recording from the home screen, against the simulated camera, in both form
 // factors: what lands in the gallery's folders and what the person is told.
@@ -70,7 +71,6 @@ afterAll(async () => {
 
 const shot = (page: Page, name: string) => saveShot(shotsDir, page, name);
 
-const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text });
 const dialog = (page: Page) => page.locator('[data-dialog="common"]');
 
 const openPages = new Set<Page>();
@@ -86,7 +86,7 @@ async function openConnected(viewport: { width: number; height: number }): Promi
   openPages.add(page);
   if (process.env.CAPTURE_DEBUG) page.on('console', (m) => console.info(`page: ${m.text()}`));
   await page.goto(server.appUrl);
-  await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+  await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
   return page;
 }
 
@@ -191,8 +191,9 @@ describe.each(formFactors)('capture on a $name', ({ name, viewport }) => {
     const page = await openConnected(viewport);
     await showRails(page);
     const before = await listDir('image');
+    const saved = toastWatch(page, 'Image saved.');
     await tool(page, 'capture').click();
-    await toast(page, 'Image saved.').waitFor({ timeout: 20_000 });
+    await saved;
     const added = await waitForFiles('image', 2, before);
     const picture = added.find((n) => !n.includes('_cover'))!;
     expect(added).toContain(picture.replace('.jpeg', '_cover.jpeg'));
@@ -230,8 +231,9 @@ describe.each(formFactors)('capture on a $name', ({ name, viewport }) => {
     const before = await listDir('video');
     await tool(page, 'record').click();
     await expect.poll(() => page.getByTestId('record-time').innerText(), { timeout: 10_000 }).toBe('00:02');
+    const saved = toastWatch(page, 'Video saved.');
     await page.getByTestId('record-time-button').click();
-    await toast(page, 'Video saved.').waitFor({ timeout: 20_000 });
+    await saved;
     const added = await waitForFiles('video', 2, before);
     const mp4 = added.find((n) => n.endsWith('.mp4'))!;
     expect(added.some((n) => n.endsWith('_cover.jpg'))).toBe(true);
@@ -275,19 +277,21 @@ describe('storage guard', () => {
     freeBytes = free;
     const page = await openConnected(formFactors[0].viewport);
     await showRails(page);
+    const saved = capture === 'refused' ? null : toastWatch(page, 'Image saved.');
     await tool(page, 'capture').click();
     if (capture === 'refused') {
       await dialog(page).waitFor();
       expect(await dialog(page).locator('[data-dialog-message]').innerText()).toContain('not enough');
       await dialog(page).getByRole('button', { name: 'Ok' }).click();
     } else {
-      await toast(page, 'Image saved.').waitFor({ timeout: 20_000 });
+      await saved;
     }
     await tool(page, 'record').click();
     if (record === 'recording') {
       await page.getByTestId('record-time').waitFor({ timeout: 10_000 });
+      const videoSaved = toastWatch(page, 'Video saved.');
       await page.getByTestId('record-time-button').click();
-      await toast(page, 'Video saved.').waitFor({ timeout: 20_000 });
+      await videoSaved;
     } else {
       await dialog(page).waitFor();
       const buttons = await dialog(page).getByRole('button').allInnerTexts();

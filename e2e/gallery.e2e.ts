@@ -27,6 +27,7 @@ import {
 import { makeGalleryFixture, type FixtureItem } from './support/galleryFixture';
 import { launchChromium } from './support/launchChromium';
 import { startHost, type StartedHost } from './support/startHost';
+import { toastWatch } from './support/toastWatch';
 
 const formFactors = [
   { name: 'phone', width: 812, height: 375 },
@@ -774,8 +775,9 @@ describe('item actions', () => {
   it('Download copies into the album folder without overwriting, and refuses with too little space', async () => {
     const { page, context } = await openGallery(h, ff);
     await page.getByTestId('gallery-grid').waitFor();
+    const downloaded = toastWatch(page, texts.downloadSuccessMsg, 30_000);
     await menu(page, 'keep', texts.download);
-    await page.locator('[data-toast="success"]').getByText(texts.downloadSuccessMsg).waitFor();
+    await downloaded;
     await shot(page, 'download-toast-phone');
     expect(await fs.readFile(nodePath.join(album(), 'keep.jpeg'))).toEqual(
       await fs.readFile(mediaOf('keep').media),
@@ -811,8 +813,9 @@ describe('item actions', () => {
     await confirm.locator('[data-button="cancel"]').click();
     expect(await names(page)).toContain('img(1)');
     await menu(page, 'img(1)', texts.delete);
+    const deleted = toastWatch(page, texts.filesDeleteSuccess, 30_000);
     await confirm.locator('[data-button="confirm"]').click();
-    await page.locator('[data-toast="success"]').getByText(texts.filesDeleteSuccess).waitFor();
+    await deleted;
     expect(await names(page)).not.toContain('img(1)');
     expect(await exists(media)).toBe(false);
     expect(await exists(cover)).toBe(false);
@@ -843,9 +846,10 @@ describe('item actions', () => {
     await expect.poll(() => title(page)).toBe('center');
     // Deleting a record in the middle shows the one after it.
     await page.getByTestId('viewer-delete').click();
+    const deleted = toastWatch(page, texts.filesDeleteSuccess, 30_000);
     await page.locator('[data-dialog="common"] [data-button="confirm"]').click();
     await expect.poll(() => title(page)).toBe('first');
-    await page.locator('[data-toast="success"]').getByText(texts.filesDeleteSuccess).waitFor();
+    await deleted;
     await page.evaluate(() => (window.sawTexts = []));
     await page.getByTestId('viewer-close').click();
     await page.getByTestId('gallery-grid').waitFor();
@@ -974,15 +978,15 @@ describe('captures while the gallery is open', () => {
     const context = await browser.newContext({ viewport: { width: 812, height: 375 }, locale: 'en-US' });
     const page = await context.newPage();
     await page.goto(host.url);
-    await page.locator('[data-toast]', { hasText: 'Camera is connected.' }).waitFor({ timeout: 30_000 });
-    await page.locator('[data-connection="connected"]').waitFor();
+    await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
     const showRails = async () => {
       const rail = page.locator('[data-testid="left-rail"], [data-testid="top-bar"]').first();
       if ((await rail.getAttribute('data-shown')) !== 'true') await page.mouse.click(406, 187);
     };
     await showRails();
+    const saved = toastWatch(page, 'Image saved.', 30_000);
     await page.getByTestId('tool-capture').click();
-    await page.locator('[data-toast]', { hasText: 'Image saved.' }).waitFor({ timeout: 30_000 });
+    await saved;
     await showRails();
     await page.getByTestId('tool-gallery').click();
     await page.getByTestId('gallery-grid').waitFor();

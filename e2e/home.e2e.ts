@@ -11,6 +11,7 @@ import { drawLength, enterMeasurement, liveRect } from './support/measurementPag
 import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
 import { startSimulatedCamera, type SimulatedCameras } from './support/simulatedCamera';
 import { startHost, type StartedHost } from './support/startHost';
+import { toastWatch } from './support/toastWatch';
 
 // The home screen against the simulated camera, on a phone and on a tablet, driven by pointer
 // and keyboard as a person does.
@@ -47,17 +48,12 @@ afterAll(async () => {
 
 const shot = (page: Page, name: string) => saveShot(shotsDir, page, name);
 
-function toast(page: Page, text: string) {
-  return page.locator('[data-toast]', { hasText: text });
-}
-
 /** Opens the app, which reconnects to the stored address, and waits for the greeting. */
 async function openConnected(viewport: { width: number; height: number }): Promise<Page> {
   const page = await browser.newPage({ viewport });
   const from = sim.texts().length;
   await page.goto(host.url);
-  await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
-  await page.locator('[data-connection="connected"]').waitFor();
+  await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
   // The app sets the stream resolution twice (after the serial number, and a second after
   // connecting) and asks the stream facts again; the tests' own commands come after that.
   await waitForSent(from, (t) => {
@@ -182,7 +178,7 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
       await page.goto(host.url);
       await page.getByTestId('connecting-veil').waitFor({ timeout: 30_000 });
       expect(await page.getByTestId('home-default-view').count()).toBe(0);
-      await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+      await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
       expect(await page.getByTestId('connecting-veil').count()).toBe(0);
       await page.close();
     } finally {
@@ -219,7 +215,7 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     const page = await context.newPage();
     const start = sim.texts().length;
     await page.goto(host.url);
-    await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+    await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
     await waitForSent(start, (t) => t.filter((x) => x.startsWith('#setJPEGReso')).length >= 2);
     const cdp = await context.newCDPSession(page);
     const cx = viewport.width / 2;
@@ -315,8 +311,9 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     await showRails(page);
     sim.setOnePushResult(false);
     const from = sim.texts().length;
+    const failed = toastWatch(page, 'White Balance failed.', 10_000);
     await (await tool(page, 'wb')).click();
-    await toast(page, 'White Balance failed.').waitFor({ timeout: 10_000 });
+    await failed;
     const texts = await waitForSent(from, (t) => t.includes('#?wbgnb'));
     const push = texts.indexOf('#opwb');
     expect(push).toBeGreaterThanOrEqual(0);
@@ -436,8 +433,9 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     }
     await inPanelView(page, panel, onePush);
     const pushFrom = sim.texts().length;
+    const set = toastWatch(page, 'White Balance set.', 10_000);
     await onePush.click();
-    await toast(page, 'White Balance set.').waitFor({ timeout: 10_000 });
+    await set;
     const texts = await waitForSent(pushFrom, (t) => t.includes('#?wbgnb'));
     const after = texts.slice(texts.indexOf('#opwb') + 1);
     expect(after.slice(0, 3)).toEqual(['#?curWbGnR', '#?curWbGnG', '#?curWbGnB']);
@@ -493,9 +491,10 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     expect(await (await tool(page, 'camera')).getAttribute('disabled')).toBeNull();
     expect(await page.getByTestId('tool-camera').getAttribute('data-status')).toBe('disabled');
     await shot(page, `${name}-recording`);
+    const saved = toastWatch(page, 'Video saved.');
     await page.getByTestId('record-time-button').click();
     await expect.poll(() => page.getByTestId('tool-record').getAttribute('data-status')).toBe('normal');
-    await toast(page, 'Video saved.').waitFor({ timeout: 20_000 });
+    await saved;
     await page.close();
   });
 

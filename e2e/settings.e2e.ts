@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formFactors } from './support/formFactors';
 import { saveShot } from './support/saveShot';
 import { testPageSuite } from './support/testPage';
+import { toastWatch } from './support/toastWatch';
 import { nextFrames } from './settings-harness/pageWaits';
 
 const harness = testPageSuite({
@@ -73,8 +74,9 @@ describe.each(formFactors)('settings screens on a $name ($width×$height)', (ff)
       await page.keyboard.type('1.2.3.4.5');
       await expect(connect.getAttribute('aria-disabled')).resolves.toBe('false');
       await shot('device-typed');
+      const warned = toastWatch(page, 'The IP address is invalid.', 30_000);
       await connect.click();
-      await page.locator('[data-toast="warning"]').waitFor();
+      await warned;
       await expect(toast()).resolves.toBe('The IP address is invalid.');
       expect(await h<number>('window.harness.channels.length')).toBe(0);
       await page.getByTestId('device-ip').fill('');

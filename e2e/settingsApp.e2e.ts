@@ -13,6 +13,7 @@ import { consentGiven, reconnectTo, seedPreferences } from './support/seedPrefer
 import { nextFrames, transitionsDone } from './settings-harness/pageWaits';
 import { startSimulatedCamera, type SimulatedCameras } from './support/simulatedCamera';
 import { startHost, type StartedHost } from './support/startHost';
+import { toastWatch } from './support/toastWatch';
 
 // A new user's road, from a fresh data directory to a live image and every setting, through
 // pointer and keyboard only. A second camera answers on 127.0.0.2.
@@ -69,10 +70,6 @@ afterAll(async () => {
 const shotsDir = process.env.SETTINGS_SHOTS;
 
 const shot = (page: Page, name: string) => saveShot(shotsDir, page, name);
-
-function toast(page: Page, text: string) {
-  return page.locator('[data-toast]', { hasText: text });
-}
 
 /** The filed images (loading state 1, completed), oldest first. */
 function imageRecords(): { fileName: string }[] {
@@ -146,9 +143,8 @@ describe('a new user on a phone', () => {
     await page.getByTestId('device-connect').click();
   }
 
-  async function connectedGreeting(): Promise<void> {
-    await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
-    await page.locator('[data-connection="connected"]').waitFor();
+  async function waitConnected(): Promise<void> {
+    await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
   }
 
   beforeAll(async () => {
@@ -194,10 +190,12 @@ describe('a new user on a phone', () => {
     await expect.poll(() => help.count()).toBe(0);
     await expect(page.getByTestId('setting-page').count()).resolves.toBe(1);
     const before = sim.stats.tcpConnections;
+    const badAddress = toastWatch(page, 'The IP address is invalid.', 30_000);
     await typeAddress('1.2.3.4.5');
-    await toast(page, 'The IP address is invalid.').waitFor();
+    await badAddress;
+    const badPort = toastWatch(page, 'port is invalid', 30_000);
     await typeAddress(`127.0.0.1:70000`);
-    await toast(page, 'port is invalid').waitFor();
+    await badPort;
     // The warnings come instead of a connect, so by now one would have been started.
     expect(sim.stats.tcpConnections).toBe(before);
   });
@@ -212,7 +210,7 @@ describe('a new user on a phone', () => {
     );
     await shot(page, 'phone-certificate');
     await question.getByRole('button', { name: 'Accept' }).click();
-    await connectedGreeting();
+    await waitConnected();
     await page.waitForFunction(
       () => Number(document.querySelector('[data-testid="live-canvas"]')?.getAttribute('data-seq')) > 2,
       undefined,
@@ -369,7 +367,7 @@ describe('a new user on a phone', () => {
     await typeAddress(`127.0.0.2:${sim2.port}`);
     await dialog().waitFor({ timeout: 30_000 });
     await dialog().getByRole('button', { name: 'Accept' }).click();
-    await connectedGreeting();
+    await waitConnected();
     await openSettings();
     const rows = page.getByTestId('history-row');
     await expect.poll(() => rows.count()).toBe(2);
@@ -380,7 +378,9 @@ describe('a new user on a phone', () => {
     await shot(page, 'phone-change-camera');
     const before = sim.stats.webSocketConnections;
     await dialog().getByRole('button', { name: 'Confirm' }).click();
-    await connectedGreeting();
+    // The page still says "connected" of the camera it leaves until the switch begins.
+    await expect.poll(() => sim.stats.webSocketConnections, { timeout: 30_000 }).toBe(before + 1);
+    await waitConnected();
     expect(sim.stats.webSocketConnections).toBe(before + 1);
   });
 
@@ -411,9 +411,10 @@ describe('a new user on a phone', () => {
     await page.getByTestId('app-shell').and(page.locator('[data-locale="de"]')).waitFor({ timeout: 10_000 });
     // The shell started afresh: the panel is closed; opening it shows German tabs.
     await expect.poll(() => page.getByTestId('setting-page').count()).toBe(0);
+    const greetedInGerman = toastWatch(page, 'Die Kamera ist verbunden.', 30_000);
     await page.reload();
     await page.getByTestId('app-shell').and(page.locator('[data-locale="de"]')).waitFor({ timeout: 30_000 });
-    await toast(page, 'Die Kamera ist verbunden.').waitFor({ timeout: 30_000 });
+    await greetedInGerman;
     await showRails();
     await tool('setting').click();
     await page.getByRole('tab', { name: 'Allgemein' }).click();
@@ -437,7 +438,7 @@ describe('the settings panels on a tablet', () => {
 
   it('sit below the top bar at the right edge; each tab and the overlay panel', async () => {
     await page.goto(host.url);
-    await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+    await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
     const bar = page.getByTestId('top-bar');
     if ((await bar.getAttribute('data-shown')) !== 'true')
       await page.mouse.click(tablet.width / 2, tablet.height / 2);
@@ -522,7 +523,7 @@ describe('the objective of a zoom microscope, on a phone', () => {
 
   it("lists the product's objectives; a choice is stored and changes the magnification on the home screen at once", async () => {
     await page.goto(zoomHost.url);
-    await toast(page, 'Camera is connected.').waitFor({ timeout: 30_000 });
+    await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
     const zoom = page.getByTestId('zoom-box');
     await expect.poll(() => zoom.textContent(), { timeout: 15_000 }).toMatch(/ \d+\.\d{3}x$/);
     const before = await zoom.textContent();

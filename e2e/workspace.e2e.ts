@@ -20,6 +20,7 @@ import {
   toolButton,
 } from './support/measurementPage';
 import { startHost, type StartedHost } from './support/startHost';
+import { toastWatch } from './support/toastWatch';
 import { connectedAppForFile, openConnected } from './support/connectedApp';
 
 // Measurement mode against the simulated camera, on a phone and on a tablet, driven by pointer
@@ -467,9 +468,10 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     await page.getByTestId('properties-page').getByRole('button', { name: 'colour 3', exact: true }).click();
     await page.getByTestId('properties-close-strip').click({ position: { x: 20, y: 20 } });
     const before = new Set(await listFiles(app.dataDir));
+    const saved = toastWatch(page, 'Image saved.');
     await toolButton(page, 'capture').click();
     await page.getByTestId('capture-flash').waitFor({ state: 'attached' });
-    await page.locator('[data-toast]', { hasText: 'Image saved.' }).waitFor({ timeout: 20_000 });
+    await saved;
     const stored = (await listFiles(app.dataDir)).filter(
       (f) => !before.has(f) && /\.jpe?g$/i.test(f) && !/cover/i.test(f),
     );
@@ -496,17 +498,17 @@ describe.each(formFactors)('measurement workspace on a $name', ({ name, viewport
     const page = await openConnected(app, viewport);
     await enterMeasurement(page);
     const r = await liveRect(page);
+    const firstHint = toastWatch(page, 'Click on the first dot to end.', 30_000);
     await chooseShapeTool(page, 'annotationShapes', 'counting');
-    await page.locator('[data-toast]', { hasText: 'Click on the first dot to end.' }).waitFor();
+    await firstHint;
     const at = (fx: number, fy: number): [number, number] => [r.x + r.width * fx, r.y + r.height * fy];
     const first = at(0.2, 0.5);
     await tapAt(page, ...first);
     await tapAt(page, ...at(0.3, 0.5));
     await tapAt(page, ...at(0.4, 0.5));
+    const closedHint = toastWatch(page, 'Click on any dot to add a new dot to this group.', 30_000);
     await tapAt(page, ...first);
-    await page
-      .locator('[data-toast]', { hasText: 'Click on any dot to add a new dot to this group.' })
-      .waitFor();
+    await closedHint;
     const second = at(0.6, 0.7);
     expect(
       await paintedBox(page, { x: second[0] - 12, y: second[1] - 12, width: 24, height: 24 }),

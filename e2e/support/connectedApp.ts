@@ -81,8 +81,7 @@ export async function openConnected(
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
   const from = app.sim.texts().length;
   await page.goto(app.host.url);
-  await page.locator('[data-toast]', { hasText: 'Camera is connected.' }).waitFor({ timeout: 30_000 });
-  await page.locator('[data-connection="connected"]').waitFor();
+  await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
   await streamSettled(page, app.sim, from);
   return page;
 }

@@ -238,6 +238,8 @@ describe('data routes and media URLs', () => {
     const port = host.server.port;
     const code = new URL(host.server.launchUrl).hash.replace('#launch=', '');
     expect(host.server.launchUrl).not.toContain(host.server.token);
+    let taken = 0;
+    host.server.onLaunchCodeTaken = () => taken++;
     const trade = (headers: Record<string, string>, method = 'POST') =>
       request(port, '/launch', headers, method);
     expect((await trade({ 'x-launch-code': code }, 'GET')).status).toBe(403);
@@ -250,6 +252,8 @@ describe('data routes and media URLs', () => {
     expect(ok.headers['cache-control']).toBe('no-store');
     expect(JSON.parse(ok.body)).toEqual({ token: host.server.token });
     expect((await trade({ 'x-launch-code': code, Origin: host.origin })).status).toBe(403);
+    // Only the one good trade lets the window's launch page go.
+    expect(taken).toBe(1);
     // The code itself opens nothing.
     expect(await tryUpgrade(port, `/bridge?token=${code}`, { Origin: host.origin })).toBe(403);
   });

@@ -66,6 +66,8 @@ export class HostServer {
   private stopping: Promise<void> | undefined;
   /** The data root, as given and as it really lies; error texts to the page show paths relative to it. */
   private hiddenRoots: readonly string[] = [];
+  /** Run once the app window's one-time code has bought the token. */
+  onLaunchCodeTaken: (() => void) | null = null;
 
   private constructor(
     private readonly server: http.Server,
@@ -175,6 +177,7 @@ export class HostServer {
       res
         .writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
         .end(JSON.stringify({ token: auth.token }));
+      this.onLaunchCodeTaken?.();
       return;
     }
 

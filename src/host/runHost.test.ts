@@ -128,17 +128,35 @@ describe('the host process', () => {
     expect(new TextDecoder().decode(await read)).toBe('done');
   });
 
-  it('opens the app window without the token on its command line, and ends when it closes', async () => {
+  it('opens the app window with no secret on its command line, through a private launch page removed once used', async () => {
     const dir = await tempDir();
     const bin = nodePath.join(dir, 'bin');
     await fs.mkdir(bin);
-    // A stand-in browser: records its arguments, then "closes" at once.
-    const argsFile = nodePath.join(dir, 'args.txt');
-    await fs.writeFile(
-      nodePath.join(bin, 'chromium'),
-      `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\nexit 0\n`,
-      { mode: 0o755 },
-    );
+    // A stand-in browser: records its arguments and what its launch page holds, trades the
+    // code as the page would, waits for the page to go, then "closes".
+    const reportFile = nodePath.join(dir, 'report.json');
+    const browser = `#!${process.execPath}
+const fs = require('node:fs');
+const { fileURLToPath } = require('node:url');
+(async () => {
+  const args = process.argv.slice(2);
+  const page = fileURLToPath(/^--app=(.+)$/.exec(args.find((a) => a.startsWith('--app=')))[1]);
+  const html = fs.readFileSync(page, 'utf8');
+  const modes = { dir: fs.statSync(require('node:path').dirname(page)).mode & 0o777, file: fs.statSync(page).mode & 0o777 };
+  const target = JSON.parse(/location\\.replace\\((.+)\\);/.exec(html)[1]);
+  const url = new URL(target);
+  const code = new URLSearchParams(url.hash.slice(1)).get('launch');
+  const res = await fetch(new URL('/launch', url), { method: 'POST', headers: { 'x-launch-code': code, Origin: url.origin } });
+  const traded = (await res.json()).token;
+  let gone = false;
+  for (let i = 0; i < 200 && !gone; i++) {
+    gone = !fs.existsSync(page);
+    if (!gone) await new Promise((r) => setTimeout(r, 10));
+  }
+  fs.writeFileSync(${JSON.stringify(reportFile)}, JSON.stringify({ args, target, modes, traded, gone }));
+})().catch((e) => fs.writeFileSync(${JSON.stringify(reportFile)}, JSON.stringify({ error: String(e.stack) })));
+`;
+    await fs.writeFile(nodePath.join(bin, 'chromium'), browser, { mode: 0o755 });
     const child = spawnHostProcess(['--port', '0', '--data-dir', nodePath.join(dir, 'data')], {
       ...process.env,
       PATH: `${bin}${nodePath.delimiter}${process.env.PATH ?? ''}`,
@@ -151,13 +169,29 @@ describe('the host process', () => {
     expect(code).toBe(0);
     const token = /#token=([A-Za-z0-9_-]+)/.exec(out)?.[1];
     expect(token).toBeDefined();
-    const args = await fs.readFile(argsFile, 'utf8');
-    expect(args).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#launch=[A-Za-z0-9_-]{43}$/m);
-    expect(args).not.toContain(token!);
+    const report = JSON.parse(await fs.readFile(reportFile, 'utf8')) as {
+      args: string[];
+      target: string;
+      modes: { dir: number; file: number };
+      traded: string;
+      gone: boolean;
+      error?: string;
+    };
+    expect(report.error).toBeUndefined();
+    const commandLine = report.args.join('\n');
+    expect(commandLine).toMatch(/^--app=file:\/\/\/.+\/launch\.html$/m);
+    expect(commandLine).not.toContain(token!);
+    expect(commandLine).not.toMatch(/launch=|127\.0\.0\.1/);
+    expect(report.target).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#launch=[A-Za-z0-9_-]{43}$/);
+    expect(report.modes).toEqual({ dir: 0o700, file: 0o600 });
+    // The code bought the session, and its page went at once, not only when the window closed.
+    expect(report.traded).toBe(token);
+    expect(report.gone).toBe(true);
     // The window's browser profile lies outside every directory the host serves or the page reaches.
-    const profile = /^--user-data-dir=(.+)$/m.exec(args)?.[1];
+    const profile = /^--user-data-dir=(.+)$/m.exec(commandLine)?.[1];
     expect(profile).toBeDefined();
     expect(nodePath.relative(nodePath.join(dir, 'data'), profile!).startsWith('..')).toBe(true);
+    await expect(fs.stat(profile!)).rejects.toThrow(/ENOENT/);
   });
 
   it("hands the --ca file to the page as the run's camera CA", async () => {

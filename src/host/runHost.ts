@@ -88,8 +88,13 @@ export async function startHost(options: HostOptions, extras: RunHostExtras = {}
     } else if (!display) {
       console.error('host: no display to open a window on; open the App URL in a browser');
     } else {
-      // Not the App URL: a command line is visible to every user, so the window gets a one-time code.
-      window = await openAppWindow(chromium, server.launchUrl);
+      // Not the App URL: a command line is visible to every user, so the window gets a one-time
+      // code, and that only through a file of this user's.
+      const opened = await openAppWindow(chromium, server.launchUrl);
+      window = opened;
+      server.onLaunchCodeTaken = () => {
+        opened.launchUsed().catch((e: unknown) => console.error('host: removing the launch page failed', e));
+      };
       window.child.once('exit', (code) => {
         if (stopping) return;
         // The user closing the app window ends the app; a browser that failed does not.

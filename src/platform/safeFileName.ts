@@ -1,11 +1,36 @@
+const MAX_BYTES = 200;
+/**
+ * No longer name survives the byte limit: 200 bytes are at most 200 code points, 400 code units.
+ * The margin leaves room for leading whitespace that the trim removes.
+ */
+const MAX_UNITS = 4096;
+
+/** UTF-8 length of one code point; a lone surrogate is written as U+FFFD, 3 bytes. */
+function utf8Length(cp: number): number {
+  if (cp < 0x80) return 1;
+  if (cp < 0x800) return 2;
+  if (cp < 0x10000) return 3;
+  return 4;
+}
+
 /**
  * A text made into one file-name component: no separators, no control characters, not "." or
- * "..", at most 200 bytes (a name limit is 255 bytes, and a " (n)" suffix may follow).
+ * "..", at most 200 bytes (a name limit is 255 bytes, and a " (n)" suffix may follow). Linear in
+ * the text, so a hostile name costs no more than reading it.
  */
 export function safeFileName(text: string, fallback = 'file'): string {
   // eslint-disable-next-line no-control-regex
-  let s = text.replace(/[/\\\u0000-\u001f\u007f]/g, '_').trim();
+  const unsafe = /[/\\\u0000-\u001f\u007f]/g;
+  let s = text.slice(0, MAX_UNITS).replace(unsafe, '_').trim();
+  let bytes = 0;
+  let end = 0;
+  for (const ch of s) {
+    bytes += utf8Length(ch.codePointAt(0) ?? 0);
+    if (bytes > MAX_BYTES) break;
+    end += ch.length;
+  }
+  s = s.slice(0, end);
+  // After the cut: a long run of dots cut short is still only dots.
   if (/^\.+$/.test(s)) s = s.replace(/\./g, '_');
-  while (new TextEncoder().encode(s).length > 200) s = [...s].slice(0, -1).join('');
   return s === '' ? fallback : s;
 }

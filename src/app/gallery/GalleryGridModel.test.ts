@@ -13,7 +13,7 @@ import { ToastManager } from '../ui/ToastManager';
 import { GalleryGridModel } from './GalleryGridModel';
 import { addRecord, galleryTestbed, type Testbed } from './galleryTestbed.testkit';
 import { registerGalleryReloadSource } from './galleryReloadSources';
-import { GalleryViewerPageDelegate } from './GalleryViewerPageDelegate';
+import { DefaultGalleryViewerPageDelegate } from './DefaultGalleryViewerPageDelegate';
 
 let tb: Testbed;
 let model: GalleryGridModel;
@@ -155,7 +155,7 @@ describe('the viewer over the grid’s list', () => {
     await addRecord(tb, { identifier: '1000', fileName: 'a' });
     await addRecord(tb, { identifier: '2000', fileName: 'b' });
     await model.load();
-    const viewer = new GalleryViewerPageDelegate(model.previewFiles, 1, true);
+    const viewer = new DefaultGalleryViewerPageDelegate(model.previewFiles, 1, true);
     expect(viewer.currentRecord?.fileName).toBe('a');
     await addRecord(tb, { identifier: '3000', fileName: 'c' });
     await model.load();
@@ -169,7 +169,7 @@ describe('the viewer over the grid’s list', () => {
     await addRecord(tb, { identifier: '1000', fileName: 'a' });
     await addRecord(tb, { identifier: '2000', fileName: 'b' });
     await model.load();
-    const viewer = new GalleryViewerPageDelegate(model.previewFiles, 1, true);
+    const viewer = new DefaultGalleryViewerPageDelegate(model.previewFiles, 1, true);
     const closed = vi.fn();
     viewer.setOnFilesChanged(() => {
       if (viewer.previewFiles.length === 0) closed();
@@ -195,7 +195,7 @@ describe('the viewer over the grid’s list', () => {
       createTime: Date.now(),
     });
     await model.load();
-    const viewer = new GalleryViewerPageDelegate(model.previewFiles, 0, true);
+    const viewer = new DefaultGalleryViewerPageDelegate(model.previewFiles, 0, true);
     expect(viewer.actionsOffered).toBe(false);
     viewer.info();
     viewer.rename();
@@ -213,7 +213,7 @@ describe('the viewer over the grid’s list', () => {
   it('pauses its video pages first on every bar action', async () => {
     await addRecord(tb, { identifier: '1000' });
     await model.load();
-    const viewer = new GalleryViewerPageDelegate(model.previewFiles, 0, true);
+    const viewer = new DefaultGalleryViewerPageDelegate(model.previewFiles, 0, true);
     const pause = vi.fn();
     viewer.addListener(pause);
     viewer.info();

@@ -9,7 +9,7 @@ import { loadingView } from '../foundation/ViewUtils';
 import { argb } from '../ui/colors';
 import { useListenable } from '../ui/useListenable';
 import { galleryBarHeight } from './galleryLayout';
-import { GalleryViewerPageDelegate } from './GalleryViewerPageDelegate';
+import { DefaultGalleryViewerPageDelegate } from './DefaultGalleryViewerPageDelegate';
 import { ImagePageBuilder } from './ImagePageBuilder';
 import { VideoPageBuilder } from './VideoPageBuilder';
 import { ViewerNavigationBar } from './ViewerNavigationBar';
@@ -29,7 +29,7 @@ export function GalleryViewerPage({ screen }: { screen: PageScreen }): ReactNode
 function GalleryViewerBody({ screen }: { screen: PageScreen }): ReactNode {
   const [delegate] = useState(
     () =>
-      new GalleryViewerPageDelegate(
+      new DefaultGalleryViewerPageDelegate(
         screen.args?.previewFiles ?? [],
         screen.args?.currentIndex ?? 0,
         screen.args?.autoPlay ?? true,

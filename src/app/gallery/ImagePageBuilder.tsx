@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { loadingView } from '../foundation/ViewUtils';
 import { useListenable } from '../ui/useListenable';
 import { platform } from '../../platform';
-import type { GalleryViewerPageDelegate } from './GalleryViewerPageDelegate';
+import type { DefaultGalleryViewerPageDelegate } from './DefaultGalleryViewerPageDelegate';
 import { PictureZoom, type Point } from './PictureZoom';
 import type { ViewerPageHandle } from './ViewerPager';
 import { PageMessage } from './PageMessage';
@@ -23,7 +23,7 @@ export function ImagePageBuilder({
   handleRef,
 }: {
   file: string;
-  delegate: GalleryViewerPageDelegate;
+  delegate: DefaultGalleryViewerPageDelegate;
   /** The page is the one on screen (its neighbours are built ahead of time). */
   active: boolean;
   handleRef: (h: ViewerPageHandle | null) => void;

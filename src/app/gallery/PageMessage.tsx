@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ScaleText } from './ScaleText';
 
 /** A short white line in the middle of a viewer page, for a picture or video that did not load. */
 export function PageMessage({ text }: { text: string }): ReactNode {
@@ -10,11 +11,9 @@ export function PageMessage({ text }: { text: string }): ReactNode {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#fff',
-        fontSize: 18,
       }}
     >
-      {text}
+      <ScaleText text={text} style={{ color: '#fff', fontSize: 18 }} textAlign="center" />
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { errorText, Log, logFailure } from '../foundation/Log';
 import { useListenable } from '../ui/useListenable';
 import { platform } from '../../platform';
 import { GalleryIcon } from './GalleryIcon';
-import type { GalleryViewerPageDelegate } from './GalleryViewerPageDelegate';
+import type { DefaultGalleryViewerPageDelegate } from './DefaultGalleryViewerPageDelegate';
 import type { Point } from './PictureZoom';
 import type { ViewerPageHandle } from './ViewerPager';
 import { SeekSlider } from './SeekSlider';
@@ -24,7 +24,7 @@ class VideoPageState {
   private _player: VideoPlayer | undefined;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly delegate: GalleryViewerPageDelegate) {}
+  constructor(private readonly delegate: DefaultGalleryViewerPageDelegate) {}
 
   get player(): VideoPlayer | undefined {
     return this._player;
@@ -84,7 +84,7 @@ export function VideoPageBuilder({
 }: {
   file: string;
   storedDuration: number;
-  delegate: GalleryViewerPageDelegate;
+  delegate: DefaultGalleryViewerPageDelegate;
   /** Whether the video starts by itself once it is open and on screen. */
   autoPlay: boolean;
   /** The page is the one on screen (its neighbours are built ahead of time). */

@@ -12,7 +12,7 @@ import { messagesZh } from './catalogues/messagesZh';
 import { Locale } from './Locale';
 import type { CatalogueMessages, SimpleMessageKey } from './MessageLookup';
 import { MessageService } from './MessageService';
-import { startupTexts } from './startupTexts';
+import { startupTextKeys, startupTexts } from './startupTexts';
 import { VarnelLocalizations, localeNameOf } from './VarnelLocalizations';
 import { messageKeys } from './messageKeys';
 import { initializeMessages } from './messagesAll';
@@ -108,6 +108,10 @@ describe('a loaded language', () => {
     expect(l.galleryStartedAnew).toBe(startupTexts.de?.galleryStartedAnew);
     await load('sv');
     expect(l.hostStopped).toBe(englishStopped);
+  });
+
+  it.each(startupTextKeys)('the English fallback of %s is its English table text', (key) => {
+    expect(new VarnelLocalizations()[key]).toBe(startupTexts.en?.[key]);
   });
 });
 

@@ -499,6 +499,17 @@ export class VarnelLocalizations {
     );
   }
 
+  get appClosed(): string {
+    return startupMessage('The app was closed.', 'appClosed');
+  }
+
+  get appClosedHint(): string {
+    return startupMessage(
+      'You can close this tab. To use the app again, start it with “npm start” and open the App address it prints.',
+      'appClosedHint',
+    );
+  }
+
   get hostStopped(): string {
     return startupMessage('The app host has stopped.', 'hostStopped');
   }

@@ -3,6 +3,8 @@
 // keys, so they live in their own small table, one entry per catalogue language.
 
 export const startupTextKeys = [
+  'appClosed',
+  'appClosedHint',
   'galleryStartedAnew',
   'hostNeedsAddress',
   'hostNeedsAddressHint',
@@ -16,6 +18,9 @@ export type StartupTextKey = (typeof startupTextKeys)[number];
 
 export const startupTexts: Readonly<Record<string, Readonly<Record<StartupTextKey, string>>>> = {
   de: {
+    appClosed: 'Die App wurde geschlossen.',
+    appClosedHint:
+      'Sie können diesen Tab schließen. Um die App wieder zu verwenden, starten Sie sie mit „npm start“ und öffnen Sie die App-Adresse, die sie ausgibt.',
     galleryStartedAnew:
       'Die Datenbank der Galerie konnte nicht gelesen werden und wurde neu angelegt. Die alte Datei liegt unter:',
     hostNeedsAddress: 'Diese Seite braucht die Adresse, die die App ausgibt.',
@@ -29,6 +34,9 @@ export const startupTexts: Readonly<Record<string, Readonly<Record<StartupTextKe
       'Starten Sie die App mit „npm start“ erneut und öffnen Sie die neue App-Adresse, die sie ausgibt, hier oder in einem neuen Tab.',
   },
   en: {
+    appClosed: 'The app was closed.',
+    appClosedHint:
+      'You can close this tab. To use the app again, start it with “npm start” and open the App address it prints.',
     galleryStartedAnew:
       'The gallery database could not be read and was started anew. The old file was kept at:',
     hostNeedsAddress: 'This page needs the address the app prints.',
@@ -41,6 +49,9 @@ export const startupTexts: Readonly<Record<string, Readonly<Record<StartupTextKe
       'Start the app again with “npm start”, then open the new App address it prints, here or in a new tab.',
   },
   es: {
+    appClosed: 'La aplicación se ha cerrado.',
+    appClosedHint:
+      'Puede cerrar esta pestaña. Para volver a usar la aplicación, iníciela con «npm start» y abra la dirección App que muestra.',
     galleryStartedAnew:
       'No se pudo leer la base de datos de la galería y se ha creado una nueva. El archivo anterior se ha conservado en:',
     hostNeedsAddress: 'Esta página necesita la dirección que muestra la aplicación.',
@@ -53,6 +64,9 @@ export const startupTexts: Readonly<Record<string, Readonly<Record<StartupTextKe
       'Vuelva a iniciar la aplicación con «npm start» y abra la nueva dirección App que muestra, aquí o en una pestaña nueva.',
   },
   fr: {
+    appClosed: "L'application a été fermée.",
+    appClosedHint:
+      "Vous pouvez fermer cet onglet. Pour utiliser à nouveau l'application, lancez-la avec « npm start » et ouvrez l'adresse App qu'elle affiche.",
     galleryStartedAnew:
       "La base de données de la galerie n'a pas pu être lue et a été recréée. L'ancien fichier a été conservé ici :",
     hostNeedsAddress: "Cette page a besoin de l'adresse affichée par l'application.",
@@ -65,6 +79,9 @@ export const startupTexts: Readonly<Record<string, Readonly<Record<StartupTextKe
       "Relancez l'application avec « npm start », puis ouvrez la nouvelle adresse App qu'elle affiche, ici ou dans un nouvel onglet.",
   },
   it: {
+    appClosed: "L'app è stata chiusa.",
+    appClosedHint:
+      "Puoi chiudere questa scheda. Per usare di nuovo l'app, avviala con «npm start» e apri l'indirizzo App che mostra.",
     galleryStartedAnew:
       'Non è stato possibile leggere il database della galleria, che è stato ricreato. Il vecchio file è stato conservato in:',
     hostNeedsAddress: "Questa pagina ha bisogno dell'indirizzo mostrato dall'app.",
@@ -77,6 +94,9 @@ export const startupTexts: Readonly<Record<string, Readonly<Record<StartupTextKe
       "Riavvia l'app con «npm start», poi apri il nuovo indirizzo App che mostra, qui o in una nuova scheda.",
   },
   ja: {
+    appClosed: 'アプリを終了しました。',
+    appClosedHint:
+      'このタブは閉じてかまいません。アプリをもう一度使うには、「npm start」で起動し、表示される App アドレスを開いてください。',
     galleryStartedAnew:
       'ギャラリーのデータベースを読み込めなかったため、新しく作成しました。古いファイルの保存先：',
     hostNeedsAddress: 'このページには、アプリが表示するアドレスが必要です。',
@@ -89,6 +109,9 @@ export const startupTexts: Readonly<Record<string, Readonly<Record<StartupTextKe
       '「npm start」でアプリを再起動し、表示される新しい App アドレスをこのタブまたは新しいタブで開いてください。',
   },
   ko: {
+    appClosed: '앱을 종료했습니다.',
+    appClosedHint:
+      '이 탭은 닫아도 됩니다. 앱을 다시 사용하려면 "npm start"로 시작한 다음, 표시되는 App 주소를 여세요.',
     galleryStartedAnew: '갤러리 데이터베이스를 읽을 수 없어 새로 만들었습니다. 이전 파일 위치:',
     hostNeedsAddress: '이 페이지에는 앱이 표시하는 주소가 필요합니다.',
     hostNeedsAddressHint: '"npm start"로 앱을 시작한 다음, 표시되는 App 주소를 여세요.',
@@ -100,6 +123,9 @@ export const startupTexts: Readonly<Record<string, Readonly<Record<StartupTextKe
       '"npm start"로 앱을 다시 시작한 다음, 표시되는 새 App 주소를 이 탭이나 새 탭에서 여세요.',
   },
   pt: {
+    appClosed: 'A aplicação foi fechada.',
+    appClosedHint:
+      'Pode fechar este separador. Para voltar a usar a aplicação, inicie-a com «npm start» e abra o endereço App que ela mostra.',
     galleryStartedAnew:
       'Não foi possível ler a base de dados da galeria, pelo que foi criada uma nova. O ficheiro antigo foi guardado em:',
     hostNeedsAddress: 'Esta página precisa do endereço que a aplicação mostra.',
@@ -112,6 +138,9 @@ export const startupTexts: Readonly<Record<string, Readonly<Record<StartupTextKe
       'Inicie a aplicação novamente com «npm start» e abra o novo endereço App que ela mostra, aqui ou num novo separador.',
   },
   zh: {
+    appClosed: '应用已关闭。',
+    appClosedHint:
+      '您可以关闭此标签页。如需再次使用应用，请使用“npm start”启动它，然后打开它显示的 App 地址。',
     galleryStartedAnew: '无法读取图库数据库，已重新创建。旧文件保存在：',
     hostNeedsAddress: '此页面需要应用显示的地址。',
     hostNeedsAddressHint: '请使用“npm start”启动应用，然后打开它显示的 App 地址。',

@@ -67,16 +67,40 @@ export function KelvoMagnifier(props: KelvoMagnifierProps): ReactNode {
           {props.loupeLayers ? <LoupeLayers geometry={g} finger={offset} layers={props.loupeLayers} /> : null}
           <CanvasCopies geometry={g} finger={offset} side={size.width} root={root} />
           {props.loupeMarks ? <LoupeLayers geometry={g} finger={offset} layers={props.loupeMarks} /> : null}
-          {/* The blurred inner fringe of a black frame around the loupe, then the white edge over it. */}
-          <div
-            style={{ position: 'absolute', inset: 0, boxShadow: `inset 0 0 ${loupeShadowBlur}px 0 #000` }}
-          />
-          <div
-            style={{ position: 'absolute', inset: 0, boxSizing: 'border-box', border: '3px solid #fff' }}
-          />
+          <MagnifierPainter strokeWidth={3} color="#fff" />
         </div>
       ) : null}
     </div>
+  );
+}
+
+/** The loupe's frame: the blurred inner fringe of a black frame around it, then the white edge over it. */
+function MagnifierPainter({ strokeWidth, color }: { strokeWidth: number; color: string }): ReactNode {
+  return (
+    <>
+      {drawShadow()}
+      {drawCircle(strokeWidth, color)}
+    </>
+  );
+}
+
+function drawShadow(): ReactNode {
+  return (
+    <div style={{ position: 'absolute', inset: 0, boxShadow: `inset 0 0 ${loupeShadowBlur}px 0 #000` }} />
+  );
+}
+
+/** A square despite its name: the stroke's outer edge meets the loupe's edge. */
+function drawCircle(strokeWidth: number, color: string): ReactNode {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        boxSizing: 'border-box',
+        border: `${strokeWidth}px solid ${color}`,
+      }}
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { capturePorts, type Canvas2D, type RasterPort } from '../../platform/CapturePorts';
+import { capturePorts, type Canvas2D, type RasterImage, type RasterPort } from '../../platform/CapturePorts';
 import { cameraCollaborators } from '../camera/CameraCollaborators';
 import { cameraLink } from '../camera/CameraLink';
 import { LiveStreamInfo } from '../camera/LiveStreamInfo';
@@ -37,19 +37,21 @@ const overlayAssets = [
   'assets/svgs/overlay_logo.svg',
 ];
 
-/** Where the live image lies in a capture of W × H: scale s per logical pixel and origin o. */
-export function captureMapping(
+/** How many capture pixels a logical pixel of the live view spans in a capture of W × H. */
+export function getScaleRate(
   width: number,
   height: number,
   padding: number,
   streamH: number,
   liveScale: number,
-): { scale: number; origin: Offset } {
+): number {
   const v = padding > 0 ? ((width - 2 * padding) * 9) / 16 : height;
-  const scale = (v / streamH) * liveScale;
-  const origin =
-    padding > 0 ? new Offset(padding, (height - ((width - 2 * padding) * 9) / 16) / 2) : Offset.zero;
-  return { scale, origin };
+  return (v / streamH) * liveScale;
+}
+
+/** Where the live image's top-left corner lies in a capture of W × H. */
+export function getScaleOffset(width: number, height: number, padding: number): Offset {
+  return padding > 0 ? new Offset(padding, (height - ((width - 2 * padding) * 9) / 16) / 2) : Offset.zero;
 }
 
 /** Breaks a text into lines no wider than `width` (the stamp may break between any two characters). */
@@ -150,7 +152,11 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
   async handleSnap(map: SnapMap): Promise<void> {
     if (!map.result) return;
     const { files, snapData, imageBytes } = map;
-    const data = snapData as SnapData;
+    await this.handleProcess(files, snapData as SnapData, imageBytes);
+  }
+
+  /** Which record gets what: each is composed in turn, with or without the overlay. */
+  private async handleProcess(files: KelvoFile[], data: SnapData, imageBytes: Uint8Array): Promise<void> {
     const [first, second] = files;
     if (!first) return;
     const overlayPresent = data.overlay != null;
@@ -255,30 +261,29 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     const H = real.height;
     const streamH = Number(cameraLink()?.streamH ?? '');
     if (!Number.isFinite(streamH) || streamH <= 0) throw new Error('the stream height is not known');
-    const { scale: s, origin: o } = captureMapping(
-      W,
-      H,
-      CacheUtil.captureResolutionHorizontalPadding,
-      streamH,
-      LiveStreamInfo.instance.scale,
-    );
+    const padding = CacheUtil.captureResolutionHorizontalPadding;
+    const s = getScaleRate(W, H, padding, streamH, LiveStreamInfo.instance.scale);
+    const o = getScaleOffset(W, H, padding);
     const raster = capturePorts().raster;
     const image = await raster.decode(bytes, { width: W, height: H });
     const canvas = raster.createCanvas(W, H);
-    const ctx = canvas.context;
     try {
-      ctx.drawImage(image.source, 0, 0, W, H);
+      await this.createPicture(
+        canvas.context,
+        raster,
+        image,
+        data,
+        W,
+        H,
+        s,
+        o,
+        record.createTime,
+        withOverlay,
+      );
     } finally {
       image.close();
     }
-    if (withOverlay && data.overlay) await drawOverlay(ctx, raster, data.overlay, W, H, s);
-    for (const shape of data.shapes) shape.onSnap(ctx, s, o);
-    if (data.stampText !== '') {
-      const text = StampUtil.getStampText(new Date(record.createTime));
-      if (text !== '') drawStamp(ctx, text, W, H, s);
-    }
-    data.scaleBarPainter?.onSnap(ctx, data.zoomText, s, W, H);
-    const jpeg = await raster.encodeJpeg(canvas.readRgba(), W, H, 90);
+    const jpeg = await this.convertToJpeg(raster, canvas.readRgba(), W, H);
 
     const files = platform().files;
     const path = await record.resourceFilePath();
@@ -297,6 +302,37 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       }
       throw e;
     }
+  }
+
+  /** Draws the capture, then the overlay, the shapes, the stamp and the scale bar over it. */
+  private async createPicture(
+    ctx: Canvas2D,
+    raster: RasterPort,
+    image: RasterImage,
+    data: SnapData,
+    W: number,
+    H: number,
+    s: number,
+    o: Offset,
+    createTime: number,
+    withOverlay: boolean,
+  ): Promise<void> {
+    ctx.drawImage(image.source, 0, 0, W, H);
+    if (withOverlay && data.overlay) await drawOverlay(ctx, raster, data.overlay, W, H, s);
+    for (const shape of data.shapes) shape.onSnap(ctx, s, o);
+    if (data.stampText !== '') {
+      const text = StampUtil.getStampText(new Date(createTime));
+      if (text !== '') drawStamp(ctx, text, W, H, s);
+    }
+    this.drawScaleBar(ctx, data, W, H, s);
+  }
+
+  private drawScaleBar(ctx: Canvas2D, data: SnapData, W: number, H: number, s: number): void {
+    data.scaleBarPainter?.onSnap(ctx, data.zoomText, s, W, H);
+  }
+
+  private convertToJpeg(raster: RasterPort, rgba: Uint8Array, W: number, H: number): Promise<Uint8Array> {
+    return raster.encodeJpeg(rgba, W, H, 90);
   }
 
   /** The new record over a composed file: its size, the copied facts, a new cover and the tags. */

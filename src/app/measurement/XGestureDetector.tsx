@@ -39,7 +39,7 @@ export function XGestureDetector({
     const onWheel = (e: WheelEvent) => {
       if (e.ctrlKey) e.preventDefault();
       const r = el.getBoundingClientRect();
-      state.onWheel(new Offset(e.clientX - r.left, e.clientY - r.top), e.deltaY, e.ctrlKey);
+      state.onPointerSignal(new Offset(e.clientX - r.left, e.clientY - r.top), e.deltaY, e.ctrlKey);
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);

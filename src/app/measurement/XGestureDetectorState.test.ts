@@ -28,7 +28,7 @@ function run(steps: Step[]): string[] {
       clock += s[1];
       vi.advanceTimersByTime(s[1]);
     } else if (s[0] === 'busy') clock += s[1];
-    else if (s[0] === 'wheel') d.onWheel(new Offset(10, 10), s[1], s[2]);
+    else if (s[0] === 'wheel') d.onPointerSignal(new Offset(10, 10), s[1], s[2]);
     else {
       const [kind, id, x, y] = s;
       const at = new Offset(x, y);

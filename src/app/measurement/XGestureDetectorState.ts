@@ -29,7 +29,7 @@ interface Touch {
   currentOffset: Offset;
 }
 
-export const doubleTapTimeoutMs = 550;
+export const doubleTapTimeout = 550;
 export const tapSlopSquared = 25;
 const doubleTapSlopSquared = 200;
 /** A wheel pinch ends when no wheel event came for this long. */
@@ -148,7 +148,7 @@ export class XGestureDetectorState {
    * with the first event, multiplies its scale by each one and ends after a short pause; a plain
    * scroll does nothing. Ignored while fingers are down.
    */
-  onWheel(focal: Offset, deltaY: number, ctrlKey: boolean): void {
+  onPointerSignal(focal: Offset, deltaY: number, ctrlKey: boolean): void {
     if (!ctrlKey || this.touches.length > 0) return;
     const cb = this.callbacks;
     if (this.wheelTimer === null) {
@@ -179,7 +179,7 @@ export class XGestureDetectorState {
   }
 
   private doubleTapStep(local: Offset, global: Offset, time: number): void {
-    if (this.doubleTapTimer !== null && time - this.doubleTapStartedAt >= doubleTapTimeoutMs) {
+    if (this.doubleTapTimer !== null && time - this.doubleTapStartedAt >= doubleTapTimeout) {
       clearTimeout(this.doubleTapTimer);
       this.doubleTapTimer = null;
     }
@@ -200,6 +200,6 @@ export class XGestureDetectorState {
     this.doubleTapStartedAt = time;
     this.doubleTapTimer = setTimeout(() => {
       this.doubleTapTimer = null;
-    }, doubleTapTimeoutMs);
+    }, doubleTapTimeout);
   }
 }

@@ -38,7 +38,7 @@ import { CalibrationHelper } from './CalibrationHelper';
 import { registerCapture } from './registerCapture';
 import { SnapDataControlModel } from './SnapDataControlModel';
 import { MeasurementUIHelper } from './MeasurementUIHelper';
-import { captureMapping, SnapHelper } from './SnapHelper';
+import { getScaleOffset, getScaleRate, SnapHelper } from './SnapHelper';
 import type { SnapShape } from './SnapData';
 
 const W = 320;
@@ -655,7 +655,8 @@ describe('capture helpers', () => {
   ])(
     'a %i x %i capture with padding %i maps the live image',
     (width, height, padding, streamH, liveScale, want) => {
-      const { scale, origin } = captureMapping(width, height, padding, streamH, liveScale);
+      const scale = getScaleRate(width, height, padding, streamH, liveScale);
+      const origin = getScaleOffset(width, height, padding);
       expect(scale).toBeCloseTo(want.scale, 9);
       expect([origin.dx, origin.dy]).toEqual(want.origin);
     },

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, symlinkSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodePreferences } from './NodePreferences';
 
@@ -152,4 +152,43 @@ describe('NodePreferences', () => {
       }
     },
   );
+  it.each([
+    [
+      'a full disk',
+      // The temporary files of the next writes lead to a device that is always full.
+      () => {
+        for (const n of [1, 2, 3]) symlinkSync('/dev/full', `${file}.tmp-${process.pid}-${n}`);
+      },
+      /ENOSPC/,
+    ],
+    [
+      "a directory in the file's place",
+      () => mkdirSync(nodePath.join(file, 'child'), { recursive: true }),
+      /EISDIR|ENOTEMPTY|EEXIST/,
+    ],
+  ])('a write refused by %s leaves no temporary file behind', async (_case, fault, code) => {
+    const prefs = new NodePreferences(file);
+    expect(await prefs.loadAll()).toEqual({});
+    mkdirSync(nodePath.dirname(file), { recursive: true });
+    fault();
+    for (const n of [1, 2, 3]) {
+      await expect(prefs.set(`k${n}`, { type: 'int', value: n })).rejects.toThrow(code);
+    }
+    await prefs.flush();
+    expect(readdirSync(nodePath.dirname(file)).filter((f) => f.includes('.tmp-'))).toEqual([]);
+  });
+
+  it('after failed writes, the next write holds every change', async () => {
+    const prefs = new NodePreferences(file);
+    await prefs.loadAll();
+    mkdirSync(nodePath.dirname(file), { recursive: true });
+    symlinkSync('/dev/full', `${file}.tmp-${process.pid}-1`);
+    await expect(prefs.set('a', { type: 'int', value: 1 })).rejects.toThrow(/ENOSPC/);
+    await prefs.set('b', { type: 'int', value: 2 });
+    expect(await new NodePreferences(file).loadAll()).toEqual({
+      a: { type: 'int', value: 1 },
+      b: { type: 'int', value: 2 },
+    });
+    expect(readdirSync(nodePath.dirname(file))).toEqual(['prefs.json']);
+  });
 });

@@ -171,6 +171,16 @@ export class NodePreferences implements PreferencesPort {
     for (const [k, v] of entries) obj[k] = encode(v);
     const text = JSON.stringify(obj, null, 1);
     const tmp = `${this.filePath}.tmp-${process.pid}-${++this.tmpCounter}`;
+    try {
+      await this.writeThrough(tmp, text);
+    } catch (e) {
+      // A full disk or a refused rename: no temporary file stays behind, one per failed write.
+      await fs.unlink(tmp).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private async writeThrough(tmp: string, text: string): Promise<void> {
     let handle: FileHandle;
     try {
       handle = await fs.open(tmp, 'w');
@@ -188,11 +198,6 @@ export class NodePreferences implements PreferencesPort {
     } finally {
       await handle.close();
     }
-    try {
-      await fs.rename(tmp, this.filePath);
-    } catch (e) {
-      await fs.unlink(tmp).catch(() => undefined);
-      throw e;
-    }
+    await fs.rename(tmp, this.filePath);
   }
 }

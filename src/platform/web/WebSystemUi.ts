@@ -1,5 +1,6 @@
 import type { EdgeInsets, Orientation, SystemUiMode, SystemUiOverlay, SystemUiPort } from '../SystemUiPort';
 import type { BridgeClient } from './bridge/BridgeClient';
+import { noteExitChosen } from './exitChoice';
 
 type LockType =
   | 'landscape'
@@ -86,6 +87,7 @@ export class WebSystemUi implements SystemUiPort {
   }
 
   exit(status: number): void {
+    noteExitChosen();
     this.bridge
       .call('systemUi', 'exit', status)
       .catch((e: unknown) => console.error('exit: host did not answer', e))

@@ -2,6 +2,7 @@ import { runApp } from '../../app/runApp';
 import { setPlatform } from '..';
 import { BridgeClient, type WebSocketLike } from './bridge/BridgeClient';
 import { createWebPlatform } from './createWebPlatform';
+import { exitWasChosen } from './exitChoice';
 import { showHostProblem } from './hostProblem';
 import { maybeAppLocalizations } from '../../app/l10n/appLocalizations';
 import { Locale } from '../../app/l10n/Locale';
@@ -9,7 +10,7 @@ import { isSupportedLanguage } from '../../app/l10n/supportedLanguages';
 import { VarnelLocalizations } from '../../app/l10n/VarnelLocalizations';
 
 /** What the page shows of its bridge, for people and browser tests: data-bridge on <html>. */
-export type BridgeState = 'connecting' | 'connected' | 'no-token' | 'refused' | 'lost';
+export type BridgeState = 'connecting' | 'connected' | 'no-token' | 'refused' | 'lost' | 'closed';
 
 function setState(state: BridgeState): void {
   document.documentElement.dataset.bridge = state;
@@ -27,9 +28,10 @@ export function tokenFromHash(hash: string): string | null {
 }
 
 /**
- * The app window opens with "#launch=<one-time code>" (its command line is visible to every
- * user); the code buys the token once, and the address then carries the token so a reload
- * works. Null when there is no code or the host refuses it.
+ * The app window opens with "#launch=<one-time code>", handed on by a launch page only this
+ * user can read (a command line is visible to every user); the code buys the token once, and
+ * the address then carries the token so a reload works. Null when there is no code or the host
+ * refuses it.
  */
 async function tokenFromLaunchCode(hash: string): Promise<string | null> {
   const code = hashParam(hash, 'launch');
@@ -82,6 +84,17 @@ function hostStoppedTexts(): [string, string] {
       ];
 }
 
+/** After the user chose to leave: the app was closed, in the language the app shows. */
+function appClosedTexts(): [string, string] {
+  const l = maybeAppLocalizations();
+  return l
+    ? [l.appClosed, l.appClosedHint]
+    : [
+        'The app was closed.',
+        'You can close this tab. To use the app again, start it with “npm start” and open the App address it prints.',
+      ];
+}
+
 /**
  * A new App address typed or pasted into this tab changes only the fragment, which loads
  * nothing by itself: start the page again for it.
@@ -128,8 +141,13 @@ export async function startPage(): Promise<void> {
     return;
   }
   bridge.onClose(() => {
-    setState('lost');
-    showHostProblem(...hostStoppedTexts());
+    if (exitWasChosen()) {
+      setState('closed');
+      showHostProblem(...appClosedTexts(), 'notice');
+    } else {
+      setState('lost');
+      showHostProblem(...hostStoppedTexts());
+    }
   });
   setPlatform(await createWebPlatform(bridge));
   setState('connected');

@@ -1,8 +1,10 @@
 import { gzipSync } from 'node:zlib';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { StreamController } from '../streams/StreamController';
-import type { Stream } from '../streams/Stream';
+import type { Stream, StreamSubscription } from '../streams/Stream';
 import { gzipDecodeStream } from './gzipDecodeStream';
+import { HttpParser } from './HttpParser';
 
 const text = (s: string) => new TextEncoder().encode(s);
 
@@ -137,5 +139,135 @@ describe('gzipDecodeStream', () => {
       await new Promise((r) => setImmediate(r));
     }
     expect(decoded).toBe(8 * 1024 * 1024);
+  });
+});
+
+type Framing = 'length' | 'chunked' | 'close';
+type Reader = 'steady' | 'microtask' | 'macrotask' | 'twice' | 'signal';
+
+function responseBytes(body: Uint8Array, framing: Framing, chunkSize: number): Uint8Array {
+  const head = (fields: string) => text(`HTTP/1.1 200 OK\r\ncontent-encoding: gzip\r\n${fields}\r\n`);
+  if (framing === 'length') return join([head(`content-length: ${body.length}\r\n`), body]);
+  if (framing === 'close') return join([head('connection: close\r\n'), body]);
+  const parts: Uint8Array[] = [head('transfer-encoding: chunked\r\n')];
+  for (let at = 0; at < body.length; at += chunkSize) {
+    const piece = body.subarray(at, at + chunkSize);
+    parts.push(text(`${piece.length.toString(16)}\r\n`), piece, text('\r\n'));
+  }
+  parts.push(text('0\r\n\r\n'));
+  return join(parts);
+}
+
+/** A reader that holds the body back after each piece, as a slow consumer does. */
+function holdBack(sub: StreamSubscription<Uint8Array>, reader: Reader, piece: number): void {
+  switch (reader) {
+    case 'steady':
+      return;
+    case 'microtask':
+      sub.pause();
+      queueMicrotask(() => sub.resume());
+      return;
+    case 'macrotask':
+      sub.pause();
+      setImmediate(() => sub.resume());
+      return;
+    case 'twice':
+      sub.pause();
+      sub.pause();
+      queueMicrotask(() => sub.resume());
+      if (piece % 2 === 0) setImmediate(() => sub.resume());
+      else queueMicrotask(() => sub.resume());
+      return;
+    case 'signal':
+      sub.pause(Promise.resolve());
+      return;
+  }
+}
+
+describe('gzipDecodeStream over a parsed response', () => {
+  const content = fc.oneof(
+    fc.uint8Array({ maxLength: 300 }),
+    fc
+      .tuple(fc.string({ minLength: 1, maxLength: 12 }), fc.integer({ min: 1, max: 60 }))
+      .map(([s, n]) => new TextEncoder().encode(s.repeat(n))),
+  );
+  const damage = fc.oneof(
+    fc.constant<{ kind: 'none' }>({ kind: 'none' }),
+    fc.record({ kind: fc.constant<'cut'>('cut'), at: fc.nat() }),
+    fc.record({ kind: fc.constant<'flip'>('flip'), at: fc.nat(), bit: fc.integer({ min: 0, max: 7 }) }),
+  );
+
+  it('every body ends, with its data or a clean error, after the socket ends', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(content, { minLength: 1, maxLength: 2 }),
+        fc.constantFrom<Framing>('length', 'chunked', 'close'),
+        fc.integer({ min: 1, max: 40 }),
+        fc.array(fc.integer({ min: 1, max: 13 }), { minLength: 1, maxLength: 6 }),
+        fc.boolean(),
+        fc.constantFrom<Reader>('steady', 'microtask', 'macrotask', 'twice', 'signal'),
+        damage,
+        async (members, framing, chunkSize, sizes, oneTurn, reader, harm) => {
+          const gz = join(members.map((m) => gzipSync(m)));
+          let wire = responseBytes(gz, framing, chunkSize);
+          const head = wire.length - gz.length;
+          if (harm.kind === 'cut') wire = wire.subarray(0, head + (harm.at % gz.length));
+          if (harm.kind === 'flip') {
+            wire = wire.slice();
+            wire[head + (harm.at % gz.length)] ^= 1 << harm.bit;
+          }
+
+          const socket = new StreamController<Uint8Array>();
+          const parser = HttpParser.responseParser();
+          parser.listenToStream(socket.stream);
+          const parts: Uint8Array[] = [];
+          const errors: string[] = [];
+          let ended = false;
+          parser.listen(
+            (incoming) => {
+              let piece = 0;
+              const sub = gzipDecodeStream(incoming).listen(
+                (d) => {
+                  parts.push(d);
+                  holdBack(sub, reader, piece++);
+                },
+                {
+                  onError: (e) => {
+                    errors.push((e as Error).message);
+                    ended = true;
+                  },
+                  onDone: () => (ended = true),
+                },
+              );
+            },
+            // The connection's own end (an idle keep-alive closed) is not the body's.
+            { onError: () => undefined },
+          );
+
+          let at = 0;
+          for (let i = 0; at < wire.length; i++) {
+            const n = sizes[i % sizes.length];
+            socket.add(wire.subarray(at, at + n));
+            at += n;
+            if (!oneTurn) await Promise.resolve();
+          }
+          // Not awaited: a stalled body keeps the socket paused, its end undelivered.
+          socket.close().catch(() => undefined);
+          // No clock: a body that makes no progress for many turns has stalled.
+          for (let idle = 0, seen = parts.length; !ended && idle < 200;) {
+            await new Promise((r) => setImmediate(r));
+            if (parts.length === seen) idle++;
+            else [idle, seen] = [0, parts.length];
+          }
+
+          expect(ended).toBe(true);
+          if (harm.kind === 'none') {
+            expect(errors).toEqual([]);
+            expect(join(parts)).toEqual(join(members));
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 });

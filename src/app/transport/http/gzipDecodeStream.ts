@@ -29,29 +29,39 @@ export function gzipDecodeStream(
     }
   };
 
+  // Resuming the source may deliver its next chunk, or its end, inside the resume call; the
+  // pump() that delivery makes is then only noted, and the running pump goes round again.
+  let pumpAgain = false;
   const pump = () => {
-    if (pumping) return;
+    if (pumping) {
+      pumpAgain = true;
+      return;
+    }
     pumping = true;
     try {
-      while (!failed && !controller.isClosed && !controller.isPaused) {
-        const out = decoder.read();
-        if (out) {
-          controller.add(out);
-          continue;
+      do {
+        pumpAgain = false;
+        while (!failed && !controller.isClosed && !controller.isPaused) {
+          const out = decoder.read();
+          if (out) {
+            controller.add(out);
+            continue;
+          }
+          if (decoder.isDone) {
+            controller.close().catch(reportUnhandledError);
+          } else if (sourcePaused) {
+            // Nothing more can be decoded from what is queued: take the next chunk.
+            sourcePaused = false;
+            subscription?.resume();
+          }
+          break;
         }
-        if (decoder.isDone) {
-          controller.close().catch(reportUnhandledError);
-        } else if (sourcePaused) {
-          // Nothing more can be decoded from what is queued: take the next chunk.
-          sourcePaused = false;
-          subscription?.resume();
-        }
-        break;
-      }
+      } while (pumpAgain);
     } catch (e) {
       fail(e);
     } finally {
       pumping = false;
+      pumpAgain = false;
     }
   };
 

@@ -26,7 +26,7 @@ const flingDurationMs = 300;
  * the viewer finds that record again, and it never acts on one that has gone.
  * Its listeners are the video pages: every top-bar action tells them first, so a playing video pauses.
  */
-export class GalleryViewerPageDelegate extends ChangeNotifier {
+export class DefaultGalleryViewerPageDelegate extends ChangeNotifier {
   currentIndex: number;
   autoPlay: boolean;
   private currentIdentifier: string | undefined;
