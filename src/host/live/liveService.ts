@@ -1,6 +1,6 @@
 import { NodeFiles } from '../../platform/node/NodeFiles';
 import { argString, type HostService, type ServiceContext } from '../bridge/HostService';
-import { LiveStream } from './LiveStream';
+import { LiveStream, type LiveStreamTimings } from './LiveStream';
 import type { MjpegFrame } from './MjpegSplitter';
 import { cameraAccessArg } from './cameraAccessArg';
 import { Recorder, type RecorderResult } from './Recorder';
@@ -11,6 +11,8 @@ const PAGE_ANSWER_LIMIT_MS = 10_000;
 
 export interface LiveServiceOptions {
   ffmpeg?: string;
+  /** How soon a lost or stalled camera stream is noticed and opened again. */
+  streamTimings?: LiveStreamTimings;
 }
 
 /** What the page is told of each frame; the JPEG travels as a binary block. */
@@ -39,6 +41,7 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
     create: (ctx) => {
       let stream: LiveStream | undefined;
       let streamKey = '';
+      let lastError: string | undefined;
       let recorder: Recorder | undefined;
       let fps: number | undefined;
       // Counts on across streams, so the page can tell a late frame of an old stream.
@@ -106,14 +109,28 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
           startLiveStream: (url, access) => {
             const a = cameraAccessArg(access);
             const key = JSON.stringify([argString(url, 'url'), a]);
-            // The same stream asked again (a reconnect that found the link alive) goes on as it is.
-            if (stream && streamKey === key) return null;
+            // The same stream asked again (a reconnect that found the link alive) goes on as it is
+            // while frames come; one that is waiting for frames is opened again at once.
+            if (stream && streamKey === key) {
+              if (!stream.live) stream.reopen();
+              return null;
+            }
             stopStream();
             streamKey = key;
-            stream = new LiveStream(argString(url, 'url'), a, {
-              onFrame,
-              onState: (up, error) => ctx.emit('state', { up, error: error ?? null }),
-            });
+            stream = new LiveStream(
+              argString(url, 'url'),
+              a,
+              {
+                onFrame,
+                onState: (up, error) => {
+                  // A camera that stays broken fails the same way at every retry: say it once.
+                  if (error && error !== lastError) console.error(`live view: ${error}`);
+                  lastError = up ? undefined : (error ?? lastError);
+                  ctx.emit('state', { up, error: error ?? null });
+                },
+              },
+              options.streamTimings,
+            );
             stream.start();
             return null;
           },
