@@ -53,6 +53,7 @@ const noLiveView: LiveViewPort = {
   startRecord: async () => {},
   stopRecord: async () => ({ status: false }),
   onFrame: () => () => {},
+  onLiveChange: () => () => {},
   setCallHandler: () => {},
 };
 

@@ -96,6 +96,8 @@ export interface LiveViewPort {
   /** The recorder's answer map. */
   stopRecord(): Promise<RecordAnswer>;
   onFrame(listener: (frame: LiveViewFrame) => void): () => void;
+  /** Frames are coming (true), or the stream is starting, lost or being opened again (false). */
+  onLiveChange(listener: (live: boolean) => void): () => void;
   /** Calls from the native side; the handler's answer is sent back. */
   setCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void;
 }
