@@ -117,7 +117,14 @@ export class HostileCamera {
 
   private async send(socket: net.Socket, kind: StreamKind, open: () => boolean): Promise<void> {
     const write = async (b: Buffer) => {
-      if (!socket.write(b)) await new Promise<void>((r) => socket.once('drain', r).once('close', r));
+      if (socket.write(b)) return;
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          socket.off('drain', done).off('close', done);
+          resolve();
+        };
+        socket.on('drain', done).on('close', done);
+      });
     };
     const filler = (byte: number) => Buffer.alloc(64 * 1024, byte);
     switch (kind) {

@@ -47,6 +47,24 @@ describe('ChunkQueue', () => {
     );
   });
 
+  it.each([
+    ['large chunks', 5000],
+    ['small chunks', 100],
+  ])('finds a needle cut at every place between two %s', (_what, size) => {
+    const needle = new TextEncoder().encode('--frame');
+    for (let cut = 1; cut < needle.length; cut++) {
+      const q = new ChunkQueue();
+      const a = new Uint8Array(size + cut).fill(0x2d);
+      a.set(needle.subarray(0, cut), size);
+      const b = new Uint8Array(size).fill(0x2d);
+      b.set(needle.subarray(cut), 0);
+      q.push(a);
+      q.push(b);
+      expect(q.indexOf(needle, 0)).toBe(size);
+      expect(q.indexOf(needle, size + 1)).toBe(-1);
+    }
+  });
+
   it('does not let a taken run change when later small chunks arrive', () => {
     const q = new ChunkQueue();
     q.push(Uint8Array.from([1, 2, 3]));

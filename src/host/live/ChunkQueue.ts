@@ -69,16 +69,21 @@ export class ChunkQueue {
     for (; c < this.chunks.length && base <= lastStart; c++) {
       const chunk = this.chunks[c]!;
       let i = Math.max(from, base) - base;
+      // Starts from `i` up to `hi`; up to `inside` the needle lies wholly in this chunk.
       const hi = Math.min(chunk.length, lastStart + 1 - base);
-      while (i < hi) {
-        const at = chunk.indexOf(firstByte, i);
-        if (at < 0 || at >= hi) {
-          this.work += hi - i;
-          break;
-        }
-        this.work += at - i + 1;
-        if (this.matchesAt(needle, c, at)) return base + at;
-        i = at + 1;
+      const inside = Math.min(hi, chunk.length - n + 1);
+      if (i < inside) {
+        // The native search stays fast on input made of the needle's own bytes.
+        const region = Buffer.from(chunk.buffer, chunk.byteOffset, inside - 1 + n);
+        const at = region.indexOf(needle, i);
+        this.work += (at < 0 ? inside : at) - i + n;
+        if (at >= 0) return base + at;
+        i = inside;
+      }
+      // Starts near the chunk's end, whose needle runs on into the next chunks.
+      for (; i < hi; i++) {
+        this.work += 1;
+        if (chunk[i] === firstByte && this.matchesAt(needle, c, i)) return base + i;
       }
       base += chunk.length;
     }

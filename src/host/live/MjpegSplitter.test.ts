@@ -145,6 +145,29 @@ describe('MjpegSplitter', () => {
     });
   });
 
+  it.each([
+    ['bytes that never hold a delimiter', new Uint8Array(65536).fill(0x41)],
+    [
+      'parts that are not JPEGs',
+      concat(Array.from({ length: 100 }, () => part(enc.encode('x'.repeat(600)), { length: true }))),
+    ],
+  ])('ends a stream of %s once the largest frame size passes without a frame', (_what, read) => {
+    const s = new MjpegSplitter('frame', () => {});
+    let pushed = 0;
+    let error = '';
+    try {
+      while (pushed < 2 * MAX_FRAME_BYTES) {
+        pushed += read.length;
+        s.push(read.slice());
+      }
+    } catch (e) {
+      error = (e as Error).message;
+    }
+    expect(error).toMatch(/no frame/);
+    expect(pushed).toBeGreaterThan(MAX_FRAME_BYTES);
+    expect(pushed).toBeLessThan(MAX_FRAME_BYTES + 2 * read.length + 65536);
+  });
+
   it('refuses part headers that never end', () => {
     expect(feed('--frame\r\nX-A: ', 0x41, 64 * 1024, 1024).error).toMatch(/headers too long/);
   });

@@ -48,6 +48,8 @@ export class MjpegSplitter {
   private inHeaders = false;
   /** How far the current search has looked without a match, so no byte is scanned twice. */
   private searched = 0;
+  /** Bytes taken since the last frame (or the start). */
+  private sinceFrame = 0;
 
   constructor(
     boundary: string,
@@ -64,7 +66,13 @@ export class MjpegSplitter {
   /** Takes the next bytes of the body; throws when the stream cannot be a camera's. */
   push(chunk: Uint8Array): void {
     this.q.push(chunk);
+    this.sinceFrame += chunk.length;
     this.drain();
+    // However it is cut into parts, a stream that brings no frame in this many bytes is broken;
+    // reading on would only burn time on bytes nobody will see.
+    if (this.sinceFrame > MAX_FRAME_BYTES + MAX_HEADER_BYTES + 2 * this.delimiter.length + 4) {
+      throw new Error('live stream: no frame in the largest frame size');
+    }
   }
 
   private drain(): void {
@@ -124,6 +132,7 @@ export class MjpegSplitter {
       this.part = null;
       this.searched = 0;
       if (jpeg.length > 3 && jpeg[0] === 0xff && jpeg[1] === 0xd8) {
+        this.sinceFrame = q.length;
         this.onFrame({ jpeg, cameraTime: part.cameraTime });
       }
     }
