@@ -8,6 +8,12 @@ import { Recorder, type RecorderResult } from './Recorder';
 /** Above this many bytes queued towards the page a new frame waits, replacing any older waiting one. */
 const FRAME_HIGH_MARK = 512 * 1024;
 const PAGE_ANSWER_LIMIT_MS = 10_000;
+/**
+ * Frames go to the page at no more than this many bytes a millisecond (64 MiB/s, above any
+ * camera's stream): the bridge's answers queue behind each frame, so a stream of huge frames
+ * must not keep the connection busy all the time.
+ */
+const PAGE_FRAME_BYTES_PER_MS = 64 * 1024 * 1.024;
 
 export interface LiveServiceOptions {
   ffmpeg?: string;
@@ -48,6 +54,8 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
       let seq = 0;
       let waiting: LiveFrameEvent | undefined;
       let offDrain: (() => void) | undefined;
+      let paced: ReturnType<typeof setTimeout> | undefined;
+      let nextSendAt = 0;
       let nextCallId = 1;
       const calls = new Map<number, (answer: unknown) => void>();
 
@@ -59,8 +67,17 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
           offDrain = ctx.onDrain(sendWaiting);
           return;
         }
+        const now = Date.now();
+        if (now < nextSendAt) {
+          paced ??= setTimeout(() => {
+            paced = undefined;
+            sendWaiting();
+          }, nextSendAt - now);
+          return;
+        }
         const frame = waiting;
         waiting = undefined;
+        nextSendAt = now + frame.jpeg.length / PAGE_FRAME_BYTES_PER_MS;
         ctx.emit('frame', frame);
       };
 
@@ -69,7 +86,7 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         const now = Date.now();
         seq += 1;
         waiting = { seq, cameraTime: f.cameraTime ?? now, hostTime: now, jpeg: f.jpeg };
-        if (!offDrain) sendWaiting();
+        if (!offDrain && !paced) sendWaiting();
       };
 
       /** A call from the native side to the app; answers what the page's handler answered. */
@@ -95,6 +112,8 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         waiting = undefined;
         offDrain?.();
         offDrain = undefined;
+        clearTimeout(paced);
+        paced = undefined;
       };
 
       const stopRecording = async (): Promise<RecorderResult> => {
