@@ -54,6 +54,7 @@ const noLiveView: LiveViewPort = {
   stopRecord: async () => ({ status: false }),
   takeLeftoverRecordings: async () => [],
   onFrame: () => () => {},
+  onLiveChange: () => () => {},
   setCallHandler: () => {},
 };
 

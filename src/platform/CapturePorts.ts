@@ -98,6 +98,8 @@ export interface LiveViewPort {
   /** Recordings no page has filed yet, as a list of the recorder's data maps; each is handed out once. */
   takeLeftoverRecordings(): Promise<unknown>;
   onFrame(listener: (frame: LiveViewFrame) => void): () => void;
+  /** Frames are coming (true), or the stream is starting, lost or being opened again (false). */
+  onLiveChange(listener: (live: boolean) => void): () => void;
   /** Calls from the native side; the handler's answer is sent back. */
   setCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void;
 }

@@ -43,6 +43,7 @@ const COMMANDS = `Commands:
   cert VARIANT         present another certificate to new connections
   silent on|off        stop or resume answers and pongs
   pongs on|off         answer pings or not
+  stream stall|go      hang the live stream (open streams go quiet, new ones are never answered) or serve it again
   delay MS             delay every answer
   unanswered CMD...    leave these commands unanswered (no CMD: answer all)
   onepush ok|fail      result of the next one-push white balance
@@ -237,6 +238,9 @@ async function runCommand(sim: CameraSim, line: string, stop: () => void): Promi
       return;
     case 'pongs':
       sim.setPongs(onOff(rest[0]));
+      return;
+    case 'stream':
+      sim.stallStream(rest[0] === 'stall');
       return;
     case 'delay':
       sim.setAnswerDelay(Number(rest[0]));

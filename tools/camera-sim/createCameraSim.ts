@@ -292,6 +292,11 @@ export interface CameraSim {
   /** Whether pings are answered (default true). */
   setPongs(answer: boolean): void;
   /**
+   * A hung live stream: while stalled, open streams send nothing more, for good, and new stream
+   * requests are taken and never answered. Un-stalled, new requests are served again.
+   */
+  stallStream(stall: boolean): void;
+  /**
    * Delay of every answer (or only of the answers to commands that `only` matches), counted
    * from the arrival of its command. Order is kept: later answers wait behind a delayed one.
    */
@@ -391,6 +396,7 @@ class CameraSimImpl implements CameraSim {
   /** Connections held before their TLS handshake while stalling. */
   private readonly stalled = new Set<Socket>();
   private silent = false;
+  private streamStalled = false;
   private pongs = true;
   private answerDelay = 0;
   private delayOnly: CommandMatch | undefined;
@@ -521,6 +527,10 @@ class CameraSimImpl implements CameraSim {
 
   setUpgradeDelay(ms: number): void {
     this.upgradeDelay = Math.max(0, ms);
+  }
+
+  stallStream(stall: boolean): void {
+    this.streamStalled = stall;
   }
 
   setSilent(silent: boolean): void {
@@ -915,6 +925,12 @@ class CameraSimImpl implements CameraSim {
   }
 
   private serveStream(res: ServerResponse): void {
+    if (this.streamStalled) {
+      // Taken and never answered; closed with the camera.
+      this.streamClients.add(res);
+      res.on('close', () => this.streamClients.delete(res));
+      return;
+    }
     const boundary = 'cameraframe';
     res.writeHead(200, {
       'content-type': `multipart/x-mixed-replace; boundary=${boundary}`,
@@ -930,6 +946,8 @@ class CameraSimImpl implements CameraSim {
     });
     const next = async (): Promise<void> => {
       if (stopped || this.closing) return;
+      // A stream that hung stays hung, as a broken camera's does.
+      if (this.streamStalled) return;
       const started = Date.now();
       const { width, height, fps } = this.streamSize();
       const jpeg = await this.pattern.frame(width, height, this.frameIndex(), this.look());

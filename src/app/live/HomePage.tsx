@@ -31,6 +31,7 @@ import {
 } from './homeSlots';
 import { MeasureEntityType } from '../shapes/MeasureEntity';
 import { HomeToolMenu, HomeToolTabletMenu } from './HomeToolMenu';
+import { LiveStateIndicator } from './LiveStateIndicator';
 import { NativeView } from './NativeView';
 import { OverlayEntityControlModel } from './OverlayEntityControlModel';
 import { OverlayView } from './OverlayView';
@@ -366,6 +367,7 @@ function LiveView({ state, leftInset }: { state: HomePageState; leftInset: numbe
         >
           <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
             <NativeView url={state.camera.liveStreamUrl} />
+            <LiveStateIndicator />
             {layers(false)}
             {barShown && homeOptics().m_pixelToMicro !== 0 ? (
               <div {...magnified} style={canvasLayer}>

@@ -12,6 +12,7 @@ import { FakeCameraLink } from '../camera/testing/FakeCameraLink';
 import { nativeCallHandler } from '../camera/VideoControlChannel';
 import { createTestPlatform } from '../foundation/testPlatform';
 import { LiveFrameSource } from './LiveFrameSource';
+import { LiveStreamStatus } from './LiveStreamStatus';
 import { LiveViewChannel } from './LiveViewChannel';
 
 class FakeLiveView implements LiveViewPort {
@@ -39,6 +40,14 @@ class FakeLiveView implements LiveViewPort {
     this.listener = l;
     return () => {};
   }
+  private liveListener: ((live: boolean) => void) | undefined;
+  onLiveChange(l: (live: boolean) => void) {
+    this.liveListener = l;
+    return () => {};
+  }
+  setLive(live: boolean) {
+    this.liveListener?.(live);
+  }
   setCallHandler(h: ((method: string, args: unknown) => Promise<unknown>) | null) {
     this.handler = h;
   }
@@ -60,6 +69,7 @@ afterEach(() => {
   setCameraLink(null);
   resetCameraTrustConfigForTest();
   LiveFrameSource.resetForTest();
+  LiveStreamStatus.resetForTest();
 });
 
 describe('LiveViewChannel', () => {
@@ -88,7 +98,7 @@ describe('LiveViewChannel', () => {
     }
   });
 
-  it('starts the stream for the connected camera only, with its trust, and shows its frames', async () => {
+  it('starts the stream for the connected camera only, with its trust, and shows its frames and whether they are live', async () => {
     const link = new FakeCameraLink();
     link.ip = '192.0.2.7';
     link.certificateSha1 = 'AB:CD';
@@ -107,8 +117,15 @@ describe('LiveViewChannel', () => {
         },
       },
     ]);
+    expect(LiveStreamStatus.instance.live).toBe(false);
+    live.setLive(true);
     live.frame(1);
     await new Promise((r) => setTimeout(r, 0));
+    expect(LiveFrameSource.instance.latest?.seq).toBe(1);
+    expect(LiveStreamStatus.instance.live).toBe(true);
+    // A stalled stream keeps its last frame on screen, marked as not live.
+    live.setLive(false);
+    expect(LiveStreamStatus.instance.live).toBe(false);
     expect(LiveFrameSource.instance.latest?.seq).toBe(1);
     await channel.invokeMethod('stopLiveStream');
     expect(live.stopped).toBe(1);

@@ -6,6 +6,7 @@ import { Log, errorText } from '../foundation/Log';
 import { cameraAccess } from './cameraAccess';
 import { LiveFrameDecoder } from './LiveFrameDecoder';
 import { LiveFrameSource } from './LiveFrameSource';
+import { LiveStreamStatus } from './LiveStreamStatus';
 
 /**
  * The channel "video_player_view" on this app's own live view: calls go to the host's live
@@ -20,9 +21,13 @@ export class LiveViewChannel implements VideoChannelPort {
     private readonly live: LiveViewPort,
     raster: RasterPort,
     source: LiveFrameSource = LiveFrameSource.instance,
+    status: LiveStreamStatus = LiveStreamStatus.instance,
   ) {
     this.decoder = new LiveFrameDecoder(raster, source);
     live.onFrame((frame) => this.decoder.push(frame));
+    live.onLiveChange((up) => {
+      status.live = up;
+    });
   }
 
   async invokeMethod(method: string, args?: unknown): Promise<unknown> {

@@ -3,11 +3,25 @@ import { cameraUrl, getFromCamera, type CameraAccess } from '../../platform/node
 
 export interface LiveStreamHandlers {
   onFrame(frame: MjpegFrame): void;
-  /** The upstream is up (true) or lost (false, with the reason); it is opened again while started. */
+  /**
+   * Frames are coming (true, said before the first frame of each opening), or the stream was
+   * lost, stalled or stopped (false, with the reason); while started it is opened again.
+   */
   onState?(up: boolean, error?: string): void;
 }
 
+export interface LiveStreamTimings {
+  /** Pause before a lost stream is opened again. */
+  retryMs?: number;
+  /**
+   * A stream that brings no frame for this long, from its opening or from its last frame, is
+   * taken as lost: a camera that accepts and never answers, stalls, or sends only garbage.
+   */
+  noFrameMs?: number;
+}
+
 const RETRY_MS = 1000;
+const NO_FRAME_MS = 5000;
 
 /**
  * The one upstream connection to the camera's MJPEG stream. It splits the stream into JPEG
@@ -18,19 +32,30 @@ export class LiveStream {
   private readonly url: URL;
   private abort: AbortController | undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  private watchdog: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
   private up = false;
+  private readonly retryMs: number;
+  private readonly noFrameMs: number;
 
   constructor(
     url: string,
     private readonly access: CameraAccess,
     private readonly handlers: LiveStreamHandlers,
+    timings: LiveStreamTimings = {},
   ) {
     this.url = cameraUrl(url, access);
+    this.retryMs = timings.retryMs ?? RETRY_MS;
+    this.noFrameMs = timings.noFrameMs ?? NO_FRAME_MS;
   }
 
   get href(): string {
     return this.url.href;
+  }
+
+  /** Frames are coming. */
+  get live(): boolean {
+    return this.up;
   }
 
   start(): void {
@@ -38,13 +63,26 @@ export class LiveStream {
     this.open();
   }
 
+  /** Opens the stream anew at once, dropping the connection it has or is waiting to retry. */
+  reopen(): void {
+    if (this.stopped) return;
+    this.close();
+    this.open();
+  }
+
   stop(): void {
     this.stopped = true;
+    this.close();
+    this.setUp(false);
+  }
+
+  private close(): void {
     clearTimeout(this.retry);
     this.retry = undefined;
+    clearTimeout(this.watchdog);
+    this.watchdog = undefined;
     this.abort?.abort();
     this.abort = undefined;
-    this.setUp(false);
   }
 
   private setUp(up: boolean, error?: string): void {
@@ -60,9 +98,13 @@ export class LiveStream {
     const lost = (why: string) => {
       if (abort.signal.aborted || this.stopped) return;
       abort.abort();
+      clearTimeout(this.watchdog);
+      this.watchdog = undefined;
       this.setUp(false, why);
-      this.retry = setTimeout(() => this.open(), RETRY_MS);
+      this.retry = setTimeout(() => this.open(), this.retryMs);
     };
+    const watchdog = setTimeout(() => lost(`live stream: no frame for ${this.noFrameMs} ms`), this.noFrameMs);
+    this.watchdog = watchdog;
     getFromCamera(this.url, this.access, abort.signal).then(
       (res) => {
         if (abort.signal.aborted) {
@@ -81,8 +123,12 @@ export class LiveStream {
           lost(`live stream is not MJPEG (${ct ?? 'no content type'})`);
           return;
         }
-        const splitter = new MjpegSplitter(boundary, (f) => this.handlers.onFrame(f));
-        this.setUp(true);
+        const splitter = new MjpegSplitter(boundary, (f) => {
+          if (abort.signal.aborted) return;
+          watchdog.refresh();
+          this.setUp(true);
+          this.handlers.onFrame(f);
+        });
         res.on('data', (chunk: Buffer) => {
           if (abort.signal.aborted) return;
           try {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { boundaryOf, MjpegSplitter, type MjpegFrame } from './MjpegSplitter';
+import { boundaryOf, MAX_FRAME_BYTES, MjpegSplitter, type MjpegFrame } from './MjpegSplitter';
 
 const enc = new TextEncoder();
 
@@ -68,10 +68,115 @@ describe('MjpegSplitter', () => {
     expect(() => s.push(enc.encode('--frame\r\nContent-Length: 999999999\r\n\r\n'))).toThrow(/too large/);
   });
 
+  it('yields large frames split across large reads', () => {
+    const frames = [jpeg(4, 70_000), jpeg(5, 9000), jpeg(6, 150_000)];
+    fc.assert(
+      fc.property(fc.boolean(), fc.array(fc.nat({ max: 240_000 }), { maxLength: 30 }), (withLength, cuts) => {
+        const body = concat([
+          ...frames.map((f) => part(f, { length: withLength })),
+          enc.encode('--frame\r\n'),
+        ]);
+        expect(split(body, cuts).map((f) => f.jpeg.length)).toEqual(frames.map((f) => f.length));
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  /** Work allowed for `bytes` bytes: a few looks at each, and a little for the part headers. */
+  const budget = (bytes: number) => 6 * bytes + 1_000_000;
+
+  /**
+   * Pushes `total` bytes of `fill` after `head` in reads of `read` bytes; what it cost and how
+   * it ended. It stops early once the work outgrows the budget, so a slow splitter fails fast.
+   */
+  function feed(head: string, fill: number, total: number, read: number) {
+    const got: MjpegFrame[] = [];
+    const s = new MjpegSplitter('frame', (f) => got.push(f));
+    const chunk = new Uint8Array(read).fill(fill);
+    let pushed = 0;
+    let error = '';
+    try {
+      s.push(enc.encode(head));
+      while (pushed < total && s.work <= budget(pushed)) {
+        // Each read is a new buffer, as a socket gives them.
+        s.push(chunk.slice(0, Math.min(read, total - pushed)));
+        pushed += read;
+      }
+    } catch (e) {
+      error = (e as Error).message;
+    }
+    return { work: s.work, pushed, error, frames: got.length };
+  }
+
+  describe('costs work in proportion to the bytes of a hostile stream', () => {
+    const dash = 0x2d;
+    const a = 0x41;
+    it.each([
+      ['a part of delimiter bytes with no length, in large reads', '--frame\r\n\r\n', dash, 65536],
+      ['a part of delimiter bytes with no length, in small reads', '--frame\r\n\r\n', dash, 1000],
+      ['a part of plain bytes with no length', '--frame\r\n\r\n', a, 65536],
+      ['delimiter bytes and never a part', '', dash, 65536],
+      ['headers that never end', '--frame\r\nX-A: ', a, 4096],
+    ])('%s', (_what, head, fill, read) => {
+      const total = 8 * 1024 * 1024;
+      const r = feed(head, fill, total, read);
+      expect(r.frames).toBe(0);
+      // A scan from the start at every read would cost thousands of times the bytes.
+      expect(r.work).toBeLessThanOrEqual(budget(r.pushed));
+      if (!r.error) expect(r.pushed).toBeGreaterThanOrEqual(total);
+    });
+
+    it('ends a part without a boundary at the largest frame size', () => {
+      const r = feed('--frame\r\n\r\n', dash, MAX_FRAME_BYTES + 1_000_000, 1 << 20);
+      expect(r.error).toMatch(/largest frame size/);
+      expect(r.pushed).toBeLessThanOrEqual(MAX_FRAME_BYTES + (2 << 20));
+      expect(r.work).toBeLessThanOrEqual(budget(r.pushed));
+    });
+
+    it('copies a large frame without a length once', () => {
+      const big = jpeg(7, 31 * 1024 * 1024);
+      const body = concat([part(big, { length: false }), enc.encode('--frame\r\n')]);
+      const got: MjpegFrame[] = [];
+      const s = new MjpegSplitter('frame', (f) => got.push(f));
+      for (let at = 0; at < body.length; at += 65536) s.push(body.slice(at, at + 65536));
+      expect(got.map((f) => f.jpeg.length)).toEqual([big.length]);
+      // One look at each byte for the boundary, one copy into the frame.
+      expect(s.work).toBeLessThan(2.1 * body.length);
+    });
+  });
+
+  it.each([
+    ['bytes that never hold a delimiter', new Uint8Array(65536).fill(0x41)],
+    [
+      'parts that are not JPEGs',
+      concat(Array.from({ length: 100 }, () => part(enc.encode('x'.repeat(600)), { length: true }))),
+    ],
+  ])('ends a stream of %s once the largest frame size passes without a frame', (_what, read) => {
+    const s = new MjpegSplitter('frame', () => {});
+    let pushed = 0;
+    let error = '';
+    try {
+      while (pushed < 2 * MAX_FRAME_BYTES) {
+        pushed += read.length;
+        s.push(read.slice());
+      }
+    } catch (e) {
+      error = (e as Error).message;
+    }
+    expect(error).toMatch(/no frame/);
+    expect(pushed).toBeGreaterThan(MAX_FRAME_BYTES);
+    expect(pushed).toBeLessThan(MAX_FRAME_BYTES + 2 * read.length + 65536);
+  });
+
+  it('refuses part headers that never end', () => {
+    expect(feed('--frame\r\nX-A: ', 0x41, 64 * 1024, 1024).error).toMatch(/headers too long/);
+  });
+
   it.each([
     ['multipart/x-mixed-replace; boundary=cameraframe', 'cameraframe'],
     ['multipart/x-mixed-replace;boundary="--myboundary"', 'myboundary'],
     ['image/jpeg', null],
+    [`multipart/x-mixed-replace; boundary=${'b'.repeat(71)}`, null],
     [undefined, null],
   ])('boundary of %s', (ct, want) => {
     expect(boundaryOf(ct)).toBe(want);

@@ -1,3 +1,5 @@
+import { ChunkQueue } from './ChunkQueue';
+
 /** One JPEG of the stream with the camera's frame time, when its part headers carry one. */
 export interface MjpegFrame {
   jpeg: Uint8Array;
@@ -10,20 +12,8 @@ export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 const MAX_HEADER_BYTES = 16 * 1024;
 
 const CRLFCRLF = new Uint8Array([13, 10, 13, 10]);
-
-function indexOf(hay: Uint8Array, needle: Uint8Array, from: number): number {
-  const first = needle[0];
-  const last = hay.length - needle.length;
-  outer: for (
-    let i = hay.indexOf(first ?? 0, from);
-    i !== -1 && i <= last;
-    i = hay.indexOf(first ?? 0, i + 1)
-  ) {
-    for (let j = 1; j < needle.length; j++) if (hay[i + j] !== needle[j]) continue outer;
-    return i;
-  }
-  return -1;
-}
+/** The longest boundary multipart allows. */
+const MAX_BOUNDARY_CHARS = 70;
 
 function ascii(bytes: Uint8Array): string {
   let s = '';
@@ -36,19 +26,30 @@ export function boundaryOf(contentType: string | undefined): string | null {
   if (!contentType || !/^multipart\//i.test(contentType.trim())) return null;
   const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
   const b = m?.[1] ?? m?.[2];
-  return b ? b.replace(/^--/, '') : null;
+  const bare = b?.replace(/^--/, '');
+  return bare && bare.length <= MAX_BOUNDARY_CHARS ? bare : null;
 }
 
 /**
  * Splits a multipart MJPEG body into JPEG frames, whatever the chunking of the bytes. A part
  * with a Content-Length is cut by it; one without is cut at the next boundary. Bytes between
  * parts and parts that are not JPEGs are skipped.
+ *
+ * The stream is untrusted: each byte is examined a bounded number of times and a part is
+ * copied at most once, so a broken or hostile stream costs time in proportion to its length,
+ * and a part that outgrows the largest frame ends the stream.
  */
 export class MjpegSplitter {
-  private buf: Uint8Array = new Uint8Array(0);
+  private readonly q = new ChunkQueue();
   private readonly delimiter: Uint8Array;
-  /** Where the body of the current part starts, once its headers are read. */
-  private part: { start: number; length: number | undefined; cameraTime: number | undefined } | null = null;
+  /** The headers of the current part, once they are read. */
+  private part: { length: number | undefined; cameraTime: number | undefined } | null = null;
+  /** A delimiter lies at the queue's start and its part's headers are not complete yet. */
+  private inHeaders = false;
+  /** How far the current search has looked without a match, so no byte is scanned twice. */
+  private searched = 0;
+  /** Bytes taken since the last frame (or the start). */
+  private sinceFrame = 0;
 
   constructor(
     boundary: string,
@@ -57,68 +58,83 @@ export class MjpegSplitter {
     this.delimiter = new TextEncoder().encode(`--${boundary}`);
   }
 
+  /** Bytes examined and copied so far: grows in proportion to the bytes pushed. */
+  get work(): number {
+    return this.q.work;
+  }
+
+  /** Takes the next bytes of the body; throws when the stream cannot be a camera's. */
   push(chunk: Uint8Array): void {
-    if (this.buf.length === 0) this.buf = chunk;
-    else {
-      const joined = new Uint8Array(this.buf.length + chunk.length);
-      joined.set(this.buf);
-      joined.set(chunk, this.buf.length);
-      this.buf = joined;
-    }
+    this.q.push(chunk);
+    this.sinceFrame += chunk.length;
     this.drain();
-    if (this.buf.length > MAX_FRAME_BYTES + MAX_HEADER_BYTES) {
-      throw new Error('live stream: a part exceeds the largest frame size');
+    // However it is cut into parts, a stream that brings no frame in this many bytes is broken;
+    // reading on would only burn time on bytes nobody will see.
+    if (this.sinceFrame > MAX_FRAME_BYTES + MAX_HEADER_BYTES + 2 * this.delimiter.length + 4) {
+      throw new Error('live stream: no frame in the largest frame size');
     }
   }
 
   private drain(): void {
+    const q = this.q;
+    const dl = this.delimiter.length;
     for (;;) {
       if (!this.part) {
-        const at = indexOf(this.buf, this.delimiter, 0);
-        if (at < 0) {
-          // Keep a tail that may hold the start of the next delimiter.
-          this.consume(Math.max(0, this.buf.length - this.delimiter.length));
+        if (!this.inHeaders) {
+          const at = q.indexOf(this.delimiter, this.searched);
+          if (at < 0) {
+            // Keep a tail that may hold the start of the next delimiter.
+            q.skip(q.length - (dl - 1));
+            this.searched = 0;
+            return;
+          }
+          q.skip(at);
+          this.inHeaders = true;
+          this.searched = dl;
+        }
+        const headersEnd = q.indexOf(CRLFCRLF, this.searched);
+        if (headersEnd < 0 || headersEnd > MAX_HEADER_BYTES) {
+          if (q.length > MAX_HEADER_BYTES) throw new Error('live stream: part headers too long');
+          this.searched = Math.max(dl, q.length - (CRLFCRLF.length - 1));
           return;
         }
-        const headersEnd = indexOf(this.buf, CRLFCRLF, at);
-        if (headersEnd < 0) {
-          if (this.buf.length - at > MAX_HEADER_BYTES) throw new Error('live stream: part headers too long');
-          this.consume(at);
-          return;
-        }
-        const headers = ascii(this.buf.subarray(at + this.delimiter.length, headersEnd));
+        q.skip(dl);
+        const headers = ascii(q.take(headersEnd - dl));
+        q.skip(CRLFCRLF.length);
         const length = /(?:^|\r\n)content-length:\s*(\d+)/i.exec(headers);
         const time = /(?:^|\r\n)x-timestamp:\s*(\d+(?:\.\d+)?)/i.exec(headers);
         const n = length ? Number(length[1]) : undefined;
         if (n !== undefined && n > MAX_FRAME_BYTES) throw new Error('live stream: frame too large');
-        this.consume(headersEnd + 4);
-        this.part = { start: 0, length: n, cameraTime: time ? Number(time[1]) : undefined };
+        this.part = { length: n, cameraTime: time ? Number(time[1]) : undefined };
+        this.inHeaders = false;
+        this.searched = 0;
       }
       const part = this.part;
-      let end: number;
-      let next: number;
+      let jpeg: Uint8Array;
       if (part.length !== undefined) {
-        if (this.buf.length < part.length) return;
-        end = part.length;
-        next = end;
+        if (q.length < part.length) return;
+        jpeg = q.take(part.length);
       } else {
-        const at = indexOf(this.buf, this.delimiter, 0);
-        if (at < 0) return;
-        end = at;
-        next = at;
+        const at = q.indexOf(this.delimiter, this.searched);
+        if (at < 0) {
+          if (q.length > MAX_FRAME_BYTES + 2 + dl) {
+            throw new Error('live stream: a part exceeds the largest frame size');
+          }
+          this.searched = Math.max(0, q.length - (dl - 1));
+          return;
+        }
         // The CRLF before the delimiter belongs to the boundary.
-        if (end >= 2 && this.buf[end - 2] === 13 && this.buf[end - 1] === 10) end -= 2;
+        const crlf = at >= 2 && q.at(at - 2) === 13 && q.at(at - 1) === 10;
+        const end = crlf ? at - 2 : at;
+        jpeg = q.take(end);
+        q.skip(at - end);
       }
-      const jpeg = this.buf.slice(0, end);
-      this.consume(next);
       this.part = null;
+      this.searched = 0;
       if (jpeg.length > 3 && jpeg[0] === 0xff && jpeg[1] === 0xd8) {
+        this.sinceFrame = q.length;
         this.onFrame({ jpeg, cameraTime: part.cameraTime });
       }
     }
-  }
-
-  private consume(n: number): void {
-    if (n > 0) this.buf = this.buf.subarray(n);
   }
 }

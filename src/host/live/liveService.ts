@@ -1,6 +1,6 @@
 import { NodeFiles } from '../../platform/node/NodeFiles';
 import { argString, type HostService, type ServiceContext } from '../bridge/HostService';
-import { LiveStream } from './LiveStream';
+import { LiveStream, type LiveStreamTimings } from './LiveStream';
 import type { MjpegFrame } from './MjpegSplitter';
 import { cameraAccessArg } from './cameraAccessArg';
 import { Recorder, type RecorderResult } from './Recorder';
@@ -9,9 +9,17 @@ import { RecordingLeftovers } from './RecordingLeftovers';
 /** Above this many bytes queued towards the page a new frame waits, replacing any older waiting one. */
 const FRAME_HIGH_MARK = 512 * 1024;
 const PAGE_ANSWER_LIMIT_MS = 10_000;
+/**
+ * Frames go to the page at no more than this many bytes a millisecond (64 MiB/s, above any
+ * camera's stream): the bridge's answers queue behind each frame, so a stream of huge frames
+ * must not keep the connection busy all the time.
+ */
+const PAGE_FRAME_BYTES_PER_MS = 64 * 1024 * 1.024;
 
 export interface LiveServiceOptions {
   ffmpeg?: string;
+  /** How soon a lost or stalled camera stream is noticed and opened again. */
+  streamTimings?: LiveStreamTimings;
 }
 
 /** What the page is told of each frame; the JPEG travels as a binary block. */
@@ -40,12 +48,15 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
     create: (ctx) => {
       let stream: LiveStream | undefined;
       let streamKey = '';
+      let lastError: string | undefined;
       let recorder: Recorder | undefined;
       let fps: number | undefined;
       // Counts on across streams, so the page can tell a late frame of an old stream.
       let seq = 0;
       let waiting: LiveFrameEvent | undefined;
       let offDrain: (() => void) | undefined;
+      let paced: ReturnType<typeof setTimeout> | undefined;
+      let nextSendAt = 0;
       let nextCallId = 1;
       // Set once the page can no longer hear answers: what it started is kept for the next page.
       let pageGone = false;
@@ -60,8 +71,17 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
           offDrain = ctx.onDrain(sendWaiting);
           return;
         }
+        const now = Date.now();
+        if (now < nextSendAt) {
+          paced ??= setTimeout(() => {
+            paced = undefined;
+            sendWaiting();
+          }, nextSendAt - now);
+          return;
+        }
         const frame = waiting;
         waiting = undefined;
+        nextSendAt = now + frame.jpeg.length / PAGE_FRAME_BYTES_PER_MS;
         ctx.emit('frame', frame);
       };
 
@@ -70,7 +90,7 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         const now = Date.now();
         seq += 1;
         waiting = { seq, cameraTime: f.cameraTime ?? now, hostTime: now, jpeg: f.jpeg };
-        if (!offDrain) sendWaiting();
+        if (!offDrain && !paced) sendWaiting();
       };
 
       /** A call from the native side to the app; answers what the page's handler answered. */
@@ -96,6 +116,8 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         waiting = undefined;
         offDrain?.();
         offDrain = undefined;
+        clearTimeout(paced);
+        paced = undefined;
       };
 
       const stopRecording = async (): Promise<RecorderResult> => {
@@ -127,14 +149,28 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
           startLiveStream: (url, access) => {
             const a = cameraAccessArg(access);
             const key = JSON.stringify([argString(url, 'url'), a]);
-            // The same stream asked again (a reconnect that found the link alive) goes on as it is.
-            if (stream && streamKey === key) return null;
+            // The same stream asked again (a reconnect that found the link alive) goes on as it is
+            // while frames come; one that is waiting for frames is opened again at once.
+            if (stream && streamKey === key) {
+              if (!stream.live) stream.reopen();
+              return null;
+            }
             stopStream();
             streamKey = key;
-            stream = new LiveStream(argString(url, 'url'), a, {
-              onFrame,
-              onState: (up, error) => ctx.emit('state', { up, error: error ?? null }),
-            });
+            stream = new LiveStream(
+              argString(url, 'url'),
+              a,
+              {
+                onFrame,
+                onState: (up, error) => {
+                  // A camera that stays broken fails the same way at every retry: say it once.
+                  if (error && error !== lastError) console.error(`live view: ${error}`);
+                  lastError = up ? undefined : (error ?? lastError);
+                  ctx.emit('state', { up, error: error ?? null });
+                },
+              },
+              options.streamTimings,
+            );
             stream.start();
             return null;
           },

@@ -4,12 +4,17 @@ import type { BridgeClient } from '../bridge/BridgeClient';
 /** The host's live view over the bridge: control calls, frames as binary events, calls back. */
 export class WebLiveView implements LiveViewPort {
   private readonly listeners = new Set<(frame: LiveViewFrame) => void>();
+  private readonly liveListeners = new Set<(live: boolean) => void>();
   private handler: ((method: string, args: unknown) => Promise<unknown>) | null = null;
 
   constructor(private readonly bridge: BridgeClient) {
     bridge.on('live', 'frame', (d) => {
       const frame = d as LiveViewFrame;
       for (const l of [...this.listeners]) l(frame);
+    });
+    bridge.on('live', 'state', (d) => {
+      const live = (d as { up?: unknown }).up === true;
+      for (const l of [...this.liveListeners]) l(live);
     });
     bridge.on('live', 'call', (d) => {
       const { id, method, args } = d as { id: number; method: string; args: unknown };
@@ -52,6 +57,11 @@ export class WebLiveView implements LiveViewPort {
   onFrame(listener: (frame: LiveViewFrame) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  onLiveChange(listener: (live: boolean) => void): () => void {
+    this.liveListeners.add(listener);
+    return () => this.liveListeners.delete(listener);
   }
 
   setCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void {
