@@ -323,7 +323,7 @@ describe('a recording cut by a reload', () => {
     await showRails(page);
     await tool(page, 'record').click();
     await expect.poll(() => page.getByTestId('record-time').innerText(), { timeout: 10_000 }).toBe('00:02');
-    const saved = toast(page, 'Video saved.').waitFor({ timeout: 30_000 });
+    const saved = toastWatch(page, 'Video saved.', 30_000);
     await page.reload();
     await saved;
     await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });

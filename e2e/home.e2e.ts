@@ -49,6 +49,11 @@ afterAll(async () => {
 const shot = (page: Page, name: string) => saveShot(shotsDir, page, name);
 
 /** Opens the app, which reconnects to the stored address, and waits for the greeting. */
+/** The toasts showing this text now (for checks that one is gone or never came). */
+function toast(page: Page, text: string) {
+  return page.locator('[data-toast]', { hasText: text });
+}
+
 async function openConnected(viewport: { width: number; height: number }): Promise<Page> {
   const page = await browser.newPage({ viewport });
   const from = sim.texts().length;
@@ -514,7 +519,7 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     expect(await page.getByTestId('tool-camera').getAttribute('data-status')).toBe('disabled');
     expect(await toast(page, 'Camera is connected.').count()).toBe(0);
     await shot(page, `${name}-recording-after-stream-address`);
-    const saved = toast(page, 'Video saved.').waitFor({ timeout: 20_000 });
+    const saved = toastWatch(page, 'Video saved.');
     await page.getByTestId('record-time-button').click();
     await saved;
     await expect.poll(() => page.getByTestId('tool-record').getAttribute('data-status')).toBe('normal');

@@ -113,7 +113,7 @@ describe('the grid model', () => {
     const type = video ? KelvoFileType.video : KelvoFileType.image;
     await addRecord(tb, { identifier: '1000', fileName: 'kept', type });
     await model.load();
-    const viewer = new GalleryViewerPageDelegate(model.previewFiles, 0, true);
+    const viewer = new DefaultGalleryViewerPageDelegate(model.previewFiles, 0, true);
     // As on a full disk or a read-only data directory.
     await DBStoreLoader.database!.execute('PRAGMA query_only = ON');
     for (const rename of [() => model.rename('1000'), () => viewer.rename()]) {
