@@ -5,6 +5,7 @@ import { appLocalizations } from '../l10n/appLocalizations';
 import { shapesViewKey } from '../live/homeSlots';
 import { loadShapeFont } from '../shapes/canvas/shapeFont';
 import { devicePixelRatio } from '../shapes/ShapesContext';
+import { ShapesLayer, type LayerCanvas, type ScratchCanvas } from '../shapes/ShapesLayer';
 import { ShapesPainter } from '../shapes/ShapesPainter';
 import { EditDialog } from '../ui/EditDialog';
 import { ListDialog } from '../ui/ListDialog';
@@ -42,6 +43,13 @@ const canvasDialogs: CanvasDialogs = {
   },
 };
 
+function offscreenScratch(width: number, height: number): ScratchCanvas {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D context for the shape layer');
+  return { image: canvas, ctx: ctx as LayerCanvas };
+}
+
 function loadDeleteImage(): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
@@ -54,7 +62,7 @@ function loadDeleteImage(): Promise<HTMLImageElement> {
 /**
  * The transparent canvas of the shapes over the live image. The home screen forwards the live
  * view's gestures to its state; it paints through the same drawing code as the captures, once
- * per display frame and only after something changed.
+ * per display frame, only after something changed and only where it changed.
  */
 export function CustomShapesView(): ReactNode {
   const [state] = useState(
@@ -68,6 +76,8 @@ export function CustomShapesView(): ReactNode {
   useEffect(() => {
     const detach = shapesViewKey.attach(state);
     let live = true;
+    // Keeps what the canvas shows and draws again only what changed since the last frame.
+    const layer = new ShapesLayer(offscreenScratch);
     const paint = (): void => {
       frame.current = null;
       const c = canvas.current;
@@ -79,13 +89,11 @@ export function CustomShapesView(): ReactNode {
       if (c.width !== pw || c.height !== ph) {
         c.width = pw;
         c.height = ph;
+        layer.invalidate();
       }
       const ctx = c.getContext('2d');
       if (!ctx) return;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, pw, ph);
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      new ShapesPainter(state.ui, state.ui.shapes).paint(ctx);
+      layer.paint(ctx, new ShapesPainter(state.ui, state.ui.shapes), ratio, pw, ph);
     };
     const schedule = (): void => {
       if (frame.current === null) frame.current = requestAnimationFrame(paint);

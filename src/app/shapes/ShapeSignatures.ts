@@ -1,0 +1,59 @@
+import { Offset } from '../foundation/Offset';
+import { Rect } from './Rect';
+import { ShapesPropertyEntity } from './ShapesPropertyEntity';
+
+/**
+ * What a shape's drawing depends on of its own state, as a flat list of values: every field of
+ * the shape and of its style record, points and rectangles by value. Read by reflection, so a
+ * field added to a shape counts without being listed here. Other objects are left out: they
+ * are the workspace, paints and laid-out texts a drawing makes anew from the values above.
+ */
+function collect(out: unknown[], obj: object, nested: boolean): void {
+  const rec = obj as Record<string, unknown>;
+  for (const k in rec) {
+    const v = rec[k];
+    if (typeof v !== 'object' || v === null) {
+      if (typeof v !== 'function') out.push(v);
+    } else if (v instanceof Offset) {
+      out.push(v.dx, v.dy);
+    } else if (v instanceof Rect) {
+      out.push(v.left, v.top, v.right, v.bottom);
+    } else if (Array.isArray(v)) {
+      out.push(v.length);
+      for (const e of v as unknown[]) {
+        if (e instanceof Offset) out.push(e.dx, e.dy);
+        else if (typeof e !== 'object' && typeof e !== 'function') out.push(e);
+      }
+    } else if (!nested && v instanceof ShapesPropertyEntity) {
+      collect(out, v, true);
+    }
+  }
+}
+
+/** The state each shape was last drawn with, to tell which shapes changed since. */
+export class ShapeSignatures {
+  private readonly stored = new WeakMap<object, unknown[]>();
+  private readonly scratch: unknown[] = [];
+
+  /** Whether the shape differs from when it was last recorded (or was never recorded). */
+  changed(shape: object): boolean {
+    const old = this.stored.get(shape);
+    if (!old) return true;
+    const now = this.scratch;
+    now.length = 0;
+    collect(now, shape, false);
+    if (now.length !== old.length) return true;
+    for (let i = 0; i < now.length; i++) if (!Object.is(now[i], old[i])) return true;
+    return false;
+  }
+
+  record(shape: object): void {
+    const values: unknown[] = [];
+    collect(values, shape, false);
+    this.stored.set(shape, values);
+  }
+
+  forget(shape: object): void {
+    this.stored.delete(shape);
+  }
+}
