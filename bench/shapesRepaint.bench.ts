@@ -1,8 +1,9 @@
 // Shape layer in Chromium: 500 mixed completed shapes with their tags on a 1920×1080 canvas.
 // Every figure is taken to the canvas rasterised (a pixel read back waits for it). Cases, in
-// alternating order each round: the layer's whole repaint (its cache dropped), the repaint
-// after one shape changed, the whole repaint every frame as the app did before the layer, and
-// the reference: a replay of the canvas calls the shapes' drawing code makes for the scene.
+// alternating order each round: the layer's whole repaint of an unchanged scene (the canvas
+// cleared), its first paint (every shape drawn anew), its repaint after one shape changed, the
+// whole repaint every frame as the app did before the layer, and the reference: a replay of the
+// canvas calls the shapes' drawing code makes for the scene.
 // Ratios are taken per round against that round's replay. Then a check that the layer's pixels
 // equal a whole repaint's after each kind of edit, and hit tests of 10 000 points.
 import os from 'node:os';
@@ -39,8 +40,12 @@ console.log(
 );
 console.log(`  replay of the shapes' canvas calls (reference): median ${f(median(r.replay))} ms`);
 console.log(
-  `  whole repaint, layer: median ${f(median(r.full))} ms, × replay per round ${span(perPair(r.full))} ` +
-    `(median ${f(median(perPair(r.full)))}; goal ≤ 1.0)`,
+  `  whole repaint, layer (canvas cleared, shapes unchanged): median ${f(median(r.full))} ms, ` +
+    `× replay per round ${span(perPair(r.full))} (median ${f(median(perPair(r.full)))}; goal ≤ 1.0)`,
+);
+console.log(
+  `  whole repaint, layer's first paint (every shape's drawing code runs): median ${f(median(r.fresh))} ms, ` +
+    `× replay per round ${span(perPair(r.fresh))} (median ${f(median(perPair(r.fresh)))})`,
 );
 console.log(
   `  after one shape changes, layer: median ${f(median(r.oneChanged))} ms (goal ≤ 8 ms), ` +

@@ -18,6 +18,7 @@ import { LineShapePainter } from '../../src/app/shapes/LineShapePainter';
 import { PolygonShapePainter } from '../../src/app/shapes/PolygonShapePainter';
 import { Rect } from '../../src/app/shapes/Rect';
 import { RectShapePainter } from '../../src/app/shapes/RectShapePainter';
+import { DrawList, Op as DrawOp, Style } from '../../src/app/shapes/canvas/DrawList';
 import { ShapesLayer, type LayerCanvas } from '../../src/app/shapes/ShapesLayer';
 import { ShapesPainter } from '../../src/app/shapes/ShapesPainter';
 import { TextShapePainter } from '../../src/app/shapes/TextShapePainter';
@@ -26,6 +27,8 @@ export interface ShapesBenchResult {
   shapes: number;
   /** Per round, ms, each to the canvas rasterised (a pixel read back). */
   full: number[];
+  /** The layer's first paint: every shape's drawing code runs. */
+  fresh: number[];
   replay: number[];
   oneChanged: number[];
   before: number[];
@@ -141,12 +144,79 @@ function recorder(real: CanvasRenderingContext2D): { ctx: LayerCanvas; ops: Op[]
   return { ctx: ctx as unknown as LayerCanvas, ops };
 }
 
-function replay(ctx: CanvasRenderingContext2D, ops: readonly Op[]): void {
-  const c = ctx as unknown as Record<string, unknown>;
+const opCodes: Record<string, DrawOp> = {
+  save: DrawOp.save,
+  restore: DrawOp.restore,
+  translate: DrawOp.translate,
+  rotate: DrawOp.rotate,
+  scale: DrawOp.scale,
+  beginPath: DrawOp.beginPath,
+  moveTo: DrawOp.moveTo,
+  lineTo: DrawOp.lineTo,
+  arc: DrawOp.arc,
+  closePath: DrawOp.closePath,
+  stroke: DrawOp.stroke,
+  fill: DrawOp.fill,
+  clip: DrawOp.clip,
+  fillRect: DrawOp.fillRect,
+  fillText: DrawOp.fillText,
+  drawImage: DrawOp.drawImage,
+};
+const argCounts: Record<string, number> = {
+  translate: 2,
+  rotate: 1,
+  scale: 2,
+  moveTo: 2,
+  lineTo: 2,
+  arc: 6,
+  fill: 1,
+  clip: 1,
+  fillRect: 4,
+  fillText: 3,
+  drawImage: 5,
+};
+const styleCodes: Record<string, Style> = {
+  strokeStyle: Style.strokeStyle,
+  fillStyle: Style.fillStyle,
+  lineWidth: Style.lineWidth,
+  lineCap: Style.lineCap,
+  lineJoin: Style.lineJoin,
+  font: Style.font,
+  textAlign: Style.textAlign,
+  textBaseline: Style.textBaseline,
+  globalAlpha: Style.globalAlpha,
+  filter: Style.filter,
+  shadowColor: Style.shadowColor,
+  shadowBlur: Style.shadowBlur,
+  shadowOffsetX: Style.shadowOffsetX,
+  shadowOffsetY: Style.shadowOffsetY,
+};
+
+/**
+ * The recorded calls in the form the layer replays its own with, so both sides pay the same
+ * for the replaying itself. (Gradients were made while recording; their making is left out.)
+ */
+function toDrawList(ops: readonly Op[]): DrawList {
+  const list = new DrawList();
   for (const op of ops) {
-    if (op.set) c[op.name] = op.value;
-    else (c[op.name] as (...a: unknown[]) => unknown).apply(ctx, op.args);
+    if (op.set) {
+      const code = styleCodes[op.name];
+      if (code === undefined) throw new Error(`style ${op.name} not replayable`);
+      list.ops.push(DrawOp.set, code, op.value);
+    } else if (op.name !== 'createLinearGradient') {
+      const code = opCodes[op.name];
+      if (code === undefined) throw new Error(`call ${op.name} not replayable`);
+      const n = argCounts[op.name] ?? 0;
+      list.ops.push(code, ...Array.from({ length: n }, (_, k) => op.args[k]));
+    }
   }
+  return list;
+}
+
+function replay(ctx: CanvasRenderingContext2D, list: DrawList): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, W, H);
+  list.replay(ctx);
 }
 
 function stage(id: string): CanvasRenderingContext2D {
@@ -178,6 +248,7 @@ window.runShapesBench = async (rounds: number) => {
   const ours = stage('stage');
   const ref = stage('reference');
   const old = stage('before');
+  const first = stage('first');
   const scratch = (w: number, h: number) => {
     const c = new OffscreenCanvas(w, h);
     return { image: c, ctx: c.getContext('2d') as unknown as LayerCanvas };
@@ -191,16 +262,18 @@ window.runShapesBench = async (rounds: number) => {
 
   // The reference: the canvas calls the shapes' drawing code makes for the scene, replayed.
   const shapesCalls = recorder(ref);
-  shapesCalls.ctx.setTransform(1, 0, 0, 1, 0, 0);
-  shapesCalls.ctx.clearRect(0, 0, W, H);
   painter.paint(shapesCalls.ctx);
+  const reference = toDrawList(shapesCalls.ops);
   // What the layer's whole repaint sends to the canvas (styles already in force left out).
   const layerCalls = recorder(ours);
-  new ShapesLayer(scratch).paint(layerCalls.ctx, painter, 1, W, H);
+  const counting = new ShapesLayer(scratch);
+  counting.paint(ours, painter, 1, W, H);
+  counting.invalidate();
+  counting.paint(layerCalls.ctx, painter, 1, W, H);
 
   layer.paint(ours, painter, 1, W, H);
   wholeRepaint(old);
-  replay(ref, shapesCalls.ops);
+  replay(ref, reference);
   rasterised(ours);
   rasterised(ref);
   rasterised(old);
@@ -221,13 +294,14 @@ window.runShapesBench = async (rounds: number) => {
   const r: ShapesBenchResult = {
     shapes: helper.shapes.length,
     full: [],
+    fresh: [],
     replay: [],
     oneChanged: [],
     before: [],
     oneChangedDrawn: [],
     oneChangedArea: [],
     callsOurs: layerCalls.ops.length,
-    callsShapes: shapesCalls.ops.length,
+    callsShapes: reference.calls,
     hashStates: 0,
     hashEqual: 0,
     sceneHash: '',
@@ -245,7 +319,7 @@ window.runShapesBench = async (rounds: number) => {
     () =>
       r.replay.push(
         time(() => {
-          replay(ref, shapesCalls.ops);
+          replay(ref, reference);
           rasterised(ref);
         }),
       ),
@@ -263,6 +337,13 @@ window.runShapesBench = async (rounds: number) => {
       r.oneChangedArea.push(area);
     },
     () =>
+      r.fresh.push(
+        time(() => {
+          new ShapesLayer(scratch).paint(first, painter, 1, W, H);
+          rasterised(first);
+        }),
+      ),
+    () =>
       r.before.push(
         time(() => {
           wholeRepaint(old);
@@ -272,7 +353,7 @@ window.runShapesBench = async (rounds: number) => {
   ];
   for (let round = 0; round < rounds; round++) {
     // Each round in another order, so no case always follows the same one.
-    const order = round % 2 === 0 ? [0, 1, 2, 3] : [3, 2, 1, 0];
+    const order = round % 2 === 0 ? [0, 1, 2, 3, 4] : [4, 3, 2, 1, 0];
     for (const i of order) cases[i]();
   }
 

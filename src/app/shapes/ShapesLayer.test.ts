@@ -7,6 +7,7 @@ import type { MeasurementUIHelper } from '../measurement/MeasurementUIHelper';
 import { AngleShapePainter } from './AngleShapePainter';
 import { ArrowShapePainter } from './ArrowShapePainter';
 import type { BasicShapePainter } from './BasicShapePainter';
+import { DrawList } from './canvas/DrawList';
 import { ExtentTracker } from './canvas/ExtentTracker';
 import { CalibrationShapePainter } from './CalibrationShapePainter';
 import { CircleShapePainter } from './CircleShapePainter';
@@ -96,15 +97,22 @@ describe('the shape layer', () => {
 
   const at = (i: number) => ui.shapes[i];
   // Each edit is made to the scene as the layer last painted it; `partial` says whether the
-  // layer may keep what it painted (drawing again only where the edit reaches).
-  const edits: { name: string; edit: () => void; partial: boolean }[] = [
-    { name: 'nothing changes', edit: () => {}, partial: true },
+  // layer may keep what it painted (drawing again only where the edit reaches), `ran` how many
+  // shapes' drawing code must run (the others replay their recorded calls).
+  const edits: { name: string; edit: () => void; partial: boolean; ran: number }[] = [
+    { name: 'nothing changes', edit: () => {}, partial: true, ran: 0 },
     {
       name: 'a point of the bottom line moves',
       edit: () => (at(0).points[1] = new Offset(150, 95)),
       partial: true,
+      ran: 1,
     },
-    { name: 'a shape in the middle is selected', edit: () => (at(3).isSelected = true), partial: true },
+    {
+      name: 'a shape in the middle is selected',
+      edit: () => (at(3).isSelected = true),
+      partial: true,
+      ran: 1,
+    },
     {
       name: 'a tag is dragged',
       edit: () => {
@@ -113,23 +121,27 @@ describe('the shape layer', () => {
         s.tagPosition = s.tagPosition.plus(new Offset(30, 25));
       },
       partial: true,
+      ran: 1,
     },
     {
       name: 'a colour and an opacity change',
       edit: () => ((at(1).property.colorIndex = 4), (at(1).property.opacity = 0.4)),
       partial: true,
+      ran: 1,
     },
     {
       name: 'a text changes',
       edit: () => ((at(8) as TextShapePainter).text = 'Longer note on top'),
       partial: true,
+      ran: 1,
     },
-    { name: 'a tag turns upright', edit: () => (at(2).property.flagVertical = true), partial: true },
-    { name: 'a shape is removed', edit: () => ui.shapes.splice(4, 1), partial: true },
+    { name: 'a tag turns upright', edit: () => (at(2).property.flagVertical = true), partial: true, ran: 1 },
+    { name: 'a shape is removed', edit: () => ui.shapes.splice(4, 1), partial: true, ran: 0 },
     {
       name: 'a shape joins in the middle',
       edit: () => ui.shapes.splice(2, 0, placeAt(new LineShapePainter(), [30, 60], [200, 60])),
       partial: true,
+      ran: 1,
     },
     {
       name: 'a selection of three moves as one',
@@ -141,20 +153,29 @@ describe('the shape layer', () => {
         }
       },
       partial: true,
+      ran: 3,
     },
-    { name: 'two shapes swap places', edit: () => ui.shapes.splice(0, 2, at(1), at(0)), partial: false },
+    {
+      name: 'two shapes swap places',
+      edit: () => ui.shapes.splice(0, 2, at(1), at(0)),
+      partial: false,
+      ran: 0,
+    },
+    { name: 'the canvas was cleared', edit: () => layer.invalidate(), partial: false, ran: 0 },
     {
       name: 'the live image moves',
       edit: () => (ui.imageRect = new Rect(0, 0, W - 40, H - 30)),
       partial: false,
+      ran: 20,
     },
   ];
 
-  it.each(edits)('$name: the canvas shows what a whole repaint shows', ({ edit, partial }) => {
+  it.each(edits)('$name: the canvas shows what a whole repaint shows', ({ edit, partial, ran }) => {
     edit();
     const report = paint();
     expect(pixels(screen).equals(pixels(reference(ui)))).toBe(true);
     expect(report.full).toBe(!partial);
+    expect(report.ran).toBe(ran);
     if (partial) expect(report.drawn).toBeLessThanOrEqual(ui.shapes.length / 2 + 1);
   });
 
@@ -189,8 +210,10 @@ describe('the extent of a drawing', () => {
       const t = newCanvas(PW, PH);
       t.raw.setTransform(ratio, 0, 0, ratio, 0, 0);
       const tracker = new ExtentTracker();
-      tracker.begin(ratio, t.ctx);
+      const list = new DrawList();
+      tracker.begin(ratio, list);
       s.onDraw(tracker);
+      list.replay(t.ctx);
       const box = tracker.box();
       const d = t.raw.getImageData(0, 0, PW, PH).data;
       const outside: string[] = [];

@@ -3,6 +3,7 @@ import { R7Camera } from '../camera/R7Camera';
 import { CacheUtil } from '../foundation/CacheUtil';
 import type { BasicShapePainter } from './BasicShapePainter';
 import type { DrawContext } from './canvas/DrawContext';
+import { DrawList } from './canvas/DrawList';
 import { ExtentTracker, type DeviceBox } from './canvas/ExtentTracker';
 import { shapesOptics, shapesWorkspace } from './ShapesContext';
 import type { ShapesPainter } from './ShapesPainter';
@@ -44,8 +45,10 @@ const mergeGap = 8;
 export interface LayerPaintReport {
   /** Everything was drawn anew. */
   full: boolean;
-  /** Shapes whose drawing code ran. */
+  /** Shapes drawn (their recorded calls replayed). */
   drawn: number;
+  /** Shapes whose drawing code ran (new or changed). */
+  ran: number;
   /** Device pixels cleared and drawn again. */
   area: number;
 }
@@ -67,11 +70,14 @@ export class ShapesLayer {
   private readonly tracker = new ExtentTracker();
   private readonly signatures = new ShapeSignatures();
   private extents = new WeakMap<BasicShapePainter, DeviceBox | null>();
+  /** Each shape's canvas calls as last drawn: an unchanged shape is replayed, not run. */
+  private lists = new WeakMap<BasicShapePainter, DrawList>();
   /** What the canvas shows, bottom to top. */
   private shown: BasicShapePainter[] = [];
   private readonly order = new Map<BasicShapePainter, number>();
   private sceneKey: unknown[] = [];
   private valid = false;
+  private ran = 0;
 
   /** The next paint draws everything (the canvas was resized, cleared or drawn on elsewhere). */
   invalidate(): void {
@@ -90,10 +96,15 @@ export class ShapesLayer {
     height: number,
   ): LayerPaintReport {
     const list = [...painter.visibleShapes()];
+    this.ran = 0;
     const key = this.currentSceneKey(ratio, width, height);
     const sameScene =
       key.length === this.sceneKey.length && key.every((v, i) => Object.is(v, this.sceneKey[i]));
     this.sceneKey = key;
+    if (!sameScene) {
+      this.lists = new WeakMap();
+      this.extents = new WeakMap();
+    }
     const dirty = this.valid && sameScene ? this.dirtyBoxes(list, ratio, width, height) : null;
     const report = dirty
       ? this.paintBoxes(ctx, list, dirty, ratio, width, height)
@@ -137,6 +148,18 @@ export class ShapesLayer {
     ];
   }
 
+  /** Runs the shape's drawing code: its canvas calls and where they reach, kept for the next paints. */
+  private record(s: BasicShapePainter, ratio: number): DrawList {
+    let l = this.lists.get(s);
+    if (!l) this.lists.set(s, (l = new DrawList()));
+    this.ran++;
+    this.tracker.begin(ratio, l);
+    s.onDraw(this.tracker);
+    this.extents.set(s, this.tracker.box());
+    this.signatures.record(s);
+    return l;
+  }
+
   private paintAll(
     ctx: LayerCanvas,
     list: readonly BasicShapePainter[],
@@ -147,16 +170,12 @@ export class ShapesLayer {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, width, height);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    this.extents = new WeakMap();
-    const t = this.tracker;
-    t.begin(ratio, ctx);
     for (const s of list) {
-      t.resetBox();
-      s.onDraw(t);
-      this.extents.set(s, t.box());
-      this.signatures.record(s);
+      let l = this.lists.get(s);
+      if (!l || this.signatures.changed(s)) l = this.record(s, ratio);
+      l.replay(ctx);
     }
-    return { full: true, drawn: list.length, area: width * height };
+    return { full: true, drawn: list.length, ran: this.ran, area: width * height };
   }
 
   /**
@@ -172,7 +191,6 @@ export class ShapesLayer {
     const boxes: DeviceBox[] = [];
     const present = new Set<BasicShapePainter>();
     let lastIndex = -1;
-    const t = this.tracker;
     for (const s of list) {
       present.add(s);
       const before = this.order.get(s);
@@ -184,13 +202,9 @@ export class ShapesLayer {
         const old = this.extents.get(s);
         if (old) boxes.push(old);
       }
-      // Where it paints now: its drawing run without a canvas.
-      t.begin(ratio, null);
-      s.onDraw(t);
-      const now = t.box();
-      this.extents.set(s, now);
+      this.record(s, ratio);
+      const now = this.extents.get(s);
       if (now) boxes.push(now);
-      this.signatures.record(s);
     }
     for (const s of this.shown) {
       if (present.has(s)) continue;
@@ -213,7 +227,7 @@ export class ShapesLayer {
   ): LayerPaintReport {
     let area = 0;
     for (const b of boxes) area += (b.right - b.left) * (b.bottom - b.top);
-    if (boxes.length === 0) return { full: false, drawn: 0, area };
+    if (boxes.length === 0) return { full: false, drawn: 0, ran: this.ran, area };
     if (!this.scratch || this.scratchW !== width || this.scratchH !== height) {
       this.scratch = this.makeScratch(width, height);
       this.scratchW = width;
@@ -227,8 +241,7 @@ export class ShapesLayer {
     for (const s of list) {
       const e = this.extents.get(s);
       if (!e || !boxes.some((b) => overlaps(b, e))) continue;
-      s.onDraw(sc);
-      this.signatures.record(s);
+      this.lists.get(s)?.replay(sc);
       drawn++;
     }
     ctx.save();
@@ -243,7 +256,7 @@ export class ShapesLayer {
       ctx.drawImage(this.scratch.image, b.left, b.top, w, h, b.left, b.top, w, h);
     }
     ctx.restore();
-    return { full: false, drawn, area };
+    return { full: false, drawn, ran: this.ran, area };
   }
 }
 

@@ -1,4 +1,5 @@
 import type { DrawContext, GradientLike, TextMetricsLike } from './DrawContext';
+import { DrawList, Op, Style } from './DrawList';
 import { measureTextWidth } from './shapeFont';
 
 /** A box of whole device pixels, right and bottom exclusive. */
@@ -21,17 +22,39 @@ interface TrackedState {
   d: number;
   e: number;
   f: number;
-  /** Last values passed on to the target; undefined until set in this paint. */
-  props: Record<string, unknown>;
+  /** Styles as last set; undefined until set in this drawing. */
+  props: Partial<Record<Style, unknown>>;
 }
 
-const noGradient: GradientLike = { addColorStop() {} };
+/** Makes the gradients a drawing asks for (they outlive it in its list). */
+let gradientCanvas: {
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): GradientLike;
+} | null = null;
+
+function gradientMaker(): {
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): GradientLike;
+} {
+  if (gradientCanvas) return gradientCanvas;
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const c = new OffscreenCanvas(1, 1).getContext('2d');
+    if (c) return (gradientCanvas = c);
+  }
+  return { createLinearGradient: () => ({ addColorStop() {} }) };
+}
+
+/** Sets what makes the gradients of recorded drawings (tests give a Node canvas). */
+export function setGradientCanvas(
+  c: { createLinearGradient(x0: number, y0: number, x1: number, y1: number): GradientLike } | null,
+): void {
+  gradientCanvas = c;
+}
 
 /**
- * A 2D context that finds where the drawing calls made through it can leave colour, in device
- * pixels, and passes them on to a target canvas if it has one. It over-estimates (mitred
- * corners, glyph overhang, blur and shadow reach), never under. Passing on, it leaves out a
- * style set to the value it already holds.
+ * A 2D context that records the drawing calls made on it into a `DrawList` and finds where
+ * they can leave colour, in device pixels. It over-estimates (mitred corners, glyph overhang,
+ * blur and shadow reach), never under. A style set to the value it already holds in the same
+ * drawing is left out; a style read back before the drawing set it reads as unknown (''), so
+ * the drawing sets it and its list is complete.
  */
 export class ExtentTracker implements DrawContext {
   private s: TrackedState = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0, props: {} };
@@ -45,15 +68,15 @@ export class ExtentTracker implements DrawContext {
   private boxR = -Infinity;
   private boxB = -Infinity;
 
-  constructor(private target: DrawContext | null = null) {}
+  private list = new DrawList();
 
   /**
-   * Starts a new measure with the device transform `ratio` (no other transform), passing on
-   * to `target` (or to nothing). What the target holds is not assumed, so every style is
-   * passed on the first time it is set.
+   * Starts a new drawing, recorded into `list`, with the device transform `ratio` (no other
+   * transform) and no style assumed.
    */
-  begin(ratio: number, target: DrawContext | null = this.target): void {
-    this.target = target;
+  begin(ratio: number, list: DrawList): void {
+    this.list = list;
+    list.clear();
     this.s = { a: ratio, b: 0, c: 0, d: ratio, e: 0, f: 0, props: {} };
     this.stack.length = 0;
     this.pathL = this.pathT = Infinity;
@@ -61,13 +84,12 @@ export class ExtentTracker implements DrawContext {
     this.resetBox();
   }
 
-  /** Starts a new box without touching the transform or the styles. */
-  resetBox(): void {
+  private resetBox(): void {
     this.boxL = this.boxT = Infinity;
     this.boxR = this.boxB = -Infinity;
   }
 
-  /** Where the calls since the last `begin` or `resetBox` can have painted; null if nowhere. */
+  /** Where the calls since `begin` can have painted; null if nowhere. */
   box(): DeviceBox | null {
     if (!(this.boxL <= this.boxR && this.boxT <= this.boxB)) return null;
     return {
@@ -82,20 +104,20 @@ export class ExtentTracker implements DrawContext {
 
   save(): void {
     this.stack.push({ ...this.s, props: { ...this.s.props } });
-    this.target?.save();
+    this.list.ops.push(Op.save);
   }
 
   restore(): void {
     const prev = this.stack.pop();
     if (prev) this.s = prev;
-    this.target?.restore();
+    this.list.ops.push(Op.restore);
   }
 
   translate(x: number, y: number): void {
     const s = this.s;
     s.e += s.a * x + s.c * y;
     s.f += s.b * x + s.d * y;
-    this.target?.translate(x, y);
+    this.list.ops.push(Op.translate, x, y);
   }
 
   rotate(angle: number): void {
@@ -107,7 +129,7 @@ export class ExtentTracker implements DrawContext {
     s.b = b * cos + d * sin;
     s.c = c * cos - a * sin;
     s.d = d * cos - b * sin;
-    this.target?.rotate(angle);
+    this.list.ops.push(Op.rotate, angle);
   }
 
   scale(x: number, y: number): void {
@@ -116,7 +138,7 @@ export class ExtentTracker implements DrawContext {
     s.b *= x;
     s.c *= y;
     s.d *= y;
-    this.target?.scale(x, y);
+    this.list.ops.push(Op.scale, x, y);
   }
 
   /** The largest stretch of the transform: user lengths times this bound device lengths. */
@@ -166,7 +188,7 @@ export class ExtentTracker implements DrawContext {
 
   /** How far a blur filter spreads colour (four sigmas), device pixels. */
   private filterReach(): number {
-    const f = this.s.props.filter;
+    const f = this.s.props[Style.filter];
     if (typeof f !== 'string' || f === 'none') return 0;
     const m = /blur\(\s*([\d.]+)px\s*\)/.exec(f);
     if (!m) return 0;
@@ -176,13 +198,16 @@ export class ExtentTracker implements DrawContext {
   /** How far a shadow can fall from what casts it, device pixels. */
   private shadowReach(): number {
     const p = this.s.props;
-    const blur = typeof p.shadowBlur === 'number' ? p.shadowBlur : 0;
-    const color = p.shadowColor;
-    if (blur <= 0 && !p.shadowOffsetX && !p.shadowOffsetY) return 0;
+    const blur = p[Style.shadowBlur];
+    const sx = p[Style.shadowOffsetX];
+    const sy = p[Style.shadowOffsetY];
+    const b = typeof blur === 'number' ? blur : 0;
+    const ox = typeof sx === 'number' ? Math.abs(sx) : 0;
+    const oy = typeof sy === 'number' ? Math.abs(sy) : 0;
+    if (b <= 0 && ox === 0 && oy === 0) return 0;
+    const color = p[Style.shadowColor];
     if (color === 'transparent' || color === 'rgba(0, 0, 0, 0)') return 0;
-    const ox = typeof p.shadowOffsetX === 'number' ? Math.abs(p.shadowOffsetX) : 0;
-    const oy = typeof p.shadowOffsetY === 'number' ? Math.abs(p.shadowOffsetY) : 0;
-    return blur * 2 + Math.max(ox, oy);
+    return b * 2 + Math.max(ox, oy);
   }
 
   // ---- paths ----
@@ -190,17 +215,17 @@ export class ExtentTracker implements DrawContext {
   beginPath(): void {
     this.pathL = this.pathT = Infinity;
     this.pathR = this.pathB = -Infinity;
-    this.target?.beginPath();
+    this.list.ops.push(Op.beginPath);
   }
 
   moveTo(x: number, y: number): void {
     this.addPathPoint(x, y);
-    this.target?.moveTo(x, y);
+    this.list.ops.push(Op.moveTo, x, y);
   }
 
   lineTo(x: number, y: number): void {
     this.addPathPoint(x, y);
-    this.target?.lineTo(x, y);
+    this.list.ops.push(Op.lineTo, x, y);
   }
 
   arc(x: number, y: number, radius: number, start: number, end: number, counterClockwise?: boolean): void {
@@ -209,32 +234,33 @@ export class ExtentTracker implements DrawContext {
     this.addPathPoint(x + radius, y - radius);
     this.addPathPoint(x - radius, y + radius);
     this.addPathPoint(x + radius, y + radius);
-    this.target?.arc(x, y, radius, start, end, counterClockwise);
+    this.list.ops.push(Op.arc, x, y, radius, start, end, counterClockwise);
   }
 
   closePath(): void {
-    this.target?.closePath();
+    this.list.ops.push(Op.closePath);
   }
 
   stroke(): void {
-    const w = typeof this.s.props.lineWidth === 'number' ? this.s.props.lineWidth : 1;
+    const lw = this.s.props[Style.lineWidth];
+    const w = typeof lw === 'number' ? lw : 1;
     this.addDeviceBox(this.pathL, this.pathT, this.pathR, this.pathB, w * miterReach * this.stretch());
-    this.target?.stroke();
+    this.list.ops.push(Op.stroke);
   }
 
   fill(fillRule?: CanvasFillRule): void {
     this.addDeviceBox(this.pathL, this.pathT, this.pathR, this.pathB, 0);
-    this.target?.fill(fillRule);
+    this.list.ops.push(Op.fill, fillRule);
   }
 
   clip(fillRule?: CanvasFillRule): void {
     // Clips only take away: the box stays as it is.
-    this.target?.clip(fillRule);
+    this.list.ops.push(Op.clip, fillRule);
   }
 
   fillRect(x: number, y: number, w: number, h: number): void {
     this.addUserBox(Math.min(x, x + w), Math.min(y, y + h), Math.max(x, x + w), Math.max(y, y + h), 0);
-    this.target?.fillRect(x, y, w, h);
+    this.list.ops.push(Op.fillRect, x, y, w, h);
   }
 
   fillText(text: string, x: number, y: number): void {
@@ -244,11 +270,11 @@ export class ExtentTracker implements DrawContext {
     const left = align === 'center' ? x - w / 2 : align === 'right' || align === 'end' ? x - w : x;
     // A whole em around the advance box holds any glyph's overhang, above and below any baseline.
     this.addUserBox(left - size, y - 2 * size, left + w + size, y + 2 * size, 0);
-    this.target?.fillText(text, x, y);
+    this.list.ops.push(Op.fillText, text, x, y);
   }
 
   measureText(text: string): TextMetricsLike {
-    return this.target ? this.target.measureText(text) : { width: measureTextWidth(text, this.fontSize()) };
+    return { width: measureTextWidth(text, this.fontSize()) };
   }
 
   drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void {
@@ -259,11 +285,11 @@ export class ExtentTracker implements DrawContext {
       Math.max(dy, dy + dh),
       0,
     );
-    this.target?.drawImage(image, dx, dy, dw, dh);
+    this.list.ops.push(Op.drawImage, image, dx, dy, dw, dh);
   }
 
   createLinearGradient(x0: number, y0: number, x1: number, y1: number): GradientLike {
-    return this.target ? this.target.createLinearGradient(x0, y0, x1, y1) : noGradient;
+    return gradientMaker().createLinearGradient(x0, y0, x1, y1);
   }
 
   private fontSize(): number {
@@ -272,103 +298,97 @@ export class ExtentTracker implements DrawContext {
     return m ? Number(m[1]) : 10;
   }
 
-  // ---- styles: kept, and passed on when they change ----
+  // ---- styles: kept, and recorded when they change ----
 
-  private get<T>(name: keyof DrawContext & string, fallback: T): T {
-    const v = this.s.props[name];
-    if (v !== undefined) return v as T;
-    return this.target ? (this.target[name] as T) : fallback;
-  }
-
-  private set(name: keyof DrawContext & string, v: unknown): void {
+  private set(style: Style, v: unknown): void {
     const p = this.s.props;
-    if (p[name] === v) return;
-    p[name] = v;
-    if (this.target) (this.target as unknown as Record<string, unknown>)[name] = v;
+    if (p[style] === v) return;
+    p[style] = v;
+    this.list.ops.push(Op.set, style, v);
   }
 
   get strokeStyle(): string | CanvasGradient | CanvasPattern {
-    return this.get('strokeStyle', '#000000');
+    return (this.s.props[Style.strokeStyle] as string | CanvasGradient | CanvasPattern | undefined) ?? '';
   }
   set strokeStyle(v: string | CanvasGradient | CanvasPattern) {
-    this.set('strokeStyle', v);
+    this.set(Style.strokeStyle, v);
   }
   get fillStyle(): string | CanvasGradient | CanvasPattern {
-    return this.get('fillStyle', '#000000');
+    return (this.s.props[Style.fillStyle] as string | CanvasGradient | CanvasPattern | undefined) ?? '';
   }
   set fillStyle(v: string | CanvasGradient | CanvasPattern) {
-    this.set('fillStyle', v);
+    this.set(Style.fillStyle, v);
   }
   get lineWidth(): number {
-    return this.get('lineWidth', 1);
+    return (this.s.props[Style.lineWidth] as number | undefined) ?? NaN;
   }
   set lineWidth(v: number) {
-    this.set('lineWidth', v);
+    this.set(Style.lineWidth, v);
   }
   get lineCap(): CanvasLineCap {
-    return this.get('lineCap', 'butt');
+    return (this.s.props[Style.lineCap] as CanvasLineCap | undefined) ?? ('' as CanvasLineCap);
   }
   set lineCap(v: CanvasLineCap) {
-    this.set('lineCap', v);
+    this.set(Style.lineCap, v);
   }
   get lineJoin(): CanvasLineJoin {
-    return this.get('lineJoin', 'miter');
+    return (this.s.props[Style.lineJoin] as CanvasLineJoin | undefined) ?? ('' as CanvasLineJoin);
   }
   set lineJoin(v: CanvasLineJoin) {
-    this.set('lineJoin', v);
+    this.set(Style.lineJoin, v);
   }
   get font(): string {
-    return this.get('font', '10px sans-serif');
+    return (this.s.props[Style.font] as string | undefined) ?? '';
   }
   set font(v: string) {
-    this.set('font', v);
+    this.set(Style.font, v);
   }
   get textAlign(): CanvasTextAlign {
-    return this.get('textAlign', 'start');
+    return (this.s.props[Style.textAlign] as CanvasTextAlign | undefined) ?? ('' as CanvasTextAlign);
   }
   set textAlign(v: CanvasTextAlign) {
-    this.set('textAlign', v);
+    this.set(Style.textAlign, v);
   }
   get textBaseline(): CanvasTextBaseline {
-    return this.get('textBaseline', 'alphabetic');
+    return (this.s.props[Style.textBaseline] as CanvasTextBaseline | undefined) ?? ('' as CanvasTextBaseline);
   }
   set textBaseline(v: CanvasTextBaseline) {
-    this.set('textBaseline', v);
+    this.set(Style.textBaseline, v);
   }
   get globalAlpha(): number {
-    return this.get('globalAlpha', 1);
+    return (this.s.props[Style.globalAlpha] as number | undefined) ?? NaN;
   }
   set globalAlpha(v: number) {
-    this.set('globalAlpha', v);
+    this.set(Style.globalAlpha, v);
   }
   get filter(): string {
-    return this.get('filter', 'none');
+    return (this.s.props[Style.filter] as string | undefined) ?? '';
   }
   set filter(v: string) {
-    this.set('filter', v);
+    this.set(Style.filter, v);
   }
   get shadowColor(): string {
-    return this.get('shadowColor', 'rgba(0, 0, 0, 0)');
+    return (this.s.props[Style.shadowColor] as string | undefined) ?? '';
   }
   set shadowColor(v: string) {
-    this.set('shadowColor', v);
+    this.set(Style.shadowColor, v);
   }
   get shadowBlur(): number {
-    return this.get('shadowBlur', 0);
+    return (this.s.props[Style.shadowBlur] as number | undefined) ?? NaN;
   }
   set shadowBlur(v: number) {
-    this.set('shadowBlur', v);
+    this.set(Style.shadowBlur, v);
   }
   get shadowOffsetX(): number {
-    return this.get('shadowOffsetX', 0);
+    return (this.s.props[Style.shadowOffsetX] as number | undefined) ?? NaN;
   }
   set shadowOffsetX(v: number) {
-    this.set('shadowOffsetX', v);
+    this.set(Style.shadowOffsetX, v);
   }
   get shadowOffsetY(): number {
-    return this.get('shadowOffsetY', 0);
+    return (this.s.props[Style.shadowOffsetY] as number | undefined) ?? NaN;
   }
   set shadowOffsetY(v: number) {
-    this.set('shadowOffsetY', v);
+    this.set(Style.shadowOffsetY, v);
   }
 }
