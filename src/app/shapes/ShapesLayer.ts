@@ -148,12 +148,15 @@ export class ShapesLayer {
     ];
   }
 
-  /** Runs the shape's drawing code: its canvas calls and where they reach, kept for the next paints. */
-  private record(s: BasicShapePainter, ratio: number): DrawList {
+  /**
+   * Runs the shape's drawing code, drawing on `target` if given: its canvas calls and where
+   * they reach are kept for the next paints.
+   */
+  private record(s: BasicShapePainter, ratio: number, target: DrawContext | null = null): DrawList {
     let l = this.lists.get(s);
     if (!l) this.lists.set(s, (l = new DrawList()));
     this.ran++;
-    this.tracker.begin(ratio, l);
+    this.tracker.begin(ratio, l, target);
     s.onDraw(this.tracker);
     this.extents.set(s, this.tracker.box());
     this.signatures.record(s);
@@ -171,9 +174,9 @@ export class ShapesLayer {
     ctx.clearRect(0, 0, width, height);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     for (const s of list) {
-      let l = this.lists.get(s);
-      if (!l || this.signatures.changed(s)) l = this.record(s, ratio);
-      l.replay(ctx);
+      const l = this.lists.get(s);
+      if (!l || this.signatures.changed(s)) this.record(s, ratio, ctx);
+      else l.replay(ctx);
     }
     return { full: true, drawn: list.length, ran: this.ran, area: width * height };
   }

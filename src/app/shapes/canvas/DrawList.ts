@@ -159,7 +159,7 @@ function argCount(op: Op): number {
   }
 }
 
-function setStyle(ctx: DrawContext, style: Style, v: unknown): void {
+export function setStyle(ctx: DrawContext, style: Style, v: unknown): void {
   switch (style) {
     case Style.strokeStyle:
       ctx.strokeStyle = v as string;

@@ -1,5 +1,5 @@
 import type { DrawContext, GradientLike, TextMetricsLike } from './DrawContext';
-import { DrawList, Op, Style } from './DrawList';
+import { DrawList, Op, Style, setStyle } from './DrawList';
 import { measureTextWidth } from './shapeFont';
 
 /** A box of whole device pixels, right and bottom exclusive. */
@@ -50,7 +50,8 @@ export function setGradientCanvas(
 }
 
 /**
- * A 2D context that records the drawing calls made on it into a `DrawList` and finds where
+ * A 2D context that records the drawing calls made on it into a `DrawList` (and passes them on
+ * to a canvas if it has one) and finds where
  * they can leave colour, in device pixels. It over-estimates (mitred corners, glyph overhang,
  * blur and shadow reach), never under. A style set to the value it already holds in the same
  * drawing is left out; a style read back before the drawing set it reads as unknown (''), so
@@ -69,13 +70,15 @@ export class ExtentTracker implements DrawContext {
   private boxB = -Infinity;
 
   private list = new DrawList();
+  private target: DrawContext | null = null;
 
   /**
-   * Starts a new drawing, recorded into `list`, with the device transform `ratio` (no other
-   * transform) and no style assumed.
+   * Starts a new drawing, recorded into `list` and, if given, drawn on `target` at once, with
+   * the device transform `ratio` (no other transform) and no style assumed.
    */
-  begin(ratio: number, list: DrawList): void {
+  begin(ratio: number, list: DrawList, target: DrawContext | null = null): void {
     this.list = list;
+    this.target = target;
     list.clear();
     this.s = { a: ratio, b: 0, c: 0, d: ratio, e: 0, f: 0, props: {} };
     this.stack.length = 0;
@@ -105,12 +108,14 @@ export class ExtentTracker implements DrawContext {
   save(): void {
     this.stack.push({ ...this.s, props: { ...this.s.props } });
     this.list.ops.push(Op.save);
+    this.target?.save();
   }
 
   restore(): void {
     const prev = this.stack.pop();
     if (prev) this.s = prev;
     this.list.ops.push(Op.restore);
+    this.target?.restore();
   }
 
   translate(x: number, y: number): void {
@@ -118,6 +123,7 @@ export class ExtentTracker implements DrawContext {
     s.e += s.a * x + s.c * y;
     s.f += s.b * x + s.d * y;
     this.list.ops.push(Op.translate, x, y);
+    this.target?.translate(x, y);
   }
 
   rotate(angle: number): void {
@@ -130,6 +136,7 @@ export class ExtentTracker implements DrawContext {
     s.c = c * cos - a * sin;
     s.d = d * cos - b * sin;
     this.list.ops.push(Op.rotate, angle);
+    this.target?.rotate(angle);
   }
 
   scale(x: number, y: number): void {
@@ -139,6 +146,7 @@ export class ExtentTracker implements DrawContext {
     s.c *= y;
     s.d *= y;
     this.list.ops.push(Op.scale, x, y);
+    this.target?.scale(x, y);
   }
 
   /** The largest stretch of the transform: user lengths times this bound device lengths. */
@@ -216,16 +224,19 @@ export class ExtentTracker implements DrawContext {
     this.pathL = this.pathT = Infinity;
     this.pathR = this.pathB = -Infinity;
     this.list.ops.push(Op.beginPath);
+    this.target?.beginPath();
   }
 
   moveTo(x: number, y: number): void {
     this.addPathPoint(x, y);
     this.list.ops.push(Op.moveTo, x, y);
+    this.target?.moveTo(x, y);
   }
 
   lineTo(x: number, y: number): void {
     this.addPathPoint(x, y);
     this.list.ops.push(Op.lineTo, x, y);
+    this.target?.lineTo(x, y);
   }
 
   arc(x: number, y: number, radius: number, start: number, end: number, counterClockwise?: boolean): void {
@@ -235,10 +246,12 @@ export class ExtentTracker implements DrawContext {
     this.addPathPoint(x - radius, y + radius);
     this.addPathPoint(x + radius, y + radius);
     this.list.ops.push(Op.arc, x, y, radius, start, end, counterClockwise);
+    this.target?.arc(x, y, radius, start, end, counterClockwise);
   }
 
   closePath(): void {
     this.list.ops.push(Op.closePath);
+    this.target?.closePath();
   }
 
   stroke(): void {
@@ -246,21 +259,25 @@ export class ExtentTracker implements DrawContext {
     const w = typeof lw === 'number' ? lw : 1;
     this.addDeviceBox(this.pathL, this.pathT, this.pathR, this.pathB, w * miterReach * this.stretch());
     this.list.ops.push(Op.stroke);
+    this.target?.stroke();
   }
 
   fill(fillRule?: CanvasFillRule): void {
     this.addDeviceBox(this.pathL, this.pathT, this.pathR, this.pathB, 0);
     this.list.ops.push(Op.fill, fillRule);
+    this.target?.fill(fillRule);
   }
 
   clip(fillRule?: CanvasFillRule): void {
     // Clips only take away: the box stays as it is.
     this.list.ops.push(Op.clip, fillRule);
+    this.target?.clip(fillRule);
   }
 
   fillRect(x: number, y: number, w: number, h: number): void {
     this.addUserBox(Math.min(x, x + w), Math.min(y, y + h), Math.max(x, x + w), Math.max(y, y + h), 0);
     this.list.ops.push(Op.fillRect, x, y, w, h);
+    this.target?.fillRect(x, y, w, h);
   }
 
   fillText(text: string, x: number, y: number): void {
@@ -271,6 +288,7 @@ export class ExtentTracker implements DrawContext {
     // A whole em around the advance box holds any glyph's overhang, above and below any baseline.
     this.addUserBox(left - size, y - 2 * size, left + w + size, y + 2 * size, 0);
     this.list.ops.push(Op.fillText, text, x, y);
+    this.target?.fillText(text, x, y);
   }
 
   measureText(text: string): TextMetricsLike {
@@ -286,6 +304,7 @@ export class ExtentTracker implements DrawContext {
       0,
     );
     this.list.ops.push(Op.drawImage, image, dx, dy, dw, dh);
+    this.target?.drawImage(image, dx, dy, dw, dh);
   }
 
   createLinearGradient(x0: number, y0: number, x1: number, y1: number): GradientLike {
@@ -305,6 +324,7 @@ export class ExtentTracker implements DrawContext {
     if (p[style] === v) return;
     p[style] = v;
     this.list.ops.push(Op.set, style, v);
+    if (this.target) setStyle(this.target, style, v);
   }
 
   get strokeStyle(): string | CanvasGradient | CanvasPattern {
