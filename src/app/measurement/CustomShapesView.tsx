@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { DeviceUtils } from '../foundation/DeviceUtils';
+import { frameQueue } from '../foundation/FrameQueue';
 import { Log, errorText } from '../foundation/Log';
 import { appLocalizations } from '../l10n/appLocalizations';
 import { shapesViewKey } from '../live/homeSlots';
@@ -69,7 +70,7 @@ export function CustomShapesView(): ReactNode {
     () => new CustomShapesViewState(canvasDialogs, () => workspaceRefresh.notifyListeners()),
   );
   const canvas = useRef<HTMLCanvasElement>(null);
-  const frame = useRef<number | null>(null);
+  const frame = useRef<(() => void) | null>(null);
   const fontReady = useRef(false);
   const size = DeviceUtils.windowSize();
 
@@ -95,8 +96,9 @@ export function CustomShapesView(): ReactNode {
       if (!ctx) return;
       layer.paint(ctx, new ShapesPainter(state.ui, state.ui.shapes), ratio, pw, ph);
     };
+    // In the frame queue, so a drag's moves handled in a frame paint in that same frame.
     const schedule = (): void => {
-      if (frame.current === null) frame.current = requestAnimationFrame(paint);
+      frame.current ??= frameQueue.request(paint);
     };
     state.addListener(schedule);
     state.ui.addListener(schedule);
@@ -124,7 +126,8 @@ export function CustomShapesView(): ReactNode {
       shapesCanvasRepaint.removeListener(schedule);
       window.removeEventListener('resize', schedule);
       if (requestRepaint === schedule) requestRepaint = null;
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current?.();
+      frame.current = null;
     };
   }, [state]);
 
