@@ -3,7 +3,7 @@ import { R7Camera } from '../camera/R7Camera';
 import { CacheUtil } from '../foundation/CacheUtil';
 import type { BasicShapePainter } from './BasicShapePainter';
 import type { DrawContext } from './canvas/DrawContext';
-import { DrawList } from './canvas/DrawList';
+import { DrawList, StyleMirror } from './canvas/DrawList';
 import { ExtentTracker, type DeviceBox } from './canvas/ExtentTracker';
 import { shapesOptics, shapesWorkspace } from './ShapesContext';
 import type { ShapesPainter } from './ShapesPainter';
@@ -68,6 +68,7 @@ export class ShapesLayer {
   constructor(private readonly makeScratch: ScratchFactory) {}
 
   private readonly tracker = new ExtentTracker();
+  private readonly mirror = new StyleMirror();
   private readonly signatures = new ShapeSignatures();
   private extents = new WeakMap<BasicShapePainter, DeviceBox | null>();
   /** Each shape's canvas calls as last drawn: an unchanged shape is replayed, not run. */
@@ -173,10 +174,17 @@ export class ShapesLayer {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, width, height);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const m = this.mirror;
+    m.reset();
     for (const s of list) {
       const l = this.lists.get(s);
-      if (!l || this.signatures.changed(s)) this.record(s, ratio, ctx);
-      else l.replay(ctx);
+      if (l && !this.signatures.changed(s)) {
+        l.replay(ctx, m);
+      } else {
+        this.record(s, ratio, ctx);
+        // Its styles went to the canvas past the mirror.
+        m.reset();
+      }
     }
     return { full: true, drawn: list.length, ran: this.ran, area: width * height };
   }
@@ -241,10 +249,11 @@ export class ShapesLayer {
     for (const b of boxes) sc.clearRect(b.left, b.top, b.right - b.left, b.bottom - b.top);
     sc.setTransform(ratio, 0, 0, ratio, 0, 0);
     let drawn = 0;
+    this.mirror.reset();
     for (const s of list) {
       const e = this.extents.get(s);
       if (!e || !boxes.some((b) => overlaps(b, e))) continue;
-      this.lists.get(s)?.replay(sc);
+      this.lists.get(s)?.replay(sc, this.mirror);
       drawn++;
     }
     ctx.save();

@@ -39,6 +39,28 @@ export const enum Style {
 }
 
 /**
+ * The styles a canvas holds from the replays made on it since `reset`, so that a replay leaves
+ * out setting what the canvas already holds. Only valid while nothing else sets its styles.
+ */
+export class StyleMirror {
+  values: unknown[] = [];
+  private stack: unknown[][] = [];
+
+  reset(): void {
+    this.values = [];
+    this.stack.length = 0;
+  }
+
+  save(): void {
+    this.stack.push(this.values.slice());
+  }
+
+  restore(): void {
+    this.values = this.stack.pop() ?? [];
+  }
+}
+
+/**
  * The canvas calls of one drawing, kept flat (an operation code, then its arguments) so that
  * an unchanged shape is drawn again by replaying them, without running its drawing code.
  * It sets every style it uses, so it draws the same whatever the canvas held before.
@@ -58,7 +80,8 @@ export class DrawList {
     return n;
   }
 
-  replay(ctx: DrawContext): void {
+  /** Makes the calls on `ctx`; with a mirror, a style the canvas already holds is not set again. */
+  replay(ctx: DrawContext, mirror: StyleMirror | null = null): void {
     const o = this.ops;
     const n = o.length;
     let i = 0;
@@ -67,9 +90,11 @@ export class DrawList {
       switch (op) {
         case Op.save:
           ctx.save();
+          mirror?.save();
           break;
         case Op.restore:
           ctx.restore();
+          mirror?.restore();
           break;
         case Op.translate:
           ctx.translate(o[i++] as number, o[i++] as number);
@@ -126,9 +151,16 @@ export class DrawList {
             o[i++] as number,
           );
           break;
-        case Op.set:
-          setStyle(ctx, o[i++] as Style, o[i++]);
+        case Op.set: {
+          const style = o[i++] as Style;
+          const v = o[i++];
+          if (mirror) {
+            if (mirror.values[style] === v) break;
+            mirror.values[style] = v;
+          }
+          setStyle(ctx, style, v);
           break;
+        }
       }
     }
   }
