@@ -48,9 +48,10 @@ export class ShapeSignatures {
   }
 
   record(shape: object): void {
-    const values: unknown[] = [];
+    let values = this.stored.get(shape);
+    if (values) values.length = 0;
+    else this.stored.set(shape, (values = []));
     collect(values, shape, false);
-    this.stored.set(shape, values);
   }
 
   forget(shape: object): void {

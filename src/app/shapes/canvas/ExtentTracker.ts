@@ -24,6 +24,8 @@ interface TrackedState {
   f: number;
   /** Styles as last set; undefined until set in this drawing. */
   props: Partial<Record<Style, unknown>>;
+  /** The size of the font as last set, in pixels. */
+  fontPx: number;
 }
 
 /** Makes the gradients a drawing asks for (they outlive it in its list). */
@@ -58,7 +60,7 @@ export function setGradientCanvas(
  * the drawing sets it and its list is complete.
  */
 export class ExtentTracker implements DrawContext {
-  private s: TrackedState = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0, props: {} };
+  private s: TrackedState = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0, props: {}, fontPx: 10 };
   private stack: TrackedState[] = [];
   private pathL = Infinity;
   private pathT = Infinity;
@@ -80,7 +82,7 @@ export class ExtentTracker implements DrawContext {
     this.list = list;
     this.target = target;
     list.clear();
-    this.s = { a: ratio, b: 0, c: 0, d: ratio, e: 0, f: 0, props: {} };
+    this.s = { a: ratio, b: 0, c: 0, d: ratio, e: 0, f: 0, props: {}, fontPx: 10 };
     this.stack.length = 0;
     this.pathL = this.pathT = Infinity;
     this.pathR = this.pathB = -Infinity;
@@ -312,9 +314,7 @@ export class ExtentTracker implements DrawContext {
   }
 
   private fontSize(): number {
-    const f = this.font;
-    const m = /([\d.]+)px/.exec(f);
-    return m ? Number(m[1]) : 10;
+    return this.s.fontPx;
   }
 
   // ---- styles: kept, and recorded when they change ----
@@ -361,6 +361,10 @@ export class ExtentTracker implements DrawContext {
     return (this.s.props[Style.font] as string | undefined) ?? '';
   }
   set font(v: string) {
+    if (this.s.props[Style.font] === v) return;
+    // The shapes' fonts start with their size in pixels.
+    const px = parseFloat(v);
+    this.s.fontPx = Number.isFinite(px) ? px : 10;
     this.set(Style.font, v);
   }
   get textAlign(): CanvasTextAlign {
