@@ -228,6 +228,10 @@ function stage(id: string): CanvasRenderingContext2D {
     c.height = H;
     document.body.appendChild(c);
   }
+  // Every canvas on screen, one over the other, so each pays what a shown canvas pays.
+  c.style.position = 'absolute';
+  c.style.left = '0';
+  c.style.top = '0';
   return c.getContext('2d')!;
 }
 
@@ -272,6 +276,9 @@ window.runShapesBench = async (rounds: number) => {
   counting.paint(layerCalls.ctx, painter, 1, W, H);
 
   layer.paint(ours, painter, 1, W, H);
+  // The whole repaint draws on the reference's canvas, so both pay the same for the canvas.
+  const whole = new ShapesLayer(scratch);
+  whole.paint(ref, painter, 1, W, H);
   wholeRepaint(old);
   replay(ref, reference);
   rasterised(ours);
@@ -311,9 +318,9 @@ window.runShapesBench = async (rounds: number) => {
     () =>
       r.full.push(
         time(() => {
-          layer.invalidate();
-          layer.paint(ours, painter, 1, W, H);
-          rasterised(ours);
+          whole.invalidate();
+          whole.paint(ref, painter, 1, W, H);
+          rasterised(ref);
         }),
       ),
     () =>

@@ -9,9 +9,10 @@ import { ShapesPropertyEntity } from './ShapesPropertyEntity';
  * are the workspace, paints and laid-out texts a drawing makes anew from the values above.
  */
 function collect(out: unknown[], obj: object, nested: boolean): void {
-  const rec = obj as Record<string, unknown>;
-  for (const k in rec) {
-    const v = rec[k];
+  // All values in one call: reading field by field by name is many times slower.
+  const values = Object.values(obj) as unknown[];
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
     if (typeof v !== 'object' || v === null) {
       if (typeof v !== 'function') out.push(v);
     } else if (v instanceof Offset) {
