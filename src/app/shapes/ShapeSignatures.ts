@@ -31,21 +31,49 @@ function collect(out: unknown[], obj: object, nested: boolean): void {
   }
 }
 
+/**
+ * Walks the values `collect` lists, comparing them with `old` from `pos` on: the position after
+ * them, or -1 at the first that differs. Faster than listing them anew and comparing after.
+ */
+function matches(old: readonly unknown[], pos: number, obj: object, nested: boolean): number {
+  const values = Object.values(obj) as unknown[];
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (typeof v !== 'object' || v === null) {
+      if (typeof v !== 'function' && !Object.is(old[pos++], v)) return -1;
+    } else if (v instanceof Offset) {
+      if (!Object.is(old[pos++], v.dx) || !Object.is(old[pos++], v.dy)) return -1;
+    } else if (v instanceof Rect) {
+      if (
+        !Object.is(old[pos++], v.left) ||
+        !Object.is(old[pos++], v.top) ||
+        !Object.is(old[pos++], v.right) ||
+        !Object.is(old[pos++], v.bottom)
+      )
+        return -1;
+    } else if (Array.isArray(v)) {
+      if (old[pos++] !== v.length) return -1;
+      for (const e of v as unknown[]) {
+        if (e instanceof Offset) {
+          if (!Object.is(old[pos++], e.dx) || !Object.is(old[pos++], e.dy)) return -1;
+        } else if (typeof e !== 'object' && typeof e !== 'function' && !Object.is(old[pos++], e)) return -1;
+      }
+    } else if (!nested && v instanceof ShapesPropertyEntity) {
+      pos = matches(old, pos, v, true);
+      if (pos < 0) return -1;
+    }
+  }
+  return pos;
+}
+
 /** The state each shape was last drawn with, to tell which shapes changed since. */
 export class ShapeSignatures {
   private readonly stored = new WeakMap<object, unknown[]>();
-  private readonly scratch: unknown[] = [];
 
   /** Whether the shape differs from when it was last recorded (or was never recorded). */
   changed(shape: object): boolean {
     const old = this.stored.get(shape);
-    if (!old) return true;
-    const now = this.scratch;
-    now.length = 0;
-    collect(now, shape, false);
-    if (now.length !== old.length) return true;
-    for (let i = 0; i < now.length; i++) if (!Object.is(now[i], old[i])) return true;
-    return false;
+    return !old || matches(old, 0, shape, false) !== old.length;
   }
 
   record(shape: object): void {
