@@ -187,6 +187,20 @@ describe('the shape layer', () => {
     expect(pixels(screen).equals(pixels(reference(ui)))).toBe(true);
   });
 
+  it('a whole repaint that fails part way makes the next paint a whole one', () => {
+    const s = at(3);
+    const draw = s.onDraw.bind(s);
+    s.points = s.points.map((p) => p.plus(new Offset(6, 0)));
+    s.onDraw = () => {
+      throw new Error('boom');
+    };
+    layer.invalidate();
+    expect(() => paint()).toThrow('boom');
+    s.onDraw = draw;
+    expect(paint().full).toBe(true);
+    expect(pixels(screen).equals(pixels(reference(ui)))).toBe(true);
+  });
+
   it('the calibration line alone while calibrating, and the shapes again after', () => {
     ui.calibrationShape = new CalibrationShapePainter();
     ui.showCalibrationPage = true;

@@ -107,6 +107,8 @@ export class ShapesLayer {
       this.extents = new WeakMap();
     }
     const dirty = this.valid && sameScene ? this.dirtyBoxes(list, ratio, width, height) : null;
+    // A drawing that fails part way leaves the canvas unknown: the next paint draws it all.
+    this.valid = false;
     const report = dirty
       ? this.paintBoxes(ctx, list, dirty, ratio, width, height)
       : this.paintAll(ctx, list, ratio, width, height);
