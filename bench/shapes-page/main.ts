@@ -1,5 +1,7 @@
 // Benchmark page: 500 completed shapes of every measuring and annotating kind, with their tags,
-// repainted onto a 1920×1080 canvas, and hit tests against them.
+// on 1920×1080 canvases: the shape layer's whole repaint and its repaint after one shape
+// changed, against a replay of the canvas calls the shapes' drawing code makes; a check that
+// the layer's pixels equal a whole repaint's; and hit tests.
 import { LiveStreamInfo } from '../../src/app/camera/LiveStreamInfo';
 import { Offset } from '../../src/app/foundation/Offset';
 import { CalibrationHelper } from '../../src/app/measurement/CalibrationHelper';
@@ -16,14 +18,34 @@ import { LineShapePainter } from '../../src/app/shapes/LineShapePainter';
 import { PolygonShapePainter } from '../../src/app/shapes/PolygonShapePainter';
 import { Rect } from '../../src/app/shapes/Rect';
 import { RectShapePainter } from '../../src/app/shapes/RectShapePainter';
+import { DrawList, Op as DrawOp, Style } from '../../src/app/shapes/canvas/DrawList';
+import { ShapesLayer, type LayerCanvas } from '../../src/app/shapes/ShapesLayer';
 import { ShapesPainter } from '../../src/app/shapes/ShapesPainter';
 import { TextShapePainter } from '../../src/app/shapes/TextShapePainter';
 
+export interface ShapesBenchResult {
+  shapes: number;
+  /** Per round, ms, each to the canvas rasterised (a pixel read back). */
+  full: number[];
+  /** The layer's first paint: every shape's drawing code runs. */
+  fresh: number[];
+  replay: number[];
+  oneChanged: number[];
+  before: number[];
+  /** Shapes drawn again and device pixels repainted after one change, per round. */
+  oneChangedDrawn: number[];
+  oneChangedArea: number[];
+  callsOurs: number;
+  callsShapes: number;
+  hashStates: number;
+  hashEqual: number;
+  sceneHash: string;
+  hitTestMs: number[];
+}
+
 declare global {
   interface Window {
-    runShapesBench: (
-      rounds: number,
-    ) => Promise<{ repaintMs: number[]; rasterMs: number[]; hitTestMs: number[]; shapes: number }>;
+    runShapesBench: (rounds: number) => Promise<ShapesBenchResult>;
   }
 }
 
@@ -85,41 +107,296 @@ function makeShape(i: number): BasicShapePainter {
   }
 }
 
+type Op = { set: false; name: string; args: unknown[] } | { set: true; name: string; value: unknown };
+
+/**
+ * A context that records the calls made on it, reads styles back as last set, and measures
+ * and makes gradients with a real one (a gradient is then the same object at the replay).
+ */
+function recorder(real: CanvasRenderingContext2D): { ctx: LayerCanvas; ops: Op[] } {
+  const ops: Op[] = [];
+  const state: Record<string, unknown> = {};
+  const stack: Record<string, unknown>[] = [];
+  const ctx = new Proxy({} as Record<string, unknown>, {
+    get(_t, name: string) {
+      if (name in state) return state[name];
+      const v = (real as unknown as Record<string, unknown>)[name];
+      if (typeof v !== 'function') return v;
+      if (name === 'measureText') return (t: string) => real.measureText(t);
+      return (...args: unknown[]) => {
+        if (name === 'save') stack.push({ ...state });
+        if (name === 'restore') {
+          for (const k of Object.keys(state)) delete state[k];
+          Object.assign(state, stack.pop() ?? {});
+        }
+        ops.push({ set: false, name, args });
+        if (name === 'createLinearGradient')
+          return real.createLinearGradient(...(args as [number, number, number, number]));
+        return undefined;
+      };
+    },
+    set(_t, name: string, value: unknown) {
+      state[name] = value;
+      ops.push({ set: true, name, value });
+      return true;
+    },
+  });
+  return { ctx: ctx as unknown as LayerCanvas, ops };
+}
+
+const opCodes: Record<string, DrawOp> = {
+  save: DrawOp.save,
+  restore: DrawOp.restore,
+  translate: DrawOp.translate,
+  rotate: DrawOp.rotate,
+  scale: DrawOp.scale,
+  beginPath: DrawOp.beginPath,
+  moveTo: DrawOp.moveTo,
+  lineTo: DrawOp.lineTo,
+  arc: DrawOp.arc,
+  closePath: DrawOp.closePath,
+  stroke: DrawOp.stroke,
+  fill: DrawOp.fill,
+  clip: DrawOp.clip,
+  fillRect: DrawOp.fillRect,
+  fillText: DrawOp.fillText,
+  drawImage: DrawOp.drawImage,
+};
+const argCounts: Record<string, number> = {
+  translate: 2,
+  rotate: 1,
+  scale: 2,
+  moveTo: 2,
+  lineTo: 2,
+  arc: 6,
+  fill: 1,
+  clip: 1,
+  fillRect: 4,
+  fillText: 3,
+  drawImage: 5,
+};
+const styleCodes: Record<string, Style> = {
+  strokeStyle: Style.strokeStyle,
+  fillStyle: Style.fillStyle,
+  lineWidth: Style.lineWidth,
+  lineCap: Style.lineCap,
+  lineJoin: Style.lineJoin,
+  font: Style.font,
+  textAlign: Style.textAlign,
+  textBaseline: Style.textBaseline,
+  globalAlpha: Style.globalAlpha,
+  filter: Style.filter,
+  shadowColor: Style.shadowColor,
+  shadowBlur: Style.shadowBlur,
+  shadowOffsetX: Style.shadowOffsetX,
+  shadowOffsetY: Style.shadowOffsetY,
+};
+
+/**
+ * The recorded calls in the form the layer replays its own with, so both sides pay the same
+ * for the replaying itself. (Gradients were made while recording; their making is left out.)
+ */
+function toDrawList(ops: readonly Op[]): DrawList {
+  const list = new DrawList();
+  for (const op of ops) {
+    if (op.set) {
+      const code = styleCodes[op.name];
+      if (code === undefined) throw new Error(`style ${op.name} not replayable`);
+      list.ops.push(DrawOp.set, code, op.value);
+    } else if (op.name !== 'createLinearGradient') {
+      const code = opCodes[op.name];
+      if (code === undefined) throw new Error(`call ${op.name} not replayable`);
+      const n = argCounts[op.name] ?? 0;
+      list.ops.push(code, ...Array.from({ length: n }, (_, k) => op.args[k]));
+    }
+  }
+  return list;
+}
+
+function replay(ctx: CanvasRenderingContext2D, list: DrawList): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, W, H);
+  list.replay(ctx);
+}
+
+function stage(id: string): CanvasRenderingContext2D {
+  let c = document.getElementById(id) as HTMLCanvasElement | null;
+  if (!c) {
+    c = document.createElement('canvas');
+    c.id = id;
+    c.width = W;
+    c.height = H;
+    document.body.appendChild(c);
+  }
+  // Every canvas on screen, one over the other, so each pays what a shown canvas pays.
+  c.style.position = 'absolute';
+  c.style.left = '0';
+  c.style.top = '0';
+  return c.getContext('2d')!;
+}
+
+function hashOf(ctx: CanvasRenderingContext2D): string {
+  const d = new Uint32Array(ctx.getImageData(0, 0, W, H).data.buffer);
+  let h = 0x811c9dc5;
+  for (let i = 0; i < d.length; i++) h = Math.imul(h ^ d[i], 0x01000193);
+  return (h >>> 0).toString(16).padStart(8, '0');
+}
+
+const rasterised = (ctx: CanvasRenderingContext2D): void => void ctx.getImageData(0, 0, 1, 1);
+
 window.runShapesBench = async (rounds: number) => {
   await loadShapeFont();
   helper.clearAllShapes();
   for (let i = 0; i < 500; i++) helper.shapes.push(makeShape(i));
-  const canvas = document.getElementById('stage') as HTMLCanvasElement;
-  const ctx = canvas.getContext('2d')!;
   const painter = new ShapesPainter(helper, helper.shapes);
-  const paint = (): void => {
+  const ours = stage('stage');
+  const ref = stage('reference');
+  const old = stage('before');
+  const first = stage('first');
+  const scratch = (w: number, h: number) => {
+    const c = new OffscreenCanvas(w, h);
+    return { image: c, ctx: c.getContext('2d') as unknown as LayerCanvas };
+  };
+  const layer = new ShapesLayer(scratch);
+  const wholeRepaint = (ctx: CanvasRenderingContext2D): void => {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, W, H);
     painter.paint(ctx);
   };
-  paint();
-  ctx.getImageData(0, 0, 1, 1);
-  // The frame's drawing calls as the page issues them, and the same with the canvas made to
-  // finish rasterising (reading one pixel waits for it).
-  const repaintMs: number[] = [];
-  const rasterMs: number[] = [];
-  for (let r = 0; r < rounds; r++) {
+
+  // The reference: the canvas calls the shapes' drawing code makes for the scene, replayed.
+  const shapesCalls = recorder(ref);
+  painter.paint(shapesCalls.ctx);
+  const reference = toDrawList(shapesCalls.ops);
+  // What the layer's whole repaint sends to the canvas (styles already in force left out).
+  const layerCalls = recorder(ours);
+  const counting = new ShapesLayer(scratch);
+  counting.paint(ours, painter, 1, W, H);
+  counting.invalidate();
+  counting.paint(layerCalls.ctx, painter, 1, W, H);
+
+  layer.paint(ours, painter, 1, W, H);
+  // The whole repaint draws on the reference's canvas, so both pay the same for the canvas.
+  const whole = new ShapesLayer(scratch);
+  whole.paint(ref, painter, 1, W, H);
+  wholeRepaint(old);
+  replay(ref, reference);
+  rasterised(ours);
+  rasterised(ref);
+  rasterised(old);
+
+  // The shape that changes: a length (it has a tag), somewhere in the list, a point moved.
+  const lengths = helper.shapes.filter((s) => s.type === 'length');
+  const change = (r: number): void => {
+    const s = lengths[(r * 13) % lengths.length];
+    const p = s.points[1];
+    s.points[1] = new Offset(p.dx + (r % 2 === 0 ? 3 : -3), p.dy + 1);
+  };
+
+  const time = (f: () => void): number => {
     const t0 = performance.now();
-    paint();
-    repaintMs.push(performance.now() - t0);
-    ctx.getImageData(0, 0, 1, 1);
-    const t1 = performance.now();
-    paint();
-    ctx.getImageData(0, 0, 1, 1);
-    rasterMs.push(performance.now() - t1);
+    f();
+    return performance.now() - t0;
+  };
+  const r: ShapesBenchResult = {
+    shapes: helper.shapes.length,
+    full: [],
+    fresh: [],
+    replay: [],
+    oneChanged: [],
+    before: [],
+    oneChangedDrawn: [],
+    oneChangedArea: [],
+    callsOurs: layerCalls.ops.length,
+    callsShapes: reference.calls,
+    hashStates: 0,
+    hashEqual: 0,
+    sceneHash: '',
+    hitTestMs: [],
+  };
+  const cases: (() => void)[] = [
+    () =>
+      r.full.push(
+        time(() => {
+          whole.invalidate();
+          whole.paint(ref, painter, 1, W, H);
+          rasterised(ref);
+        }),
+      ),
+    () =>
+      r.replay.push(
+        time(() => {
+          replay(ref, reference);
+          rasterised(ref);
+        }),
+      ),
+    () => {
+      change(r.oneChanged.length);
+      let drawn = 0;
+      let area = 0;
+      r.oneChanged.push(
+        time(() => {
+          ({ drawn, area } = layer.paint(ours, painter, 1, W, H));
+          rasterised(ours);
+        }),
+      );
+      r.oneChangedDrawn.push(drawn);
+      r.oneChangedArea.push(area);
+    },
+    () =>
+      r.fresh.push(
+        time(() => {
+          new ShapesLayer(scratch).paint(first, painter, 1, W, H);
+          rasterised(first);
+        }),
+      ),
+    () =>
+      r.before.push(
+        time(() => {
+          wholeRepaint(old);
+          rasterised(old);
+        }),
+      ),
+  ];
+  for (let round = 0; round < rounds; round++) {
+    // Each round in another order, so no case always follows the same one.
+    const order = round % 2 === 0 ? [0, 1, 2, 3, 4] : [4, 3, 2, 1, 0];
+    for (const i of order) cases[i]();
   }
-  const hitTestMs: number[] = [];
+
+  // No picture changes: after each kind of edit the layer's canvas equals a whole repaint.
+  const edits: (() => void)[] = [
+    () => change(1000),
+    () => (helper.shapes[250].isSelected = true),
+    () => (helper.shapes[250].isSelected = false),
+    () => (helper.shapes[17].property.colorIndex = 3),
+    () => {
+      const s = helper.shapes[101];
+      s.tagStartPosition = s.tagPosition;
+      s.tagPosition = s.tagPosition.plus(new Offset(40, 12));
+    },
+    () => helper.shapes.splice(333, 1),
+    () => {
+      for (const s of helper.shapes.slice(0, 60)) s.points = s.points.map((p) => p.plus(new Offset(5, 2)));
+    },
+  ];
+  for (const edit of edits) {
+    edit();
+    layer.paint(ours, painter, 1, W, H);
+    wholeRepaint(old);
+    r.hashStates++;
+    const h = hashOf(ours);
+    if (h === hashOf(old)) r.hashEqual++;
+    r.sceneHash = h;
+  }
+
   const probes = Array.from({ length: 10_000 }, () => new Offset(...pt(0)));
-  for (let r = 0; r < 5; r++) {
+  for (let k = 0; k < 5; k++) {
     const t0 = performance.now();
     let hits = 0;
     for (const p of probes) if (helper.getTouchShape(p)) hits++;
-    hitTestMs.push((performance.now() - t0) / probes.length);
+    r.hitTestMs.push((performance.now() - t0) / probes.length);
     if (hits < 0) throw new Error('unreachable');
   }
-  return { repaintMs, rasterMs, hitTestMs, shapes: helper.shapes.length };
+  return r;
 };

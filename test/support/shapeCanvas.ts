@@ -2,6 +2,7 @@ import { createCanvas, GlobalFonts, type Canvas, type SKRSContext2D } from '@nap
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { DrawContext } from '../../src/app/shapes/canvas/DrawContext';
+import { setGradientCanvas } from '../../src/app/shapes/canvas/ExtentTracker';
 import { setMeasureContext, shapeFontFamilies } from '../../src/app/shapes/canvas/shapeFont';
 
 let fontsRegistered = false;
@@ -16,6 +17,7 @@ export function installNodeCanvas(): void {
     fontsRegistered = true;
   }
   setMeasureContext(createCanvas(1, 1).getContext('2d') as unknown as DrawContext);
+  setGradientCanvas(createCanvas(1, 1).getContext('2d'));
 }
 
 export interface TestCanvas {

@@ -1,10 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { DeviceUtils } from '../foundation/DeviceUtils';
+import { frameQueue } from '../foundation/FrameQueue';
 import { Log, errorText } from '../foundation/Log';
 import { appLocalizations } from '../l10n/appLocalizations';
 import { shapesViewKey } from '../live/homeSlots';
 import { loadShapeFont } from '../shapes/canvas/shapeFont';
 import { devicePixelRatio } from '../shapes/ShapesContext';
+import { ShapesLayer, type LayerCanvas, type ScratchCanvas } from '../shapes/ShapesLayer';
 import { ShapesPainter } from '../shapes/ShapesPainter';
 import { EditDialog } from '../ui/EditDialog';
 import { ListDialog } from '../ui/ListDialog';
@@ -42,6 +44,13 @@ const canvasDialogs: CanvasDialogs = {
   },
 };
 
+function offscreenScratch(width: number, height: number): ScratchCanvas {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D context for the shape layer');
+  return { image: canvas, ctx: ctx as LayerCanvas };
+}
+
 function loadDeleteImage(): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
@@ -54,20 +63,22 @@ function loadDeleteImage(): Promise<HTMLImageElement> {
 /**
  * The transparent canvas of the shapes over the live image. The home screen forwards the live
  * view's gestures to its state; it paints through the same drawing code as the captures, once
- * per display frame and only after something changed.
+ * per display frame, only after something changed and only where it changed.
  */
 export function CustomShapesView(): ReactNode {
   const [state] = useState(
     () => new CustomShapesViewState(canvasDialogs, () => workspaceRefresh.notifyListeners()),
   );
   const canvas = useRef<HTMLCanvasElement>(null);
-  const frame = useRef<number | null>(null);
+  const frame = useRef<(() => void) | null>(null);
   const fontReady = useRef(false);
   const size = DeviceUtils.windowSize();
 
   useEffect(() => {
     const detach = shapesViewKey.attach(state);
     let live = true;
+    // Keeps what the canvas shows and draws again only what changed since the last frame.
+    const layer = new ShapesLayer(offscreenScratch);
     const paint = (): void => {
       frame.current = null;
       const c = canvas.current;
@@ -80,16 +91,15 @@ export function CustomShapesView(): ReactNode {
       if (c.width !== pw || c.height !== ph) {
         c.width = pw;
         c.height = ph;
+        layer.invalidate();
       }
       const ctx = c.getContext('2d');
       if (!ctx) return;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, pw, ph);
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      new ShapesPainter(state.ui, state.ui.shapes).paint(ctx);
+      layer.paint(ctx, new ShapesPainter(state.ui, state.ui.shapes), ratio, pw, ph);
     };
+    // In the frame queue, so a drag's moves handled in a frame paint in that same frame.
     const schedule = (): void => {
-      if (frame.current === null) frame.current = requestAnimationFrame(paint);
+      frame.current ??= frameQueue.request(paint);
     };
     state.addListener(schedule);
     state.ui.addListener(schedule);
@@ -117,7 +127,8 @@ export function CustomShapesView(): ReactNode {
       shapesCanvasRepaint.removeListener(schedule);
       window.removeEventListener('resize', schedule);
       if (requestRepaint === schedule) requestRepaint = null;
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current?.();
+      frame.current = null;
     };
   }, [state]);
 

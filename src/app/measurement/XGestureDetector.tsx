@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Offset } from '../foundation/Offset';
+import { PointerMoveCoalescer } from './PointerMoveCoalescer';
 import { XGestureDetectorState, type XGestureCallbacks } from './XGestureDetectorState';
 
 export interface XGestureDetectorProps extends XGestureCallbacks {
@@ -25,12 +26,22 @@ export function XGestureDetector({
 }: XGestureDetectorProps): ReactNode {
   // The state object lives as long as the element and always calls the latest callbacks.
   const [state] = useState(() => new XGestureDetectorState(callbacks));
+  // Moves reach the gestures once per display frame; downs and ups first hand on those waiting.
+  const [moves] = useState(
+    () => new PointerMoveCoalescer((id, local, global) => state.onPointerMove(id, local, global)),
+  );
   useLayoutEffect(() => {
     state.setCallbacks(callbacks);
   });
   const ref = useRef<HTMLDivElement | null>(null);
 
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(
+    () => () => {
+      moves.dispose();
+      state.dispose();
+    },
+    [state, moves],
+  );
 
   // React's wheel listener is passive, and a trackpad pinch must not zoom the page itself.
   useEffect(() => {
@@ -39,11 +50,12 @@ export function XGestureDetector({
     const onWheel = (e: WheelEvent) => {
       if (e.ctrlKey) e.preventDefault();
       const r = el.getBoundingClientRect();
+      moves.flush();
       state.onPointerSignal(new Offset(e.clientX - r.left, e.clientY - r.top), e.deltaY, e.ctrlKey);
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);
-  }, [state]);
+  }, [state, moves]);
 
   const positions = (e: PointerEvent<HTMLDivElement>): [Offset, Offset] => {
     const r = e.currentTarget.getBoundingClientRect();
@@ -58,11 +70,18 @@ export function XGestureDetector({
       onPointerDown={(e) => {
         if (e.pointerType === 'mouse' && e.button !== 0) return;
         e.currentTarget.setPointerCapture?.(e.pointerId);
+        moves.flush();
         state.onPointerDown(e.pointerId, ...positions(e));
       }}
-      onPointerMove={(e) => state.onPointerMove(e.pointerId, ...positions(e))}
-      onPointerUp={(e) => state.onPointerUp(e.pointerId, ...positions(e), e.timeStamp)}
-      onPointerCancel={(e) => state.onPointerUp(e.pointerId, ...positions(e), e.timeStamp)}
+      onPointerMove={(e) => moves.move(e.pointerId, ...positions(e))}
+      onPointerUp={(e) => {
+        moves.flush();
+        state.onPointerUp(e.pointerId, ...positions(e), e.timeStamp);
+      }}
+      onPointerCancel={(e) => {
+        moves.flush();
+        state.onPointerUp(e.pointerId, ...positions(e), e.timeStamp);
+      }}
     >
       {children}
     </div>

@@ -44,6 +44,9 @@ const crossColor = 0xffa90909;
 const boundColor = 0xffffef53;
 const shadowColor = 0x61000000;
 const shadowSigma = 3.38675;
+/** The soft shadow under a handle; the same for every handle, so made once. */
+const handleShadowPaint = new Paint().set(shadowColor, 'fill');
+handleShadowPaint.blurSigma = shadowSigma;
 
 /** Side of the square hit box around a point or a dot. */
 export const pointBoxSize = 20;
@@ -292,9 +295,7 @@ export abstract class BasicShapePainter {
 
   drawEditCircle(ctx: DrawContext, c: Offset): void {
     const ring = new ShapePath().addOval(c, 10).addOval(c, 12);
-    const shadow = new Paint().set(shadowColor, 'fill');
-    shadow.blurSigma = shadowSigma;
-    drawPath(ctx, ring, shadow, 'evenodd');
+    drawPath(ctx, ring, handleShadowPaint, 'evenodd');
     drawCircle(ctx, c, 10, this.getEditPointPaint());
   }
 

@@ -15,13 +15,16 @@ export class ShapesPainter {
     readonly shapes: readonly BasicShapePainter[],
   ) {}
 
+  /** What a paint draws, bottom to top. */
+  visibleShapes(): readonly BasicShapePainter[] {
+    if (!this.uiHelper.showCalibrationPage) return this.shapes;
+    const c = this.uiHelper.calibrationShape;
+    return c ? [c] : [];
+  }
+
   paint(ctx: DrawContext): void {
-    if (this.uiHelper.showCalibrationPage) {
-      this.uiHelper.calibrationShape?.onDraw(ctx);
-      return;
-    }
     // A shape may leave the list while it draws (a collapsed rectangle), so walk a copy.
-    for (const s of [...this.shapes]) s.onDraw(ctx);
+    for (const s of [...this.visibleShapes()]) s.onDraw(ctx);
   }
 
   shouldRepaint(): boolean {
