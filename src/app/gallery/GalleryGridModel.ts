@@ -20,6 +20,10 @@ import { galleryReloadSources } from './galleryReloadSources';
 /** Delay of the first load after the grid appears. */
 export const firstLoadDelayMs = 300;
 
+/** User-timing names of a listing: its start, and the measure up to the whole list in memory. */
+export const listingStartMark = 'gallery-listing-start';
+export const listingMeasure = 'gallery-listing';
+
 /**
  * The grid's state: the records newest first, the documents directory, whether the first load
  * is still running. Every action names its record by identifier, so a reload in between can
@@ -55,12 +59,15 @@ export class GalleryGridModel extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
+    // User timings, so a profile (or a benchmark) sees what a listing costs end to end.
+    performance.mark(listingStartMark);
     const model = KelvoFileControlModel.instance;
     const dir = await model.getLocalDir();
     if (this.disposed) return;
     this.localDir = dir;
     const all = await model.getAll();
     if (this.disposed) return;
+    performance.measure(listingMeasure, listingStartMark);
     this.isLoading = false;
     // In place: a viewer open on this list follows the new content by identifier.
     replaceContents(this.previewFiles, all);
