@@ -19,10 +19,10 @@ import { consentGiven, seedPreferences } from '../e2e/support/seedPreferences';
 import { startHost } from '../e2e/support/startHost';
 import { openGalleryQuietly, seedGalleryRows } from './galleryGetAll';
 
-const sizes = [10_000, 50_000];
+const sizes = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 /** Covers on disk for the newest records: more than any screen shows at once. */
-const coversOnDisk = 200;
+const coversOnDisk = Number(process.env.BENCH_COVERS ?? 200);
 
 const run = promisify(execFile);
 

@@ -94,7 +94,11 @@ function Cover({
       }
       el.width = bitmap.width;
       el.height = bitmap.height;
-      el.getContext('2d')?.drawImage(bitmap, 0, 0);
+      // Handing the decoded bitmap to the canvas shows the same pixels as drawing it, without a
+      // 2D canvas whose copy each of a screenful of tiles pays on every frame that shows it.
+      const renderer = el.getContext('bitmaprenderer');
+      if (renderer) renderer.transferFromImageBitmap(bitmap);
+      else el.getContext('2d')?.drawImage(bitmap, 0, 0);
       bitmap.close();
       setState('loaded');
     };

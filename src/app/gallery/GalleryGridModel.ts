@@ -7,6 +7,7 @@ import type { ShareOrigin } from '../../platform';
 import { downloadWithToasts, showRenameDialog } from './galleryActions';
 import { GalleryDialogUtil } from './GalleryDialogUtil';
 import {
+  appendContents,
   findByIdentifier,
   galleryListNotifier,
   indexOfIdentifier,
@@ -35,6 +36,7 @@ export class GalleryGridModel extends ChangeNotifier {
   localDir = '';
   isLoading = true;
   private disposed = false;
+  private loads = 0;
   private firstLoadTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly reload = () => this.load().catch(logFailure('gallery: load'));
   private readonly listChanged = () => this.notifyListeners();
@@ -58,19 +60,41 @@ export class GalleryGridModel extends ChangeNotifier {
     galleryListNotifier(this.previewFiles).removeListener(this.listChanged);
   }
 
+  /**
+   * Lists the records. The first listing shows its first page at once and appends the rest as
+   * it arrives; a reload gathers the whole list and then replaces the contents in place, so
+   * the grid neither shrinks nor jumps under a person scrolling it. A newer load supersedes
+   * one still running.
+   */
   async load(): Promise<void> {
+    const generation = ++this.loads;
+    const current = () => !this.disposed && generation === this.loads;
     // User timings, so a profile (or a benchmark) sees what a listing costs end to end.
     performance.mark(listingStartMark);
     const model = KelvoFileControlModel.instance;
     const dir = await model.getLocalDir();
-    if (this.disposed) return;
+    if (!current()) return;
     this.localDir = dir;
-    const all = await model.getAll();
-    if (this.disposed) return;
+    const progressive = this.isLoading;
+    const gathered: KelvoFile[] = [];
+    let shown = false;
+    await model.getAllPaged((page) => {
+      if (!current()) return;
+      if (!progressive) {
+        for (const f of page) gathered.push(f);
+      } else if (!shown) {
+        shown = true;
+        this.isLoading = false;
+        replaceContents(this.previewFiles, page);
+      } else {
+        appendContents(this.previewFiles, page);
+      }
+    });
+    if (!current()) return;
     performance.measure(listingMeasure, listingStartMark);
     this.isLoading = false;
-    // In place: a viewer open on this list follows the new content by identifier.
-    replaceContents(this.previewFiles, all);
+    if (!progressive) replaceContents(this.previewFiles, gathered);
+    else if (!shown) replaceContents(this.previewFiles, []);
     this.notifyListeners();
   }
 
