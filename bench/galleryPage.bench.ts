@@ -2,13 +2,15 @@
 // process, over a data directory seeded with 10 000 and 50 000 records. Per size it prints the
 // medians of the listing (load start to the whole list in the grid model, from the page's user
 // timings), of a tap on the gallery icon to the first cover on screen, and the host's resident
-// memory before and after. Needs `npm run build`. Prints figures only.
+// memory before and after. Needs `npm run build`. With `--reference DIR` (another checkout of the
+// app, built) both run alternately over copies of the same records, and the per-pair ratios are
+// printed. Prints figures only.
 import { execFile } from 'node:child_process';
 import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { setPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node/createNodePlatform';
 import { DBStoreLoader } from '../src/app/foundation/DBStoreLoader';
@@ -16,7 +18,7 @@ import { KelvoFileControlModel } from '../src/app/foundation/KelvoFileControlMod
 import { listingMeasure } from '../src/app/gallery/GalleryGridModel';
 import { launchChromium } from '../e2e/support/launchChromium';
 import { consentGiven, seedPreferences } from '../e2e/support/seedPreferences';
-import { startHost } from '../e2e/support/startHost';
+import { startHost, type StartedHost } from '../e2e/support/startHost';
 import { openGalleryQuietly, seedGalleryRows } from './galleryGetAll';
 
 const sizes = (process.env.BENCH_SIZES ?? '10000,50000').split(',').map(Number);
@@ -116,47 +118,87 @@ async function listingTime(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function measure(rows: number): Promise<void> {
+/** One app under measurement: a host process, its page, and what was measured of it. */
+interface Side {
+  name: string;
+  host: StartedHost;
+  page: Page;
+  before: number;
+  listings: number[];
+  covers: number[];
+}
+
+async function openSide(
+  name: string,
+  dataDir: string,
+  root: string | undefined,
+  browser: Browser,
+): Promise<Side> {
+  const host = await startHost({ dataDir, ...(root ? { root } : {}) });
+  const page = await (await browser.newContext({ viewport: { width: 1194, height: 834 } })).newPage();
+  await page.goto(host.url);
+  await page.getByTestId('tool-gallery').waitFor({ timeout: 60_000 });
+  return { name, host, page, before: rssMiB(host.child.pid!), listings: [], covers: [] };
+}
+
+async function openOnce(side: Side): Promise<void> {
+  await side.page.evaluate(() => performance.clearMeasures());
+  side.covers.push(await openGallery(side.page));
+  side.listings.push(await listingTime(side.page));
+  await side.page.getByTestId('gallery-back').click();
+  await side.page.getByTestId('gallery-page').waitFor({ state: 'detached' });
+}
+
+const fmt = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+
+function ratios(ours: number[], ref: number[]): string {
+  const r = ours.map((v, i) => v / ref[i]);
+  return `ours/reference per pair ${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)}, median ${median(r).toFixed(2)}`;
+}
+
+async function measure(rows: number, reference: string | undefined): Promise<void> {
   const tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'bench-gallery-page-'));
   const dataDir = nodePath.join(tmp, 'data');
   await seed(dataDir, rows);
-  const host = await startHost({ dataDir });
+  // Each app over its own copy: a version may index the table its own way when it starts.
+  if (reference) await fs.cp(dataDir, nodePath.join(tmp, 'reference'), { recursive: true });
   const browser = await launchChromium();
+  const sides: Side[] = [];
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1194, height: 834 } })).newPage();
-    await page.goto(host.url);
-    await page.getByTestId('tool-gallery').waitFor({ timeout: 60_000 });
-    const pid = host.child.pid!;
-    const before = rssMiB(pid);
-    const listings: number[] = [];
-    const covers: number[] = [];
-    let afterFirst = NaN;
+    sides.push(await openSide('ours', dataDir, undefined, browser));
+    if (reference)
+      sides.push(await openSide('reference', nodePath.join(tmp, 'reference'), reference, browser));
+    // Alternating, so a change in the machine's load falls on both alike.
     for (let i = 0; i < runs; i++) {
-      await page.evaluate(() => performance.clearMeasures());
-      covers.push(await openGallery(page));
-      listings.push(await listingTime(page));
-      if (i === 0) afterFirst = rssMiB(pid);
-      await page.getByTestId('gallery-back').click();
-      await page.getByTestId('gallery-page').waitFor({ state: 'detached' });
+      for (const side of i % 2 ? [...sides].reverse() : sides) await openOnce(side);
     }
-    const after = rssMiB(pid);
-    const fmt = (xs: number[]) =>
-      `median ${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
-    console.log(`gallery in the page, ${rows} records, ${runs} opens, load ${load()}`);
-    console.log(`  listing (load start → whole list in the grid model): ${fmt(listings)}`);
-    console.log(`  open (tap on the gallery icon → first cover drawn):  ${fmt(covers)}`);
-    console.log(
-      `  host RSS: before ${before.toFixed(1)} MiB, after the first open ${afterFirst.toFixed(1)} MiB (+${(afterFirst - before).toFixed(1)}), after ${runs} opens ${after.toFixed(1)} MiB (+${(after - before).toFixed(1)})`,
-    );
+    console.log(`gallery in the page, ${rows} records, ${runs} opens each, load ${load()}`);
+    for (const side of sides) {
+      const after = rssMiB(side.host.child.pid!);
+      console.log(`  ${side.name}:`);
+      console.log(`    listing (load start → whole list in the grid model): ${fmt(side.listings)}`);
+      console.log(`    open (tap on the gallery icon → first cover drawn):  ${fmt(side.covers)}`);
+      console.log(
+        `    host RSS: before ${side.before.toFixed(1)} MiB, after ${runs} opens ${after.toFixed(1)} MiB (+${(after - side.before).toFixed(1)})`,
+      );
+    }
+    if (sides.length === 2) {
+      console.log(`  listing ${ratios(sides[0].listings, sides[1].listings)}`);
+      console.log(`  open    ${ratios(sides[0].covers, sides[1].covers)}`);
+    }
   } finally {
     await browser.close();
-    await host.stop();
+    for (const side of sides) await side.host.stop();
     await fs.rm(tmp, { recursive: true, force: true });
   }
 }
 
 async function main(): Promise<void> {
-  for (const rows of sizes) await measure(rows);
+  // Another checkout of the app, built (npm run build), to compare with in the same run.
+  const i = process.argv.indexOf('--reference');
+  const reference = i >= 0 ? nodePath.resolve(process.argv[i + 1]) : undefined;
+  for (const rows of sizes) await measure(rows, reference);
 }
 
 main().catch((e: unknown) => {

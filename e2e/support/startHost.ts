@@ -20,12 +20,16 @@ export interface StartedHost {
 }
 
 /** The host's command line entry as a user runs it, in its own process, output piped. */
-export function spawnHostProcess(args: readonly string[], env?: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(
-    process.execPath,
-    ['--import', 'tsx', nodePath.join(projectRoot, 'src/host/main.ts'), ...args],
-    { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], ...(env ? { env } : {}) },
-  );
+export function spawnHostProcess(
+  args: readonly string[],
+  env?: NodeJS.ProcessEnv,
+  root: string = projectRoot,
+): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', nodePath.join(root, 'src/host/main.ts'), ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(env ? { env } : {}),
+  });
 }
 
 /**
@@ -36,15 +40,14 @@ export async function startHost(opts: {
   dataDir: string;
   args?: string[];
   timeoutMs?: number;
+  /** Another checkout of the app to run the host of (benchmarks compare versions). */
+  root?: string;
 }): Promise<StartedHost> {
-  const child = spawnHostProcess([
-    '--port',
-    '0',
-    '--no-open',
-    '--data-dir',
-    opts.dataDir,
-    ...(opts.args ?? []),
-  ]);
+  const child = spawnHostProcess(
+    ['--port', '0', '--no-open', '--data-dir', opts.dataDir, ...(opts.args ?? [])],
+    undefined,
+    opts.root,
+  );
   let stdout = '';
   let out = '';
   child.stdout!.setEncoding('utf8').on('data', (d: string) => {

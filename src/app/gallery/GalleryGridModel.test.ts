@@ -126,10 +126,18 @@ describe('the grid model over more records than a page', () => {
       await addRecord(tb, { identifier: String(1000 + i), fileName: `n${i}` }, { files: false });
   };
   const newestFirst = (n: number) => Array.from({ length: n }, (_, i) => `n${n - 1 - i}`);
+  /** Whether covers were told to wait, at each change of the list. */
+  const listingSeen: boolean[] = [];
+  beforeEach(() => {
+    listingSeen.length = 0;
+  });
   /** The list's length at each change the grid and a viewer are told of. */
   const watchLengths = () => {
     const seen: number[] = [];
-    galleryListNotifier(model.previewFiles).addListener(() => seen.push(model.previewFiles.length));
+    galleryListNotifier(model.previewFiles).addListener(() => {
+      seen.push(model.previewFiles.length);
+      listingSeen.push(model.isListing);
+    });
     return seen;
   };
 
@@ -140,6 +148,9 @@ describe('the grid model over more records than a page', () => {
     await model.load();
     expect(seen).toEqual([firstPageSize, count]);
     expect(names()).toEqual(newestFirst(count));
+    // Covers wait while the rest comes in, and load once the list is whole.
+    expect(listingSeen).toEqual([true, true]);
+    expect(model.isListing).toBe(false);
     await addRecord(tb, { identifier: '9000', fileName: 'captured' }, { files: false });
     seen.length = 0;
     await model.load();
@@ -147,6 +158,19 @@ describe('the grid model over more records than a page', () => {
     expect(seen).toEqual([count + 1]);
     expect(names()).toEqual(['captured', ...newestFirst(count)]);
     expect(model.previewFiles).toBe(list);
+  });
+
+  it('keeps the first page and lets its covers load when a later page fails', async () => {
+    await seed();
+    const db = DBStoreLoader.database!;
+    const real = db.queryRowSet!.bind(db);
+    vi.spyOn(db, 'queryRowSet')
+      .mockImplementationOnce(real)
+      .mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(model.load()).rejects.toThrow('disk I/O error');
+    expect(names()).toEqual(newestFirst(count).slice(0, firstPageSize));
+    expect(model.isLoading).toBe(false);
+    expect(model.isListing).toBe(false);
   });
 
   it('lets a newer load supersede one still running, without doubles', async () => {

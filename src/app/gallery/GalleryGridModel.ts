@@ -35,6 +35,8 @@ export class GalleryGridModel extends ChangeNotifier {
   readonly previewFiles: KelvoFile[] = [];
   localDir = '';
   isLoading = true;
+  /** True while the first listing is shown in part and the rest is still coming in. */
+  isListing = false;
   private disposed = false;
   private loads = 0;
   private firstLoadTimer: ReturnType<typeof setTimeout> | undefined;
@@ -78,21 +80,32 @@ export class GalleryGridModel extends ChangeNotifier {
     const progressive = this.isLoading;
     const gathered: KelvoFile[] = [];
     let shown = false;
-    await model.getAllPaged((page) => {
-      if (!current()) return;
-      if (!progressive) {
-        for (const f of page) gathered.push(f);
-      } else if (!shown) {
-        shown = true;
-        this.isLoading = false;
-        replaceContents(this.previewFiles, page);
-      } else {
-        appendContents(this.previewFiles, page);
+    try {
+      await model.getAllPaged((page) => {
+        if (!current()) return;
+        if (!progressive) {
+          for (const f of page) gathered.push(f);
+        } else if (!shown) {
+          shown = true;
+          this.isLoading = false;
+          this.isListing = true;
+          replaceContents(this.previewFiles, page);
+        } else {
+          appendContents(this.previewFiles, page);
+        }
+      });
+    } catch (e) {
+      // A listing cut short keeps what it showed, and lets its covers load.
+      if (current() && this.isListing) {
+        this.isListing = false;
+        this.notifyListeners();
       }
-    });
+      throw e;
+    }
     if (!current()) return;
     performance.measure(listingMeasure, listingStartMark);
     this.isLoading = false;
+    this.isListing = false;
     if (!progressive) replaceContents(this.previewFiles, gathered);
     else if (!shown) replaceContents(this.previewFiles, []);
     this.notifyListeners();

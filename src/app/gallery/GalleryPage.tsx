@@ -153,6 +153,7 @@ function GalleryGrid({ model, height }: { model: GalleryGridModel; height: numbe
             key={file.identifier}
             file={file}
             coverPath={`${model.localDir}${file.type === KelvoFileType.image ? '/image' : '/video'}${file.coverPath}`}
+            coversWait={model.isListing}
             tileWidth={layout.tileWidth}
             tileHeight={layout.tileHeight}
             onTap={(id) => model.onTap(id)}
