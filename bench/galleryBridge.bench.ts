@@ -1,5 +1,6 @@
-// getAll over 10 000 gallery rows as the page pays for it: through a real host, its bridge
-// WebSocket and the host's SQLite file (goal: under 50 ms). Prints figures only.
+// getAll over 10 000 gallery rows through a real host's bridge WebSocket and SQLite file, from a
+// Node client with the host in this process: the bridge and database share of a listing, without
+// the page. What the page itself pays is galleryPage.bench.ts. Prints figures only.
 import { createTestPlatform } from '../src/app/foundation/testPlatform';
 import { startTestHost } from '../src/host/testing/startTestHost';
 import { WebDatabase } from '../src/platform/web/WebDatabase';

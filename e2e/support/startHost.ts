@@ -21,11 +21,15 @@ export interface StartedHost {
 
 /**
  * The host's command line entry as a user runs it (compiled by `npm run build`), in its own
- * process, output piped.
+ * process, output piped; `root` is the checkout whose build runs (another one for comparisons).
  */
-export function spawnHostProcess(args: readonly string[], env?: NodeJS.ProcessEnv): ChildProcess {
-  return spawn(process.execPath, [nodePath.join(projectRoot, 'dist/host/main.mjs'), ...args], {
-    cwd: projectRoot,
+export function spawnHostProcess(
+  args: readonly string[],
+  env?: NodeJS.ProcessEnv,
+  root: string = projectRoot,
+): ChildProcess {
+  return spawn(process.execPath, [nodePath.join(root, 'dist/host/main.mjs'), ...args], {
+    cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     ...(env ? { env } : {}),
   });
@@ -39,15 +43,14 @@ export async function startHost(opts: {
   dataDir: string;
   args?: string[];
   timeoutMs?: number;
+  /** Another checkout of the app to run the host of (benchmarks compare versions). */
+  root?: string;
 }): Promise<StartedHost> {
-  const child = spawnHostProcess([
-    '--port',
-    '0',
-    '--no-open',
-    '--data-dir',
-    opts.dataDir,
-    ...(opts.args ?? []),
-  ]);
+  const child = spawnHostProcess(
+    ['--port', '0', '--no-open', '--data-dir', opts.dataDir, ...(opts.args ?? [])],
+    undefined,
+    opts.root,
+  );
   let stdout = '';
   let out = '';
   child.stdout!.setEncoding('utf8').on('data', (d: string) => {

@@ -141,3 +141,114 @@ describe('DBStore', () => {
     expect(await early.deleteAll()).toBe(0);
   });
 });
+
+describe('DBStore paged listing', () => {
+  let files: DBStore;
+  beforeEach(() => {
+    files = new DBStore('kelvo_file');
+  });
+
+  /** Rows as [identifier, createTime]; a null createTime stands for a row without one. */
+  const put = (rows: [string, number | null][]) =>
+    Promise.all(
+      rows.map(([identifier, createTime]) => files.insert({ identifier, fileName: identifier, createTime })),
+    );
+
+  const listPaged = async (firstPageSize: number, pageSize: number, onPage?: (n: number) => void) => {
+    const pages: string[][] = [];
+    await files.mapPagesByOrder(
+      'createTime',
+      'identifier',
+      (row) => String(row.identifier),
+      { firstPageSize, pageSize },
+      (page) => {
+        pages.push(page);
+        onPage?.(pages.length);
+      },
+    );
+    return pages;
+  };
+
+  const id = (i: number) => `r${String(i).padStart(2, '0')}`;
+
+  // Ties on createTime, rows without one, and tables that end on a page boundary.
+  it.each([
+    { name: 'an empty table', rows: [], first: 2, size: 3, listed: [] },
+    { name: 'fewer rows than the first page', rows: [['a', 5]], first: 2, size: 3, listed: [['a']] },
+    {
+      name: 'ties and a partial last page',
+      rows: [
+        ['a', 9],
+        ['b', 7],
+        ['d', 7],
+        ['c', 7],
+        ['e', 3],
+        ['f', 2],
+        ['g', 1],
+      ],
+      first: 2,
+      size: 3,
+      listed: [
+        ['a', 'd'],
+        ['c', 'b', 'e'],
+        ['f', 'g'],
+      ],
+    },
+    {
+      name: 'a table ending on a page boundary',
+      rows: [
+        ['a', 8],
+        ['b', 7],
+        ['c', 6],
+        ['d', 5],
+        ['e', 4],
+      ],
+      first: 2,
+      size: 3,
+      listed: [
+        ['a', 'b'],
+        ['c', 'd', 'e'],
+      ],
+    },
+    {
+      name: 'rows without a createTime, which come last',
+      rows: [
+        ['n1', null],
+        ['a', 4],
+        ['n2', null],
+        ['b', 4],
+        ['c', 1],
+      ],
+      first: 1,
+      size: 1,
+      listed: [['b'], ['a'], ['c'], ['n2', 'n1']],
+    },
+  ] as { name: string; rows: [string, number | null][]; first: number; size: number; listed: string[][] }[])(
+    'lists every row once, newest first, in pages: $name',
+    async ({ rows, first, size, listed }) => {
+      await put(rows);
+      expect(await listPaged(first, size)).toEqual(listed);
+    },
+  );
+
+  it('lists a row written during the listing at most once, and every row that stayed', async () => {
+    await put(Array.from({ length: 20 }, (_, i): [string, number] => [id(i), 100 + i]));
+    const pages = await listPaged(4, 4, (n) => {
+      if (n !== 1) return;
+      // While the first page is read: a row newer than it (its range is read already), a row
+      // among those still to come, and one of those deleted.
+      files.insert({ identifier: 'newest', fileName: 'newest', createTime: 999 }).catch(() => undefined);
+      files.insert({ identifier: 'r05b', fileName: 'r05b', createTime: 105 }).catch(() => undefined);
+      files.delete(id(2), 'identifier').catch(() => undefined);
+    });
+    expect(pages.flat()).toEqual([
+      ...Array.from({ length: 14 }, (_, i) => id(19 - i)),
+      'r05b',
+      'r05',
+      'r04',
+      'r03',
+      'r01',
+      'r00',
+    ]);
+  });
+});

@@ -18,6 +18,9 @@ export interface SearchOptions {
   likeEscape?: string;
 }
 
+/** How many pages of a paged listing are asked for ahead of the one being read. */
+const pagesInFlight = 2;
+
 const identifierPattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 // Table and column names are written into the statements, so they must be plain identifiers;
@@ -108,6 +111,74 @@ export class DBStore extends DBStoreBase {
    */
   async mapAllByOrder<T>(column: string, read: (row: DBRow) => T, options: OrderOptions = {}): Promise<T[]> {
     const { sql, params } = this.orderedSelect(column, options);
+    return this.mapRows(sql, params, read);
+  }
+
+  /**
+   * Every row, ordered by `column` and then `tie`, both descending, handed to `onPage` page by
+   * page: about `firstPageSize` rows first, then `pageSize` each, the rows whose `column` is
+   * NULL last. One small query over the index finds the keys where the pages meet; each page is
+   * then a keyset range between two of them, so a row written during the listing lands in
+   * exactly one page (never in two, never in none). Pages come in order; each row is made into
+   * the caller's value as `mapAllByOrder` does.
+   */
+  async mapPagesByOrder<T>(
+    column: string,
+    tie: string,
+    read: (row: DBRow) => T,
+    sizes: { firstPageSize: number; pageSize: number },
+    onPage: (page: T[]) => void,
+  ): Promise<void> {
+    const c = ident(column);
+    const t = ident(tie);
+    if (!this.db) return;
+    const first = Math.max(1, Math.trunc(sizes.firstPageSize));
+    const size = Math.max(1, Math.trunc(sizes.pageSize));
+    const order = `ORDER BY ${c} DESC, ${t} DESC`;
+    const select = `SELECT * FROM ${this.tableName}`;
+    // The key of the last row of each full page: each found from the one before by a seek in
+    // the index and a skip of one page's entries, so finding them all reads the index once.
+    const hop = (col: string) =>
+      `(SELECT ${col} FROM ${this.tableName} WHERE (${c}, ${t}) < (b.k, b.t) ${order} LIMIT 1 OFFSET ?)`;
+    const bounds = (
+      await this.db.query(
+        `WITH RECURSIVE b(k, t) AS (SELECT * FROM (SELECT ${c}, ${t} FROM ${this.tableName} WHERE ${c} IS NOT NULL ${order} LIMIT 1 OFFSET ?) UNION ALL SELECT ${hop(c)}, ${hop(t)} FROM b WHERE b.k IS NOT NULL) SELECT k, t FROM b WHERE k IS NOT NULL`,
+        [first - 1, size - 1, size - 1],
+      )
+    ).map((b) => [b.k, b.t]);
+    const ranges: { where: string; params: SqlValue[] }[] = [];
+    for (let i = 0; i <= bounds.length; i++) {
+      const clauses = [`${c} IS NOT NULL`];
+      const params: SqlValue[] = [];
+      if (i > 0) {
+        clauses.push(`(${c}, ${t}) < (?, ?)`);
+        params.push(...bounds[i - 1]);
+      }
+      if (i < bounds.length) {
+        clauses.push(`(${c}, ${t}) >= (?, ?)`);
+        params.push(...bounds[i]);
+      }
+      ranges.push({ where: clauses.join(' AND '), params });
+    }
+    ranges.push({ where: `${c} IS NULL`, params: [] });
+    const ask = (i: number) => {
+      const r = ranges[i];
+      const p = this.mapRows(`${select} WHERE ${r.where} ${order}`, r.params, read);
+      // Read in order below; until then a failure must not count as unhandled.
+      p.catch(() => undefined);
+      return p;
+    };
+    // Two pages in flight: the database answers the next while this one is read, and the host
+    // never holds more than that much of the listing at once.
+    const inFlight = ranges.slice(0, pagesInFlight).map((_, i) => ask(i));
+    for (let i = 0; i < ranges.length; i++) {
+      const page = await inFlight[i];
+      if (i + pagesInFlight < ranges.length) inFlight.push(ask(i + pagesInFlight));
+      if (page.length > 0) onPage(page);
+    }
+  }
+
+  private async mapRows<T>(sql: string, params: SqlValue[], read: (row: DBRow) => T): Promise<T[]> {
     if (!this.db) return [];
     if (!this.db.queryRowSet) return (await this.db.query(sql, params)).map(read);
     const { columns, rows } = await this.db.queryRowSet(sql, params);

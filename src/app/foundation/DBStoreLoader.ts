@@ -6,7 +6,9 @@ import { errorText, logFailure } from './Log';
 export const databaseFileName = 'kelvo_quillon.db';
 export const databaseVersion = 1;
 
-const galleryOrderIndex = `CREATE INDEX IF NOT EXISTS kelvo_file_createTime ON ${DBTable.kelvoFile} (createTime)`;
+const galleryOrderIndex = `CREATE INDEX IF NOT EXISTS kelvo_file_createTime_identifier ON ${DBTable.kelvoFile} (createTime, identifier)`;
+/** The index on createTime alone that earlier versions made; the one above serves its queries. */
+const formerGalleryOrderIndex = 'DROP INDEX IF EXISTS kelvo_file_createTime';
 
 let handle: DatabaseConnection | undefined;
 let setAsideAt: string | undefined;
@@ -94,9 +96,10 @@ export class DBStoreLoader {
       for (const t of missing) {
         db.execute(tables.get(t) ?? '').catch(logFailure(`db: creating ${t} failed`));
       }
-      // The gallery lists newest first; with this index SQLite reads the rows in that order
-      // instead of sorting the whole table on every listing.
+      // The gallery lists newest first, in pages by (createTime, identifier); with this index
+      // SQLite reads each page in that order instead of sorting the whole table for it.
       db.execute(galleryOrderIndex).catch(logFailure('db: indexing the gallery order failed'));
+      db.execute(formerGalleryOrderIndex).catch(logFailure('db: dropping the former gallery index failed'));
       handle = db;
     } catch (e) {
       console.log(`CreateTables init Error ${errorText(e)}`);

@@ -35,6 +35,13 @@ export interface RecorderResult {
   [key: string]: unknown;
 }
 
+/**
+ * Rows per page of a listing. The first page fills a large screen and the rows built below it;
+ * the others are large enough that a listing takes few round trips and small enough that the
+ * host never holds the whole table at once.
+ */
+export const listingPageSizes = { firstPageSize: 120, pageSize: 4000 };
+
 /** A loading record older than this many whole seconds counts as failed. */
 export const loadingTimeoutSeconds = 30;
 
@@ -310,22 +317,41 @@ export class KelvoFileControlModel {
 
   /** Every record, newest first; loading ones past the timeout are failed, purged and left out. */
   async getAll(): Promise<KelvoFile[]> {
-    const files = await this.store.mapAllByOrder('createTime', (row) => KelvoFile.fromJSON(row));
-    const now = Date.now();
     const result: KelvoFile[] = [];
-    for (const f of files) {
-      if (
-        f.loadState === KelvoFileLoadState.loading &&
-        Math.trunc((now - f.createTime) / 1000) > loadingTimeoutSeconds
-      ) {
-        f.loadState = KelvoFileLoadState.failed;
-      }
-      if (f.loadState === KelvoFileLoadState.failed) {
-        this.purge(f).catch(logFailure('gallery: purging a failed record failed'));
-        continue;
-      }
-      result.push(f);
-    }
+    await this.getAllPaged((page) => {
+      for (const f of page) result.push(f);
+    });
     return result;
+  }
+
+  /**
+   * What `getAll` lists, handed over in pages in the same order as they arrive: a small first
+   * page of the newest records, so a grid can show its first tiles at once, then the rest.
+   */
+  async getAllPaged(onPage: (page: KelvoFile[]) => void): Promise<void> {
+    const now = Date.now();
+    await this.store.mapPagesByOrder(
+      'createTime',
+      'identifier',
+      (row) => KelvoFile.fromJSON(row),
+      listingPageSizes,
+      (files) => {
+        const page: KelvoFile[] = [];
+        for (const f of files) {
+          if (
+            f.loadState === KelvoFileLoadState.loading &&
+            Math.trunc((now - f.createTime) / 1000) > loadingTimeoutSeconds
+          ) {
+            f.loadState = KelvoFileLoadState.failed;
+          }
+          if (f.loadState === KelvoFileLoadState.failed) {
+            this.purge(f).catch(logFailure('gallery: purging a failed record failed'));
+            continue;
+          }
+          page.push(f);
+        }
+        if (page.length > 0) onPage(page);
+      },
+    );
   }
 }

@@ -14,6 +14,8 @@ export interface GalleryCardProps {
   file: KelvoFile;
   /** Absolute path of the cover (documents + "/image" or "/video" + coverPath). */
   coverPath: string;
+  /** While the list is still coming in, covers wait: their decoding would hold it up. */
+  coversWait?: boolean;
   tileWidth: number;
   tileHeight: number;
   onTap: (identifier: string) => void;
@@ -61,11 +63,13 @@ function FilmStrip({ side, areaHeight }: { side: 'left' | 'right'; areaHeight: n
 function Cover({
   file,
   coverPath,
+  wait,
   width,
   height,
 }: {
   file: KelvoFile;
   coverPath: string;
+  wait: boolean;
   width: number;
   height: number;
 }): ReactNode {
@@ -76,7 +80,7 @@ function Cover({
   const decodeWidth = decode?.width ?? 0;
   const decodeHeight = decode?.height ?? 0;
   useEffect(() => {
-    if (decodeWidth < 1 || decodeHeight < 1) return;
+    if (wait || decodeWidth < 1 || decodeHeight < 1) return;
     let alive = true;
     const abort = new AbortController();
     const run = async () => {
@@ -94,7 +98,11 @@ function Cover({
       }
       el.width = bitmap.width;
       el.height = bitmap.height;
-      el.getContext('2d')?.drawImage(bitmap, 0, 0);
+      // Handing the decoded bitmap to the canvas shows the same pixels as drawing it, without a
+      // 2D canvas whose copy each of a screenful of tiles pays on every frame that shows it.
+      const renderer = el.getContext('bitmaprenderer');
+      if (renderer) renderer.transferFromImageBitmap(bitmap);
+      else el.getContext('2d')?.drawImage(bitmap, 0, 0);
       bitmap.close();
       setState('loaded');
     };
@@ -107,7 +115,7 @@ function Cover({
       alive = false;
       abort.abort();
     };
-  }, [url, decodeWidth, decodeHeight]);
+  }, [url, decodeWidth, decodeHeight, wait]);
   if (!decode || state === 'failed') return null;
   return (
     <canvas
@@ -129,6 +137,7 @@ function Cover({
 export const GalleryCard = memo(function GalleryCard({
   file,
   coverPath,
+  coversWait = false,
   tileWidth,
   tileHeight,
   onTap,
@@ -157,7 +166,9 @@ export const GalleryCard = memo(function GalleryCard({
     );
   } else if (completed) {
     pictureBackground = argb(0xff313131);
-    picture = <Cover file={file} coverPath={coverPath} width={tileWidth} height={areaHeight} />;
+    picture = (
+      <Cover file={file} coverPath={coverPath} wait={coversWait} width={tileWidth} height={areaHeight} />
+    );
   }
   const tile: CSSProperties = {
     position: 'relative',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../foundation/ChangeNotifier';
 import { DBStoreLoader } from '../foundation/DBStoreLoader';
 import { KelvoFileLoadState, KelvoFileType } from '../foundation/KelvoFile';
-import { KelvoFileControlModel } from '../foundation/KelvoFileControlModel';
+import { KelvoFileControlModel, listingPageSizes } from '../foundation/KelvoFileControlModel';
 import { KelvoNavigator, RouteJumpListener, RouteStatus, type RouteArgs } from '../foundation/KelvoNavigator';
 import { Locale } from '../l10n/Locale';
 import { LocalizationScope } from '../l10n/LocalizationScope';
@@ -10,6 +10,7 @@ import { DialogManager } from '../ui/DialogManager';
 import type { EditDialogState } from '../ui/EditDialogState';
 import type { ListDialogModel } from '../ui/ListDialog';
 import { ToastManager } from '../ui/ToastManager';
+import { galleryListNotifier } from './galleryFileList';
 import { GalleryGridModel } from './GalleryGridModel';
 import { addRecord, galleryTestbed, type Testbed } from './galleryTestbed.testkit';
 import { registerGalleryReloadSource } from './galleryReloadSources';
@@ -147,6 +148,83 @@ describe('the grid model', () => {
       .find((b) => b.role === 'confirm')
       ?.onPress();
     await vi.waitFor(() => expect(names()).toEqual(['b']));
+  });
+});
+
+describe('the grid model over more records than a page', () => {
+  const { firstPageSize } = listingPageSizes;
+  const count = firstPageSize + 10;
+  const seed = async () => {
+    for (let i = 0; i < count; i++)
+      await addRecord(tb, { identifier: String(1000 + i), fileName: `n${i}` }, { files: false });
+  };
+  const newestFirst = (n: number) => Array.from({ length: n }, (_, i) => `n${n - 1 - i}`);
+  /** Whether covers were told to wait, at each change of the list. */
+  const listingSeen: boolean[] = [];
+  beforeEach(() => {
+    listingSeen.length = 0;
+  });
+  /** The list's length at each change the grid and a viewer are told of. */
+  const watchLengths = () => {
+    const seen: number[] = [];
+    galleryListNotifier(model.previewFiles).addListener(() => {
+      seen.push(model.previewFiles.length);
+      listingSeen.push(model.isListing);
+    });
+    return seen;
+  };
+
+  it('shows the newest page first and appends the rest on the first load; a reload replaces it whole', async () => {
+    await seed();
+    const seen = watchLengths();
+    const list = model.previewFiles;
+    await model.load();
+    expect(seen).toEqual([firstPageSize, count]);
+    expect(names()).toEqual(newestFirst(count));
+    // Covers wait while the rest comes in, and load once the list is whole.
+    expect(listingSeen).toEqual([true, true]);
+    expect(model.isListing).toBe(false);
+    await addRecord(tb, { identifier: '9000', fileName: 'captured' }, { files: false });
+    seen.length = 0;
+    await model.load();
+    // Never shorter in between, so the grid does not jump under a person scrolling it.
+    expect(seen).toEqual([count + 1]);
+    expect(names()).toEqual(['captured', ...newestFirst(count)]);
+    expect(model.previewFiles).toBe(list);
+  });
+
+  it('keeps the first page and lets its covers load when a later page fails', async () => {
+    await seed();
+    const db = DBStoreLoader.database!;
+    const real = db.queryRowSet!.bind(db);
+    vi.spyOn(db, 'queryRowSet')
+      .mockImplementationOnce(real)
+      .mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(model.load()).rejects.toThrow('disk I/O error');
+    expect(names()).toEqual(newestFirst(count).slice(0, firstPageSize));
+    expect(model.isLoading).toBe(false);
+    expect(model.isListing).toBe(false);
+  });
+
+  it('lets a newer load supersede one still running, without doubles', async () => {
+    await seed();
+    await Promise.all([model.load(), model.load(), model.load()]);
+    expect(names()).toEqual(newestFirst(count));
+  });
+
+  it('leaves out and purges a timed-out loading record past the first page', async () => {
+    await seed();
+    // The oldest record, so it comes in the last page.
+    await addRecord(tb, { identifier: '10', loadState: KelvoFileLoadState.loading }, { files: false });
+    await model.load();
+    expect(model.previewFiles.map((f) => f.identifier)).not.toContain('10');
+    expect(model.previewFiles).toHaveLength(count);
+    await vi.waitFor(async () =>
+      expect((await KelvoFileControlModel.instance.getAll()).map((f) => f.identifier)).not.toContain('10'),
+    );
+    expect(
+      await DBStoreLoader.database!.query('SELECT identifier FROM kelvo_file WHERE identifier = ?', ['10']),
+    ).toEqual([]);
   });
 });
 

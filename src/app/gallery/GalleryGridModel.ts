@@ -7,6 +7,7 @@ import type { ShareOrigin } from '../../platform';
 import { downloadWithToasts, showRenameDialog } from './galleryActions';
 import { GalleryDialogUtil } from './GalleryDialogUtil';
 import {
+  appendContents,
   findByIdentifier,
   galleryListNotifier,
   indexOfIdentifier,
@@ -20,6 +21,10 @@ import { galleryReloadSources } from './galleryReloadSources';
 /** Delay of the first load after the grid appears. */
 export const firstLoadDelayMs = 300;
 
+/** User-timing names of a listing: its start, and the measure up to the whole list in memory. */
+export const listingStartMark = 'gallery-listing-start';
+export const listingMeasure = 'gallery-listing';
+
 /**
  * The grid's state: the records newest first, the documents directory, whether the first load
  * is still running. Every action names its record by identifier, so a reload in between can
@@ -30,7 +35,10 @@ export class GalleryGridModel extends ChangeNotifier {
   readonly previewFiles: KelvoFile[] = [];
   localDir = '';
   isLoading = true;
+  /** True while the first listing is shown in part and the rest is still coming in. */
+  isListing = false;
   private disposed = false;
+  private loads = 0;
   private firstLoadTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly reload = () => this.load().catch(logFailure('gallery: load'));
   private readonly listChanged = () => this.notifyListeners();
@@ -54,16 +62,52 @@ export class GalleryGridModel extends ChangeNotifier {
     galleryListNotifier(this.previewFiles).removeListener(this.listChanged);
   }
 
+  /**
+   * Lists the records. The first listing shows its first page at once and appends the rest as
+   * it arrives; a reload gathers the whole list and then replaces the contents in place, so
+   * the grid neither shrinks nor jumps under a person scrolling it. A newer load supersedes
+   * one still running.
+   */
   async load(): Promise<void> {
+    const generation = ++this.loads;
+    const current = () => !this.disposed && generation === this.loads;
+    // User timings, so a profile (or a benchmark) sees what a listing costs end to end.
+    performance.mark(listingStartMark);
     const model = KelvoFileControlModel.instance;
     const dir = await model.getLocalDir();
-    if (this.disposed) return;
+    if (!current()) return;
     this.localDir = dir;
-    const all = await model.getAll();
-    if (this.disposed) return;
+    const progressive = this.isLoading;
+    const gathered: KelvoFile[] = [];
+    let shown = false;
+    try {
+      await model.getAllPaged((page) => {
+        if (!current()) return;
+        if (!progressive) {
+          for (const f of page) gathered.push(f);
+        } else if (!shown) {
+          shown = true;
+          this.isLoading = false;
+          this.isListing = true;
+          replaceContents(this.previewFiles, page);
+        } else {
+          appendContents(this.previewFiles, page);
+        }
+      });
+    } catch (e) {
+      // A listing cut short keeps what it showed, and lets its covers load.
+      if (current() && this.isListing) {
+        this.isListing = false;
+        this.notifyListeners();
+      }
+      throw e;
+    }
+    if (!current()) return;
+    performance.measure(listingMeasure, listingStartMark);
     this.isLoading = false;
-    // In place: a viewer open on this list follows the new content by identifier.
-    replaceContents(this.previewFiles, all);
+    this.isListing = false;
+    if (!progressive) replaceContents(this.previewFiles, gathered);
+    else if (!shown) replaceContents(this.previewFiles, []);
     this.notifyListeners();
   }
 

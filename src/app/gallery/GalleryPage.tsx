@@ -102,6 +102,17 @@ function GalleryTabPage({ height }: { height: number }): ReactNode {
   );
 }
 
+/**
+ * The rows of tiles that are not built, as one element spanning them, so they keep their place
+ * in the grid and the scroll height without an element per record.
+ */
+function unbuiltRows(tiles: number, columns: number): ReactNode {
+  if (tiles <= 0) return null;
+  return (
+    <div data-unbuilt="" style={{ gridColumn: '1 / -1', gridRow: `span ${Math.ceil(tiles / columns)}` }} />
+  );
+}
+
 /** Space above the first row of tiles. */
 const gridTopMargin = 12;
 
@@ -136,23 +147,21 @@ function GalleryGrid({ model, height }: { model: GalleryGridModel; height: numbe
           gap: gridSpacing,
         }}
       >
-        {model.previewFiles.map((file, i) =>
-          i < built.first || i >= built.end ? (
-            // An unbuilt tile keeps its place in the grid and the scroll height.
-            <div key={file.identifier} data-unbuilt="" />
-          ) : (
-            <GalleryCard
-              key={file.identifier}
-              file={file}
-              coverPath={`${model.localDir}${file.type === KelvoFileType.image ? '/image' : '/video'}${file.coverPath}`}
-              tileWidth={layout.tileWidth}
-              tileHeight={layout.tileHeight}
-              onTap={(id) => model.onTap(id)}
-              onMorePressed={(id) => model.onMorePressed(id, shareOrigin)}
-              onPlayTap={(id) => model.onPlayTap(id)}
-            />
-          ),
-        )}
+        {unbuiltRows(built.first, layout.columns)}
+        {model.previewFiles.slice(built.first, built.end).map((file) => (
+          <GalleryCard
+            key={file.identifier}
+            file={file}
+            coverPath={`${model.localDir}${file.type === KelvoFileType.image ? '/image' : '/video'}${file.coverPath}`}
+            coversWait={model.isListing}
+            tileWidth={layout.tileWidth}
+            tileHeight={layout.tileHeight}
+            onTap={(id) => model.onTap(id)}
+            onMorePressed={(id) => model.onMorePressed(id, shareOrigin)}
+            onPlayTap={(id) => model.onPlayTap(id)}
+          />
+        ))}
+        {unbuiltRows(model.previewFiles.length - built.end, layout.columns)}
       </div>
     </div>
   );

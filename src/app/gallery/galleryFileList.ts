@@ -44,6 +44,14 @@ export function removeByIdentifier(list: KelvoFile[], identifier: string): boole
 
 /** Replaces the whole content, keeping the list object, so a viewer on it follows. */
 export function replaceContents(list: KelvoFile[], next: readonly KelvoFile[]): void {
-  list.splice(0, list.length, ...next);
+  // Element by element: spreading tens of thousands of records as arguments can overflow the stack.
+  list.length = next.length;
+  for (let i = 0; i < next.length; i++) list[i] = next[i];
+  galleryListNotifier(list).notifyListeners();
+}
+
+/** Adds records at the end, keeping the list object. */
+export function appendContents(list: KelvoFile[], more: readonly KelvoFile[]): void {
+  for (const f of more) list.push(f);
   galleryListNotifier(list).notifyListeners();
 }
