@@ -166,6 +166,10 @@ try {
       const page = await browser.newPage({ viewport: { width: 1194, height: 834 } });
       try {
         page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+        if (process.env.BENCH_TRACE)
+          page.on('console', (m) => {
+            if (m.text().startsWith('T ')) console.log(m.text());
+          });
         await page.goto(host.url);
         await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
         await watchSavedToasts(page);

@@ -55,6 +55,11 @@ export interface RasterCanvas {
   readonly context: Canvas2D;
   /** The pixels as RGBA, 4 bytes a pixel, rows top to bottom. */
   readRgba(): Uint8Array;
+  /**
+   * The picture as JPEG, off the UI thread where there is one, without copying its pixels out
+   * first. The canvas is spent: it may be blank afterwards.
+   */
+  encodeJpeg(quality: number): Promise<Uint8Array>;
 }
 
 export interface RasterPort {

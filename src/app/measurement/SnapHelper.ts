@@ -278,7 +278,7 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       if (text !== '') drawStamp(ctx, text, W, H, s);
     }
     data.scaleBarPainter?.onSnap(ctx, data.zoomText, s, W, H);
-    const jpeg = await raster.encodeJpeg(canvas.readRgba(), W, H, 90);
+    const jpeg = await canvas.encodeJpeg(90);
 
     const files = platform().files;
     const path = await record.resourceFilePath();

@@ -5,6 +5,8 @@ function asImage(image: unknown, width: number, height: number): RasterImage {
   return { width, height, source: image as unknown as CanvasImageSource, close: () => {} };
 }
 
+const jpegQuality = (q: number) => Math.max(0, Math.min(100, Math.round(q)));
+
 /** Images in Node through the Canvas library; the same drawing calls as the page's canvas. */
 export class NodeRaster implements RasterPort {
   async decode(bytes: Uint8Array, size?: { width: number; height: number }): Promise<RasterImage> {
@@ -34,6 +36,7 @@ export class NodeRaster implements RasterPort {
       height,
       context: context as unknown as Canvas2D,
       readRgba: () => new Uint8Array(context.getImageData(0, 0, width, height).data.buffer),
+      encodeJpeg: async (quality) => new Uint8Array(await c.encode('jpeg', jpegQuality(quality))),
     };
   }
 
@@ -45,6 +48,6 @@ export class NodeRaster implements RasterPort {
       height,
     );
     c.getContext('2d').putImageData(data, 0, 0);
-    return new Uint8Array(await c.encode('jpeg', Math.max(0, Math.min(100, Math.round(quality)))));
+    return new Uint8Array(await c.encode('jpeg', jpegQuality(quality)));
   }
 }
