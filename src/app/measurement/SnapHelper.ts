@@ -11,6 +11,7 @@ import { Log, errorText } from '../foundation/Log';
 import { Offset } from '../foundation/Offset';
 import { h, w } from '../foundation/ScreenUtils';
 import { maybeAppLocalizations } from '../l10n/appLocalizations';
+import type { SnapDataLike } from '../camera/CameraCollaborators';
 import { homePageOnTop, type SnapHandler, type SnapMap } from '../live/CaptureManager';
 import { exifDateTime, ImageExifLoader } from '../live/ImageExifLoader';
 import { StampUtil } from '../live/StampUtil';
@@ -147,21 +148,63 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     SnapHelper._instance = undefined;
   }
 
-  async handleSnap(map: SnapMap): Promise<void> {
-    if (!map.result) return;
-    const { files, snapData, imageBytes } = map;
-    const data = snapData as SnapData;
+  /** The composed pictures being made for the capture in hand, by record. */
+  private readonly pictures = new Map<KelvoFile, Promise<Uint8Array | null>>();
+
+  /** Which records a capture files, and which of them get the overlay. */
+  private plan(files: KelvoFile[], data: SnapData): [KelvoFile, boolean][] {
     const [first, second] = files;
-    if (!first) return;
-    const overlayPresent = data.overlay != null;
+    if (!first) return [];
     const plan: [KelvoFile, boolean][] = [];
     if (data.measurementMode || data.overlayMode === 1) plan.push([first, false]);
     else if (data.overlayMode === 2) {
       plan.push([first, false]);
       if (second) plan.push([second, true]);
-    } else plan.push([first, overlayPresent]);
-    for (const [record, withOverlay] of plan) {
-      await this.handleMergeImage(record, data, imageBytes, withOverlay, record === first);
+    } else plan.push([first, data.overlay != null]);
+    return plan;
+  }
+
+  /**
+   * Composes the pictures while the cover and the EXIF are being done: they need only the
+   * camera's picture and what is burned in. One after another, so that two full-size
+   * canvases never live at once.
+   */
+  prepareSnap(files: KelvoFile[], snapData: SnapDataLike, imageBytes: Uint8Array): void {
+    this.dropPictures();
+    let previous: Promise<unknown> = Promise.resolve();
+    for (const [record, withOverlay] of this.plan(files, snapData as SnapData)) {
+      const picture = previous.then(() =>
+        this.composePicture(record, snapData as SnapData, imageBytes, withOverlay),
+      );
+      previous = picture.catch(() => undefined);
+      this.pictures.set(record, picture);
+    }
+  }
+
+  /** Forgets pictures no record will take; their failures are only logged. */
+  private dropPictures(): void {
+    for (const picture of this.pictures.values()) {
+      picture.catch((e: unknown) => Log.e(`capture: an unused composition failed: ${errorText(e)}`));
+    }
+    this.pictures.clear();
+  }
+
+  async handleSnap(map: SnapMap): Promise<void> {
+    if (!map.result) {
+      this.dropPictures();
+      return;
+    }
+    const { files, snapData, imageBytes } = map;
+    const data = snapData as SnapData;
+    const plan = this.plan(files, data);
+    if (plan.some(([record]) => !this.pictures.has(record))) this.prepareSnap(files, snapData, imageBytes);
+    const first = files[0];
+    try {
+      for (const [record, withOverlay] of plan) {
+        await this.handleMergeImage(record, data, imageBytes, withOverlay, record === first);
+      }
+    } finally {
+      this.dropPictures();
     }
   }
 
@@ -218,6 +261,16 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     }
   }
 
+  /** True when this record gets nothing burned in: it is filed as downloaded. */
+  private static nothingToBurn(data: SnapData, withOverlay: boolean): boolean {
+    return (
+      data.shapes.length === 0 &&
+      data.stampText === '' &&
+      !data.scaleBarPainter &&
+      !(withOverlay && data.overlay)
+    );
+  }
+
   /** The record to file: the same one when nothing is burned in, else a new one over the composed file. */
   private async compose(
     record: KelvoFile,
@@ -225,22 +278,11 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     bytes: Uint8Array,
     withOverlay: boolean,
   ): Promise<KelvoFile> {
-    const nothing =
-      data.shapes.length === 0 &&
-      data.stampText === '' &&
-      !data.scaleBarPainter &&
-      !(withOverlay && data.overlay);
-    if (nothing) {
+    if (SnapHelper.nothingToBurn(data, withOverlay)) {
       record.loadState = KelvoFileLoadState.completed;
       return record;
     }
-    const real = jpegSize(bytes);
-    if (!real) throw new Error('the capture is not a JPEG');
-    if (real.width > MAX_CAPTURE_SIDE || real.height > MAX_CAPTURE_SIDE) {
-      throw new Error(
-        `capture of ${real.width} x ${real.height} refused: larger than ${MAX_CAPTURE_SIDE} a side`,
-      );
-    }
+    const real = SnapHelper.pictureSize(bytes);
     const claimedW = Number.parseInt(record.resolutionWidth, 10);
     const claimedH = Number.parseInt(record.resolutionHeight, 10);
     if (claimedW !== real.width || claimedH !== real.height) {
@@ -251,8 +293,53 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       record.resolutionWidth = String(real.width);
       record.resolutionHeight = String(real.height);
     }
-    const W = real.width;
-    const H = real.height;
+    const picture = this.pictures.get(record) ?? this.composePicture(record, data, bytes, withOverlay);
+    this.pictures.delete(record);
+    const files = platform().files;
+    const path = await record.resourceFilePath();
+    const cover = await record.coverFilePath();
+    // What the download left, put back should a later step fail: the camera's picture stays.
+    // Read while the picture is still being encoded.
+    const [jpeg, download, downloadCover] = await Promise.all([
+      picture,
+      files.exists(path).then((there) => (there ? files.readBytes(path) : null)),
+      files.exists(cover).then((there) => (there ? files.readBytes(cover) : null)),
+    ]);
+    if (!jpeg) throw new Error('nothing was composed');
+    // The files port writes through a temporary file and a rename: never half a picture.
+    await files.writeBytes(path, jpeg);
+    try {
+      return await this.fileComposed(record, path, cover, jpeg.length);
+    } catch (e) {
+      if (download) {
+        await files.writeBytes(path, download);
+        if (downloadCover) await files.writeBytes(cover, downloadCover);
+      }
+      throw e;
+    }
+  }
+
+  /** The size of a picture that may be composed; throws for one that may not. */
+  private static pictureSize(bytes: Uint8Array): { width: number; height: number } {
+    const real = jpegSize(bytes);
+    if (!real) throw new Error('the capture is not a JPEG');
+    if (real.width > MAX_CAPTURE_SIDE || real.height > MAX_CAPTURE_SIDE) {
+      throw new Error(
+        `capture of ${real.width} x ${real.height} refused: larger than ${MAX_CAPTURE_SIDE} a side`,
+      );
+    }
+    return real;
+  }
+
+  /** The camera's picture with everything burned in, as JPEG; null when nothing is. */
+  private async composePicture(
+    record: KelvoFile,
+    data: SnapData,
+    bytes: Uint8Array,
+    withOverlay: boolean,
+  ): Promise<Uint8Array | null> {
+    if (SnapHelper.nothingToBurn(data, withOverlay)) return null;
+    const { width: W, height: H } = SnapHelper.pictureSize(bytes);
     const streamH = Number(cameraLink()?.streamH ?? '');
     if (!Number.isFinite(streamH) || streamH <= 0) throw new Error('the stream height is not known');
     const { scale: s, origin: o } = captureMapping(
@@ -278,25 +365,7 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       if (text !== '') drawStamp(ctx, text, W, H, s);
     }
     data.scaleBarPainter?.onSnap(ctx, data.zoomText, s, W, H);
-    const jpeg = await canvas.encodeJpeg(90);
-
-    const files = platform().files;
-    const path = await record.resourceFilePath();
-    const cover = await record.coverFilePath();
-    // What the download left, put back should a later step fail: the camera's picture stays.
-    const download = (await files.exists(path)) ? await files.readBytes(path) : null;
-    const downloadCover = download && (await files.exists(cover)) ? await files.readBytes(cover) : null;
-    // The files port writes through a temporary file and a rename: never half a picture.
-    await files.writeBytes(path, jpeg);
-    try {
-      return await this.fileComposed(record, path, cover, jpeg.length);
-    } catch (e) {
-      if (download) {
-        await files.writeBytes(path, download);
-        if (downloadCover) await files.writeBytes(cover, downloadCover);
-      }
-      throw e;
-    }
+    return canvas.encodeJpeg(90);
   }
 
   /** The new record over a composed file: its size, the copied facts, a new cover and the tags. */
@@ -306,30 +375,41 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     cover: string,
     encodedLength: number,
   ): Promise<KelvoFile> {
-    const stat = await platform().files.stat(path);
-    const records = KelvoFileControlModel.instance;
-    await records.deleteByIdentifier(record.identifier);
-    const fresh = await records.createNewImage({
-      fileCreateTime: record.createTime,
-      fileUpdateTime: record.updateTime,
-    });
-    fresh.fileSize = stat?.size ?? encodedLength;
-    fresh.resolutionWidth = record.resolutionWidth;
-    fresh.resolutionHeight = record.resolutionHeight;
-    fresh.exposure = record.exposure;
-    fresh.gamma = record.gamma;
-    fresh.serialNumber = record.serialNumber;
-    fresh.loadState = KelvoFileLoadState.completed;
-    if (!(await platform().media.compressJpeg(path, cover, 20))) Log.e('capture: the cover was not renewed');
-    await new ImageExifLoader().updateExif(
-      path,
-      exifDateTime(fresh.createTime),
-      fresh.serialNumber,
-      fresh.resolutionWidth,
-      fresh.resolutionHeight,
-      String(fresh.exposure),
-      String(fresh.gamma),
-    );
-    return fresh;
+    // The host makes the new cover while the record and the tags are done; it is waited for
+    // before anything else touches the cover, a put-back included.
+    const covered = platform()
+      .media.compressJpeg(path, cover, 20)
+      .catch((e: unknown) => {
+        Log.e(`capture: the cover failed: ${errorText(e)}`);
+        return false;
+      });
+    try {
+      const stat = await platform().files.stat(path);
+      const records = KelvoFileControlModel.instance;
+      await records.deleteByIdentifier(record.identifier);
+      const fresh = await records.createNewImage({
+        fileCreateTime: record.createTime,
+        fileUpdateTime: record.updateTime,
+      });
+      fresh.fileSize = stat?.size ?? encodedLength;
+      fresh.resolutionWidth = record.resolutionWidth;
+      fresh.resolutionHeight = record.resolutionHeight;
+      fresh.exposure = record.exposure;
+      fresh.gamma = record.gamma;
+      fresh.serialNumber = record.serialNumber;
+      fresh.loadState = KelvoFileLoadState.completed;
+      await new ImageExifLoader().updateExif(
+        path,
+        exifDateTime(fresh.createTime),
+        fresh.serialNumber,
+        fresh.resolutionWidth,
+        fresh.resolutionHeight,
+        String(fresh.exposure),
+        String(fresh.gamma),
+      );
+      return fresh;
+    } finally {
+      if (!(await covered)) Log.e('capture: the cover was not renewed');
+    }
   }
 }
