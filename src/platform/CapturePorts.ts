@@ -53,6 +53,8 @@ export interface RasterCanvas {
   readonly width: number;
   readonly height: number;
   readonly context: Canvas2D;
+  /** The canvas as a picture another canvas can draw. */
+  readonly source: CanvasImageSource;
   /** The pixels as RGBA, 4 bytes a pixel, rows top to bottom. */
   readRgba(): Uint8Array;
   /**

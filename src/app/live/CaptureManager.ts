@@ -10,6 +10,7 @@ import { RouteStatus } from '../foundation/KelvoNavigator';
 import { Log, errorText } from '../foundation/Log';
 import { Toast } from '../ui/Toast';
 import { maybeAppLocalizations } from '../l10n/appLocalizations';
+import { coverOfJpeg } from './captureCover';
 import { ImageDownloader } from './ImageDownloader';
 import { ImageExifLoader } from './ImageExifLoader';
 
@@ -122,18 +123,14 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
       for (const f of files) f.fileSize = bytes.length;
       CaptureManager.snapHandler?.prepareSnap?.(files, snapData, bytes);
       written.push(coverPath);
-      // The cover is made by the host while the page reads the EXIF; both are waited for
-      // before anything is decided, so a failure never leaves one of them still writing.
+      // The cover is encoded and written while the EXIF is read; both are waited for before
+      // anything is decided, so a failure never leaves one of them still writing.
       const [cover, exif] = await Promise.allSettled([
-        platform().media.compressJpeg(mediaPath, coverPath, 30, {
-          minWidth: 1920,
-          minHeight: 1080,
-          rotate: 0,
-        }),
+        coverOfJpeg(bytes, 30).then((jpeg) => platform().files.writeBytes(coverPath, jpeg)),
         new ImageExifLoader().initExif(mediaPath, first.createTime, bytes),
       ]);
-      if (cover.status === 'rejected') throw cover.reason;
-      if (!cover.value) throw new Error('the cover was not written');
+      if (cover.status === 'rejected')
+        throw new Error(`the cover was not written: ${errorText(cover.reason)}`);
       if (exif.status === 'rejected') throw exif.reason;
       if (!exif.value) {
         await this.fail('captureImageSaveFailed', files, written);

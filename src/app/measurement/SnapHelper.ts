@@ -14,10 +14,11 @@ import { maybeAppLocalizations } from '../l10n/appLocalizations';
 import type { SnapDataLike } from '../camera/CameraCollaborators';
 import { homePageOnTop, type SnapHandler, type SnapMap } from '../live/CaptureManager';
 import { exifDateTime, ImageExifLoader } from '../live/ImageExifLoader';
+import { coverOfCanvas } from '../live/captureCover';
 import { StampUtil } from '../live/StampUtil';
 import { shapeFontFamilies } from '../shapes/canvas/shapeFont';
 import { Toast } from '../ui/Toast';
-import { jpegSize } from './jpegSize';
+import { jpegSize } from '../foundation/jpegSize';
 import type { SnapData, SnapOverlay } from './SnapData';
 
 /** Larger captures than this are refused: no camera we serve makes them, and the pixels would not fit. */
@@ -127,6 +128,12 @@ function englishOr(key: 'captureImageSuccess' | 'captureImageSaveFailed'): strin
   return maybeAppLocalizations()?.[key] ?? english[key];
 }
 
+/** A composed capture as JPEG and its cover; a cover that could not be made is null. */
+interface ComposedPicture {
+  jpeg: Uint8Array;
+  cover: Uint8Array | null;
+}
+
 /**
  * Burns the stamp, the overlay, the shapes and the scale bar into captures and files them. A
  * composed picture is written beside the download and renamed over it once complete; when
@@ -149,7 +156,7 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
   }
 
   /** The composed pictures being made for the capture in hand, by record. */
-  private readonly pictures = new Map<KelvoFile, Promise<Uint8Array | null>>();
+  private readonly pictures = new Map<KelvoFile, Promise<ComposedPicture | null>>();
 
   /** Which records a capture files, and which of them get the overlay. */
   private plan(files: KelvoFile[], data: SnapData): [KelvoFile, boolean][] {
@@ -300,16 +307,16 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     const cover = await record.coverFilePath();
     // What the download left, put back should a later step fail: the camera's picture stays.
     // Read while the picture is still being encoded.
-    const [jpeg, download, downloadCover] = await Promise.all([
+    const [composed, download, downloadCover] = await Promise.all([
       picture,
       files.exists(path).then((there) => (there ? files.readBytes(path) : null)),
       files.exists(cover).then((there) => (there ? files.readBytes(cover) : null)),
     ]);
-    if (!jpeg) throw new Error('nothing was composed');
+    if (!composed) throw new Error('nothing was composed');
     // The files port writes through a temporary file and a rename: never half a picture.
-    await files.writeBytes(path, jpeg);
+    await files.writeBytes(path, composed.jpeg);
     try {
-      return await this.fileComposed(record, path, cover, jpeg.length);
+      return await this.fileComposed(record, path, cover, composed);
     } catch (e) {
       if (download) {
         await files.writeBytes(path, download);
@@ -337,7 +344,7 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     data: SnapData,
     bytes: Uint8Array,
     withOverlay: boolean,
-  ): Promise<Uint8Array | null> {
+  ): Promise<ComposedPicture | null> {
     if (SnapHelper.nothingToBurn(data, withOverlay)) return null;
     const { width: W, height: H } = SnapHelper.pictureSize(bytes);
     const streamH = Number(cameraLink()?.streamH ?? '');
@@ -350,7 +357,13 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       LiveStreamInfo.instance.scale,
     );
     const raster = capturePorts().raster;
-    const image = await raster.decode(bytes, { width: W, height: H });
+    // Decoded at its own size, which is the capture's but for a picture the decoder turns by
+    // its orientation tag: only that one is decoded again, scaled to the capture's size.
+    let image = await raster.decode(bytes);
+    if (image.width !== W || image.height !== H) {
+      image.close();
+      image = await raster.decode(bytes, { width: W, height: H });
+    }
     const canvas = raster.createCanvas(W, H);
     const ctx = canvas.context;
     try {
@@ -365,49 +378,67 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       if (text !== '') drawStamp(ctx, text, W, H, s);
     }
     data.scaleBarPainter?.onSnap(ctx, data.zoomText, s, W, H);
-    return canvas.encodeJpeg(90);
+    // The cover is drawn before the picture's encode spends the canvas; both encode at once.
+    const cover = coverOfCanvas(canvas, 20).catch((e: unknown) => {
+      Log.e(`capture: the cover was not renewed: ${errorText(e)}`);
+      return null;
+    });
+    const [jpeg, coverJpeg] = await Promise.all([canvas.encodeJpeg(90), cover]);
+    return { jpeg, cover: coverJpeg };
   }
 
-  /** The new record over a composed file: its size, the copied facts, a new cover and the tags. */
+  /** The new record over a composed file: its size, the copied facts, its new cover and the tags. */
   private async fileComposed(
     record: KelvoFile,
     path: string,
     cover: string,
-    encodedLength: number,
+    composed: ComposedPicture,
   ): Promise<KelvoFile> {
-    // The host makes the new cover while the record and the tags are done; it is waited for
+    const encodedLength = composed.jpeg.length;
+    // The new cover is written while the record and the tags are done; it is waited for
     // before anything else touches the cover, a put-back included.
-    const covered = platform()
-      .media.compressJpeg(path, cover, 20)
-      .catch((e: unknown) => {
-        Log.e(`capture: the cover failed: ${errorText(e)}`);
-        return false;
-      });
+    const covered = composed.cover
+      ? platform()
+          .files.writeBytes(cover, composed.cover)
+          .then(() => true)
+          .catch((e: unknown) => {
+            Log.e(`capture: the cover failed: ${errorText(e)}`);
+            return false;
+          })
+      : Promise.resolve(false);
     try {
+      // The size is the composed file's before its tags are written.
       const stat = await platform().files.stat(path);
       const records = KelvoFileControlModel.instance;
-      await records.deleteByIdentifier(record.identifier);
-      const fresh = await records.createNewImage({
-        fileCreateTime: record.createTime,
-        fileUpdateTime: record.updateTime,
-      });
-      fresh.fileSize = stat?.size ?? encodedLength;
-      fresh.resolutionWidth = record.resolutionWidth;
-      fresh.resolutionHeight = record.resolutionHeight;
-      fresh.exposure = record.exposure;
-      fresh.gamma = record.gamma;
-      fresh.serialNumber = record.serialNumber;
-      fresh.loadState = KelvoFileLoadState.completed;
-      await new ImageExifLoader().updateExif(
+      const renewed = (async () => {
+        await records.deleteByIdentifier(record.identifier);
+        const fresh = await records.createNewImage({
+          fileCreateTime: record.createTime,
+          fileUpdateTime: record.updateTime,
+        });
+        fresh.fileSize = stat?.size ?? encodedLength;
+        fresh.resolutionWidth = record.resolutionWidth;
+        fresh.resolutionHeight = record.resolutionHeight;
+        fresh.exposure = record.exposure;
+        fresh.gamma = record.gamma;
+        fresh.serialNumber = record.serialNumber;
+        fresh.loadState = KelvoFileLoadState.completed;
+        return fresh;
+      })();
+      // The new record takes the old one's capture time, so the tags need not wait for it.
+      const tagged = new ImageExifLoader().updateExif(
         path,
-        exifDateTime(fresh.createTime),
-        fresh.serialNumber,
-        fresh.resolutionWidth,
-        fresh.resolutionHeight,
-        String(fresh.exposure),
-        String(fresh.gamma),
+        exifDateTime(Math.trunc(record.createTime)),
+        record.serialNumber,
+        record.resolutionWidth,
+        record.resolutionHeight,
+        String(record.exposure),
+        String(record.gamma),
       );
-      return fresh;
+      const [fresh, tags] = await Promise.allSettled([renewed, tagged]);
+      if (fresh.status === 'rejected') throw fresh.reason;
+      if (tags.status === 'rejected') throw tags.reason;
+      return fresh.value;
     } finally {
       if (!(await covered)) Log.e('capture: the cover was not renewed');
     }

@@ -35,6 +35,7 @@ export class NodeRaster implements RasterPort {
       width,
       height,
       context: context as unknown as Canvas2D,
+      source: c as unknown as CanvasImageSource,
       readRgba: () => new Uint8Array(context.getImageData(0, 0, width, height).data.buffer),
       encodeJpeg: async (quality) => new Uint8Array(await c.encode('jpeg', jpegQuality(quality))),
     };

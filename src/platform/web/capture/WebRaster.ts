@@ -46,6 +46,7 @@ export class WebRaster implements RasterPort {
       width,
       height,
       context: context as Canvas2D,
+      source: canvas,
       readRgba: () => new Uint8Array(context.getImageData(0, 0, width, height).data.buffer),
       // The picture moves to the worker as a bitmap: no read-back of its pixels on this thread.
       encodeJpeg: (quality) => {
