@@ -168,7 +168,7 @@ try {
         page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
         if (process.env.BENCH_TRACE)
           page.on('console', (m) => {
-            if (m.text().startsWith('T ')) console.log(m.text());
+            if (m.text().startsWith('T ')) console.log(m.text().startsWith('T snapurl-in') ? `T snapurl-in +${(Number(m.text().split(' ')[2]) - readyAt).toFixed(0)}` : m.text());
           });
         await page.goto(host.url);
         await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });

@@ -80,8 +80,11 @@ export type ExifTags = Record<string, string>;
 export interface ExifPort {
   /** The tags of a JPEG; null when it has none. */
   read(bytes: Uint8Array): Promise<ExifTags | null>;
-  /** Sets tags (by name, e.g. "DateTimeOriginal") in the file, without re-encoding the picture. */
-  write(path: string, tags: Record<string, string>): Promise<void>;
+  /**
+   * Sets tags (by name, e.g. "DateTimeOriginal") in the file, without re-encoding the picture.
+   * `current`: the file's bytes as they are now, when the caller holds them (spares a read).
+   */
+  write(path: string, tags: Record<string, string>, current?: Uint8Array): Promise<void>;
 }
 
 /** One frame of the native live view. */

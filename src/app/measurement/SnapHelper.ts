@@ -434,6 +434,7 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
         record.resolutionHeight,
         String(record.exposure),
         String(record.gamma),
+        composed.jpeg,
       );
       const [fresh, tags] = await Promise.allSettled([renewed, tagged]);
       if (fresh.status === 'rejected') throw fresh.reason;

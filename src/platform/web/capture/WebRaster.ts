@@ -62,9 +62,38 @@ export class WebRaster implements RasterPort {
   }
 }
 
+/** A worker started ahead of its job, with the error it met while it waited, if any. */
+interface SpareWorker {
+  worker: Worker;
+  error: string | null;
+}
+
+function startWorker(): SpareWorker {
+  const spare: SpareWorker = {
+    worker: new Worker(new URL('./jpegEncodeWorker.ts', import.meta.url), { type: 'module' }),
+    error: null,
+  };
+  spare.worker.onerror = (e) => (spare.error = e.message || 'failed to start');
+  return spare;
+}
+
+/** Kept loaded, so that a capture's encodes (the picture and its cover at once) start at once. */
+const SPARE_WORKERS = 2;
+const spares: SpareWorker[] = [];
+
+function takeWorker(): Worker {
+  let spare = spares.shift();
+  while (spare?.error) {
+    spare.worker.terminate();
+    spare = spares.shift();
+  }
+  while (spares.length < SPARE_WORKERS) spares.push(startWorker());
+  return (spare ?? startWorker()).worker;
+}
+
 /** One worker per picture; its failure or silence ends the wait with an error. */
 async function inWorker(job: EncodeJob, transfer: Transferable[]): Promise<Uint8Array> {
-  const worker = new Worker(new URL('./jpegEncodeWorker.ts', import.meta.url), { type: 'module' });
+  const worker = takeWorker();
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const failed = new Promise<never>((_, reject) => {
