@@ -166,9 +166,14 @@ try {
       const page = await browser.newPage({ viewport: { width: 1194, height: 834 } });
       try {
         page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-          page.on('console', (m) => {
-            if (m.text().startsWith('T ')) console.log(m.text().startsWith('T snapurl-in') ? `T snapurl-in +${(Number(m.text().split(' ')[2]) - readyAt).toFixed(0)}` : m.text());
-          });
+        page.on('console', (m) => {
+          if (m.text().startsWith('T '))
+            console.log(
+              m.text().startsWith('T snapurl-in')
+                ? `T snapurl-in +${(Number(m.text().split(' ')[2]) - readyAt).toFixed(0)}`
+                : m.text(),
+            );
+        });
         await page.goto(host.url);
         await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
         await watchSavedToasts(page);
