@@ -70,6 +70,8 @@ export interface RasterPort {
   /** Renders an SVG text; with a size, scaled to it, else at the SVG's own size. */
   decodeSvg(svg: string, size?: { width: number; height: number }): Promise<RasterImage>;
   createCanvas(width: number, height: number): RasterCanvas;
+  /** A decoded image as JPEG at its own size, off the UI thread where there is one; the image is spent. */
+  encodeImageJpeg(image: RasterImage, quality: number): Promise<Uint8Array>;
   /** RGBA to JPEG, off the UI thread where there is one. */
   encodeJpeg(rgba: Uint8Array, width: number, height: number, quality: number): Promise<Uint8Array>;
 }

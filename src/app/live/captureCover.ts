@@ -17,9 +17,14 @@ export function coverSize(width: number, height: number): { width: number; heigh
 export async function coverOfJpeg(bytes: Uint8Array, quality: number): Promise<Uint8Array> {
   const size = jpegSize(bytes);
   if (!size) throw new Error('the picture is not a JPEG');
-  const image = await capturePorts().raster.decode(bytes);
+  const raster = capturePorts().raster;
+  const image = await raster.decode(bytes);
   try {
-    return await coverOf(image.source, coverSize(size.width, size.height), quality);
+    const target = coverSize(size.width, size.height);
+    if (target.width === image.width && target.height === image.height) {
+      return await raster.encodeImageJpeg(image, quality);
+    }
+    return await coverOf(image.source, target, quality);
   } finally {
     image.close();
   }

@@ -41,6 +41,12 @@ export class NodeRaster implements RasterPort {
     };
   }
 
+  async encodeImageJpeg(image: RasterImage, quality: number): Promise<Uint8Array> {
+    const c = createCanvas(image.width, image.height);
+    c.getContext('2d').drawImage(image.source as unknown as Image, 0, 0);
+    return new Uint8Array(await c.encode('jpeg', jpegQuality(quality)));
+  }
+
   async encodeJpeg(rgba: Uint8Array, width: number, height: number, quality: number): Promise<Uint8Array> {
     const c = createCanvas(width, height);
     const data = new ImageData(

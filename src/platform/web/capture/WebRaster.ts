@@ -56,6 +56,13 @@ export class WebRaster implements RasterPort {
     };
   }
 
+  encodeImageJpeg(image: RasterImage, quality: number): Promise<Uint8Array> {
+    const source = image.source;
+    if (!(source instanceof ImageBitmap)) throw new Error('only a decoded bitmap is encoded here');
+    // The bitmap moves to the worker as it is: no canvas, no draw on this thread.
+    return inWorker({ bitmap: source, quality }, [source]);
+  }
+
   encodeJpeg(rgba: Uint8Array, width: number, height: number, quality: number): Promise<Uint8Array> {
     const copy = rgba.slice().buffer;
     return inWorker({ bytes: copy, width, height, quality }, [copy]);
