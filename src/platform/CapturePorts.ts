@@ -87,6 +87,8 @@ export interface ExifPort {
    * `current`: the file's bytes as they are now, when the caller holds them (spares a read).
    */
   write(path: string, tags: Record<string, string>, current?: Uint8Array): Promise<void>;
+  /** The same JPEG with these tags set, without re-encoding the picture. */
+  withTags(bytes: Uint8Array, tags: Record<string, string>): Uint8Array;
 }
 
 /** One frame of the native live view. */

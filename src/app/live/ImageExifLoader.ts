@@ -33,9 +33,6 @@ interface HeldBytes {
   seen: number;
 }
 
-const hold = (path: string, bytes: Uint8Array | undefined): HeldBytes | undefined =>
-  bytes ? { bytes, seen: started.get(path) ?? 0 } : undefined;
-
 function serialWrite(path: string, tags: Record<string, string>, held?: HeldBytes): Promise<void> {
   const count = started.get(path) ?? 0;
   started.set(path, count + 1);
@@ -108,10 +105,26 @@ export class ImageExifLoader {
     };
   }
 
-  /**
-   * Writes the six tags of a composed capture; waits until they are in the file. `current`:
-   * the file's bytes, when the caller has just written them.
-   */
+  /** The six tags of a composed capture. */
+  static composedTags(
+    dateTimeOriginal: string,
+    bodySerialNumber: string,
+    width: string,
+    height: string,
+    exposureTime: string,
+    gamma: string,
+  ): Record<string, string> {
+    return {
+      DateTimeOriginal: dateTimeOriginal,
+      ExposureTime: exposureTime,
+      BodySerialNumber: bodySerialNumber,
+      ExifImageWidth: width,
+      ExifImageHeight: height,
+      Gamma: gamma,
+    };
+  }
+
+  /** Writes the six tags of a composed capture; waits until they are in the file. */
   async updateExif(
     path: string,
     dateTimeOriginal: string,
@@ -120,19 +133,26 @@ export class ImageExifLoader {
     height: string,
     exposureTime: string,
     gamma: string,
-    current?: Uint8Array,
   ): Promise<void> {
     await serialWrite(
       path,
-      {
-        DateTimeOriginal: dateTimeOriginal,
-        ExposureTime: exposureTime,
-        BodySerialNumber: bodySerialNumber,
-        ExifImageWidth: width,
-        ExifImageHeight: height,
-        Gamma: gamma,
-      },
-      hold(path, current),
+      ImageExifLoader.composedTags(dateTimeOriginal, bodySerialNumber, width, height, exposureTime, gamma),
+    );
+  }
+
+  /** A composed capture's JPEG with its six tags, to be written once with them. */
+  withComposedTags(
+    bytes: Uint8Array,
+    dateTimeOriginal: string,
+    bodySerialNumber: string,
+    width: string,
+    height: string,
+    exposureTime: string,
+    gamma: string,
+  ): Uint8Array {
+    return capturePorts().exif.withTags(
+      bytes,
+      ImageExifLoader.composedTags(dateTimeOriginal, bodySerialNumber, width, height, exposureTime, gamma),
     );
   }
 }

@@ -313,10 +313,20 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       files.exists(cover).then((there) => (there ? files.readBytes(cover) : null)),
     ]);
     if (!composed) throw new Error('nothing was composed');
-    // The files port writes through a temporary file and a rename: never half a picture.
-    await files.writeBytes(path, composed.jpeg);
+    // Written once, tags included; the files port writes through a temporary file and a
+    // rename: never half a picture. The new record takes this one's capture time.
+    const tagged = new ImageExifLoader().withComposedTags(
+      composed.jpeg,
+      exifDateTime(Math.trunc(record.createTime)),
+      record.serialNumber,
+      record.resolutionWidth,
+      record.resolutionHeight,
+      String(record.exposure),
+      String(record.gamma),
+    );
+    await files.writeBytes(path, tagged);
     try {
-      return await this.fileComposed(record, path, cover, composed);
+      return await this.fileComposed(record, cover, composed);
     } catch (e) {
       if (download) {
         await files.writeBytes(path, download);
@@ -387,16 +397,14 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     return { jpeg, cover: coverJpeg };
   }
 
-  /** The new record over a composed file: its size, the copied facts, its new cover and the tags. */
+  /** The new record over a composed file: its size, the copied facts and its new cover. */
   private async fileComposed(
     record: KelvoFile,
-    path: string,
     cover: string,
     composed: ComposedPicture,
   ): Promise<KelvoFile> {
-    const encodedLength = composed.jpeg.length;
-    // The new cover is written while the record and the tags are done; it is waited for
-    // before anything else touches the cover, a put-back included.
+    // The new cover is written while the record is made; it is waited for before anything
+    // else touches the cover, a put-back included.
     const covered = composed.cover
       ? platform()
           .files.writeBytes(cover, composed.cover)
@@ -407,39 +415,21 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
           })
       : Promise.resolve(false);
     try {
-      // The size is the composed file's before its tags are written.
-      const stat = await platform().files.stat(path);
       const records = KelvoFileControlModel.instance;
-      const renewed = (async () => {
-        await records.deleteByIdentifier(record.identifier);
-        const fresh = await records.createNewImage({
-          fileCreateTime: record.createTime,
-          fileUpdateTime: record.updateTime,
-        });
-        fresh.fileSize = stat?.size ?? encodedLength;
-        fresh.resolutionWidth = record.resolutionWidth;
-        fresh.resolutionHeight = record.resolutionHeight;
-        fresh.exposure = record.exposure;
-        fresh.gamma = record.gamma;
-        fresh.serialNumber = record.serialNumber;
-        fresh.loadState = KelvoFileLoadState.completed;
-        return fresh;
-      })();
-      // The new record takes the old one's capture time, so the tags need not wait for it.
-      const tagged = new ImageExifLoader().updateExif(
-        path,
-        exifDateTime(Math.trunc(record.createTime)),
-        record.serialNumber,
-        record.resolutionWidth,
-        record.resolutionHeight,
-        String(record.exposure),
-        String(record.gamma),
-        composed.jpeg,
-      );
-      const [fresh, tags] = await Promise.allSettled([renewed, tagged]);
-      if (fresh.status === 'rejected') throw fresh.reason;
-      if (tags.status === 'rejected') throw tags.reason;
-      return fresh.value;
+      await records.deleteByIdentifier(record.identifier);
+      const fresh = await records.createNewImage({
+        fileCreateTime: record.createTime,
+        fileUpdateTime: record.updateTime,
+      });
+      // The size recorded is the composed picture's before its tags.
+      fresh.fileSize = composed.jpeg.length;
+      fresh.resolutionWidth = record.resolutionWidth;
+      fresh.resolutionHeight = record.resolutionHeight;
+      fresh.exposure = record.exposure;
+      fresh.gamma = record.gamma;
+      fresh.serialNumber = record.serialNumber;
+      fresh.loadState = KelvoFileLoadState.completed;
+      return fresh;
     } finally {
       if (!(await covered)) Log.e('capture: the cover was not renewed');
     }

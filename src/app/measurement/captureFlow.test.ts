@@ -328,7 +328,10 @@ describe('capture flow', () => {
 
   it('puts the camera picture and its cover back when a step after writing the composed file fails', async () => {
     CacheUtil.setStampSwitch(true);
-    vi.spyOn(ImageExifLoader.prototype, 'updateExif').mockRejectedValue(new Error('disk full'));
+    // The composed record cannot take the download's place.
+    vi.spyOn(KelvoFileControlModel.instance, 'deleteByIdentifier').mockRejectedValueOnce(
+      new Error('database is locked'),
+    );
     const body = snapshot();
     const covers = coverWrites();
     const r = await capture('http://127.0.0.1/snapshots/snapFullHD10.jpg', body);
