@@ -390,7 +390,7 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     data.scaleBarPainter?.onSnap(ctx, data.zoomText, s, W, H);
     // The cover is drawn before the picture's encode spends the canvas; both encode at once.
     const cover = coverOfCanvas(canvas, 20).catch((e: unknown) => {
-      Log.e(`capture: the cover was not renewed: ${errorText(e)}`);
+      Log.e(`capture: the cover could not be made: ${errorText(e)}`);
       return null;
     });
     const [jpeg, coverJpeg] = await Promise.all([canvas.encodeJpeg(90), cover]);
