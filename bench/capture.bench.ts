@@ -1,185 +1,225 @@
-// Capture to filed record: download from a camera on 127.0.0.1, acknowledgement, cover, EXIF,
-// compositing and filing, for FullHD and 12MP snapshots with nothing burned in and with the
-// stamp and an overlay. Beside it, the JPEG encode at quality 90 of the same pixels: the
-// canvas encoder the app uses (in Node, and in Chromium through OffscreenCanvas as the page's
-// worker does) and sharp as a reference.
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+// Capture as the user pays it, in the real app: Chromium on the built page, the compiled host,
+// the simulated camera. Timed from the camera's snapshot being ready (its "snapurl" push) to the
+// "Image saved." toast appearing in the page (read with the page's clock), for FullHD and 12MP
+// snapshots, with the app's default settings (date stamp and scale bar burned in) and plain
+// (both off). The reference runs the same steps in Node with sharp: download the snapshot over
+// HTTP, decode, composite the same stamp and scale-bar overlay as a PNG, encode at the app's
+// quality, write the cover and the file. Ours and the reference alternate; the ratio is taken
+// per pair and printed as min-max with the machine's load.
+import { createCanvas } from '@napi-rs/canvas';
+import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import nodePath from 'node:path';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchChromium } from '../e2e/support/launchChromium';
-import { register } from 'node:module';
-import { ensureDataDir } from '../src/host/dataDirLayout';
-import { setPlatform } from '../src/platform';
-import { setCapturePorts, type LiveViewPort } from '../src/platform/CapturePorts';
-import { createNodeCapturePorts } from '../src/platform/node/createNodeCapturePorts';
-import { createNodePlatform } from '../src/platform/node/createNodePlatform';
-import { TestPattern, writeExifJpeg } from '../tools/camera-sim';
+import { consentGiven, reconnectTo, seedPreferences } from '../e2e/support/seedPreferences';
+import { startSimulatedCamera } from '../e2e/support/simulatedCamera';
+import { startHost } from '../e2e/support/startHost';
+import type { PrefEntry } from '../src/platform/PreferencesPort';
 
-// The app's modules pull in the page's stylesheet; outside the bundler it is nothing.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      "export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }",
-    ),
-);
-const { setCameraLink } = await import('../src/app/camera/CameraLink');
-const { LiveStreamInfo } = await import('../src/app/camera/LiveStreamInfo');
-const { R7Camera } = await import('../src/app/camera/R7Camera');
-const { FakeCameraLink } = await import('../src/app/camera/testing/FakeCameraLink');
-const { CacheUtil } = await import('../src/app/foundation/CacheUtil');
-const { DBStoreLoader } = await import('../src/app/foundation/DBStoreLoader');
-const { KelvoCache } = await import('../src/app/foundation/KelvoCache');
-const { KelvoFileControlModel } = await import('../src/app/foundation/KelvoFileControlModel');
-const { ScreenUtils } = await import('../src/app/foundation/ScreenUtils');
-const { CaptureManager } = await import('../src/app/live/CaptureManager');
-const { OverlayEntityControlModel } = await import('../src/app/live/OverlayEntityControlModel');
-const { registerCapture } = await import('../src/app/measurement/registerCapture');
-const { SnapDataControlModel } = await import('../src/app/measurement/SnapDataControlModel');
-
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const pairs = Number(process.env.BENCH_RUNS ?? 5);
+const only = process.env.BENCH_ONLY;
 const sizes = [
   { resolution: 'FullHD', width: 1920, height: 1080 },
   { resolution: '12MP', width: 4000, height: 3000 },
 ];
-
-const noLiveView: LiveViewPort = {
-  startLiveStream: async () => {},
-  stopLiveStream: async () => {},
-  setFps: async () => {},
-  startRecord: async () => {},
-  stopRecord: async () => ({ status: false }),
-  takeLeftoverRecordings: async () => [],
-  onFrame: () => () => {},
-  onLiveChange: () => () => {},
-  setCallHandler: () => {},
-};
+const modes = [
+  { name: 'default (stamp + scale bar)', burn: true },
+  { name: 'plain (stamp and scale bar off)', burn: false },
+];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const now = () => performance.timeOrigin + performance.now();
+const load = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 
-const dir = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'bench-capture-'));
-await ensureDataDir(dir);
-const platform = createNodePlatform({ dataDir: dir, onExit: () => {} });
-setPlatform(platform);
-await DBStoreLoader.initDB();
-await KelvoCache.preInit();
-setCapturePorts(createNodeCapturePorts(platform.files, noLiveView));
-const link = new FakeCameraLink();
-link.ip = '127.0.0.1';
-link.streamW = '1920';
-link.streamH = '1080';
-setCameraLink(link);
-LiveStreamInfo.instance.updateSize(
-  { width: 812, height: 375, leftPadding: 0 },
-  { streamW: '1920', streamH: '1080' },
-);
-ScreenUtils.init({ maxWidth: 812, maxHeight: 375 }, { width: 812, height: 375 }, 1);
-R7Camera.getInstance().sendDownloadEvent = () => {};
-registerCapture();
-
-// The camera: one snapshot per size, with the EXIF a camera writes.
-const pattern = new TestPattern(92);
-const snapshots = new Map<string, Uint8Array>();
-for (const s of sizes) {
-  const jpeg = await pattern.still(s.width, s.height, `snap${s.resolution}1.jpg`);
-  snapshots.set(
-    `/snap${s.resolution}1.jpg`,
-    writeExifJpeg(new Uint8Array(jpeg), {
-      dateTimeOriginal: '2024:03:05 14:07:09',
-      exposureTime: [1, 50],
-      bodySerialNumber: 'SIM-1',
-      width: s.width,
-      height: s.height,
-      gamma: [11, 5],
-    }),
-  );
-}
-const server = http.createServer((req, res) => {
-  const body = snapshots.get(req.url ?? '');
-  if (!body) res.writeHead(404).end();
-  else
-    res
-      .writeHead(200, { 'content-type': 'image/jpeg', 'content-length': body.length })
-      .end(Buffer.from(body));
-});
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-const port = (server.address() as AddressInfo).port;
-
-for (const s of sizes) {
-  CacheUtil.setResolution(s.resolution);
-  for (const burn of [false, true]) {
-    CacheUtil.setStampSwitch(burn);
-    OverlayEntityControlModel.instance.selected = burn
-      ? (OverlayEntityControlModel.instance.overlays[1] ?? null)
-      : null;
-    const times: number[] = [];
-    for (let i = 0; i <= runs; i++) {
-      const t0 = performance.now();
-      const record = await KelvoFileControlModel.instance.createNewImage();
-      const snapData = SnapDataControlModel.instance.createNewData(record.createTime);
-      await CaptureManager.instance.captureImage(
-        `http://127.0.0.1:${port}/snap${s.resolution}1.jpg`,
-        [record],
-        snapData,
-      );
-      // The first run warms the caches and is not counted.
-      if (i > 0) times.push(performance.now() - t0);
-    }
-    console.log(
-      `capture ${s.resolution} ${s.width}x${s.height}, ${burn ? 'stamp + overlay' : 'nothing burned in'}: ` +
-        `median ${median(times).toFixed(0)} ms to the filed record over ${runs} runs`,
-    );
-  }
+/** The stamp and scale bar as one transparent strip along the bottom, as the reference burns it in. */
+function overlayPng(width: number, height: number): { png: Buffer; top: number } {
+  const s = height / 375;
+  const stripH = Math.round(90 * s);
+  const c = createCanvas(width, stripH);
+  const ctx = c.getContext('2d');
+  ctx.font = `600 ${16 * s}px sans-serif`;
+  ctx.fillStyle = '#ffffff';
+  ctx.textAlign = 'right';
+  ctx.shadowColor = 'rgba(0, 0, 0, 0.4)';
+  ctx.shadowOffsetY = 1;
+  ctx.shadowBlur = 2;
+  ctx.fillText('2026-12-27 05:10:40', width - 20 * s, stripH - 50 * s);
+  ctx.fillRect(width - 140 * s, stripH - 28 * s, 100 * s, 4 * s);
+  ctx.fillText('100 µm', width - 40 * s, stripH - 32 * s);
+  return { png: c.toBuffer('image/png'), top: height - stripH };
 }
 
-// The JPEG encode of the same RGBA pixels at quality 90.
-const browser = await launchChromium();
-const page = await browser.newPage();
-for (const s of sizes) {
-  const img = await loadImage(Buffer.from(snapshots.get(`/snap${s.resolution}1.jpg`)!));
-  const c = createCanvas(s.width, s.height);
-  c.getContext('2d').drawImage(img, 0, 0);
-  const rgba = new Uint8Array(c.getContext('2d').getImageData(0, 0, s.width, s.height).data.buffer);
-  const raster = (await import('../src/platform/node/NodeRaster')).NodeRaster;
-  const ours: number[] = [];
-  const reference: number[] = [];
-  for (let i = 0; i <= runs; i++) {
-    let t = performance.now();
-    await new raster().encodeJpeg(rgba, s.width, s.height, 90);
-    if (i > 0) ours.push(performance.now() - t);
-    t = performance.now();
-    await sharp(rgba, { raw: { width: s.width, height: s.height, channels: 4 } })
-      .jpeg({ quality: 90 })
+/** The same steps in Node with sharp; resolves with the milliseconds from the request to the written files. */
+async function reference(url: string, burn: boolean, outDir: string, overlay: { png: Buffer; top: number }) {
+  const t0 = now();
+  const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
+  const file = nodePath.join(outDir, 'ref.jpeg');
+  const cover = nodePath.join(outDir, 'ref_cover.jpeg');
+  const atomic = async (path: string, data: Buffer) => {
+    await fs.writeFile(`${path}.part`, data);
+    await fs.rename(`${path}.part`, path);
+  };
+  const coverOf = (input: ReturnType<typeof sharp>, q: number) =>
+    input
+      .clone()
+      .resize(1920, 1080, { fit: 'outside', withoutEnlargement: true })
+      .jpeg({ quality: q })
       .toBuffer();
-    if (i > 0) reference.push(performance.now() - t);
+  if (burn) {
+    const { data, info } = await sharp(bytes)
+      .composite([{ input: overlay.png, top: overlay.top, left: 0 }])
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const composed = sharp(data, {
+      raw: { width: info.width, height: info.height, channels: info.channels },
+    });
+    const [full, small] = await Promise.all([
+      composed.clone().jpeg({ quality: 90 }).toBuffer(),
+      coverOf(composed, 20),
+    ]);
+    await Promise.all([atomic(file, full), atomic(cover, small)]);
+  } else {
+    const small = await coverOf(sharp(bytes), 30);
+    await Promise.all([atomic(file, bytes), atomic(cover, small)]);
   }
-  // In the page: the same OffscreenCanvas encode the app's worker runs (a string, so the
-  // bundler's helpers never reach the page).
-  const inPage = (await page.evaluate(`(async () => {
-    const w = ${s.width}, h = ${s.height}, runs = ${runs};
-    const canvas = new OffscreenCanvas(w, h);
-    const ctx = canvas.getContext('2d');
-    const data = new ImageData(w, h);
-    for (let i = 0; i < data.data.length; i += 4) { data.data[i] = i % 251; data.data[i + 1] = (i >> 8) % 253; data.data[i + 2] = (i >> 16) % 255; data.data[i + 3] = 255; }
-    const times = [];
-    for (let i = 0; i <= runs; i++) {
-      const t = performance.now();
-      ctx.putImageData(data, 0, 0);
-      await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      if (i > 0) times.push(performance.now() - t);
-    }
-    return times;
-  })()`)) as number[];
-  console.log(
-    `JPEG q90 ${s.width}x${s.height}: canvas encoder in Node ${median(ours).toFixed(0)} ms, ` +
-      `OffscreenCanvas in Chromium ${median(inPage).toFixed(0)} ms, sharp (reference) ${median(reference).toFixed(0)} ms`,
+  return now() - t0;
+}
+
+const completedRows = (dataDir: string): number => {
+  const db = new Database(nodePath.join(dataDir, 'databases', 'kelvo_quillon.db'), { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM kelvo_file WHERE loadState = 1').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+};
+
+/** Every "Image saved." toast element, stamped with the page's clock when it appears. */
+async function watchSavedToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { savedAt: number[] };
+    w.savedAt = [];
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('[data-toast]')) {
+        if (!seen.has(t) && t.textContent?.includes('Image saved.')) {
+          seen.add(t);
+          w.savedAt.push(performance.timeOrigin + performance.now());
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** The tool rails, shown and at rest, as a person taps the capture button. */
+async function showRails(page: Page): Promise<void> {
+  const rail = page.locator('[data-testid="left-rail"], [data-testid="top-bar"]').first();
+  if ((await rail.getAttribute('data-shown')) !== 'true') {
+    const vp = page.viewportSize()!;
+    await page.mouse.click(vp.width / 2, vp.height / 2);
+  }
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid$="-rail"], [data-testid="top-bar"]')].every(
+      (e) =>
+        e.getAttribute('data-shown') !== 'false' && e.getAnimations().every((a) => a.playState !== 'running'),
+    ),
   );
 }
-await browser.close();
-server.close();
-await DBStoreLoader.database?.close();
-await platform.close();
-await fs.rm(dir, { recursive: true, force: true });
+
+const cameras = await startSimulatedCamera();
+const sim = cameras.sim;
+// The moment each snapshot is ready: when the camera pushes its address.
+let readyAt = 0;
+const simInternals = sim as unknown as { pushTopic(topic: string, text: string): void };
+const push = simInternals.pushTopic.bind(sim);
+simInternals.pushTopic = (topic, text) => {
+  if (topic === 'snapurl') readyAt = now();
+  push(topic, text);
+};
+const browser = await launchChromium();
+const refDir = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'bench-capture-ref-'));
+console.log(`capture → "Image saved." vs sharp, ${pairs} pairs each (after one warm-up); load ${load()}`);
+try {
+  for (const size of sizes) {
+    if (only && !only.split(',').includes(size.resolution)) continue;
+    const overlay = overlayPng(size.width, size.height);
+    for (const mode of modes) {
+      const dataDir = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'bench-capture-'));
+      const prefs: Record<string, PrefEntry> = {
+        ...reconnectTo(sim),
+        ...consentGiven,
+        cacheKey_captureResolution: { type: 'string', value: size.resolution },
+      };
+      if (!mode.burn) {
+        prefs.cacheKey_stamp = { type: 'bool', value: false };
+        prefs.cacheKey_scaleBar_index = { type: 'int', value: 0 };
+      }
+      await seedPreferences(dataDir, prefs);
+      const host = await startHost({ dataDir, args: ['--ca', cameras.ca.certPath] });
+      const page = await browser.newPage({ viewport: { width: 1194, height: 834 } });
+      try {
+        page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+        page.on('console', (m) => {
+          if (m.text().startsWith('T '))
+            console.log(
+              m.text().startsWith('T snapurl-in')
+                ? `T snapurl-in +${(Number(m.text().split(' ')[2]) - readyAt).toFixed(0)}`
+                : m.text(),
+            );
+        });
+        await page.goto(host.url);
+        await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
+        await watchSavedToasts(page);
+        const ours: number[] = [];
+        const refs: number[] = [];
+        const ratios: number[] = [];
+        for (let i = 0; i <= pairs; i++) {
+          await showRails(page);
+          const rows = completedRows(dataDir);
+          const seen = await page.evaluate(() => (window as unknown as { savedAt: number[] }).savedAt.length);
+          readyAt = 0;
+          await page.getByRole('button', { name: 'capture', exact: true }).click();
+          await page.waitForFunction(
+            (n) => (window as unknown as { savedAt: number[] }).savedAt.length > n,
+            seen,
+            { timeout: 60_000, polling: 50 },
+          );
+          const savedAt = await page.evaluate(
+            (n) => (window as unknown as { savedAt: number[] }).savedAt[n] ?? NaN,
+            seen,
+          );
+          if (readyAt === 0) throw new Error('the camera never said its snapshot was ready');
+          if (completedRows(dataDir) <= rows) throw new Error('"Image saved." without a completed record');
+          const oursMs = savedAt - readyAt;
+          const url = `http://127.0.0.1:${sim.httpPort}/snapshots/${sim.snapshots.at(-1) ?? ''}`;
+          const refMs = await reference(url, mode.burn, refDir, overlay);
+          // The first pair warms the caches and is not counted.
+          if (i === 0) continue;
+          ours.push(oursMs);
+          refs.push(refMs);
+          ratios.push(oursMs / refMs);
+        }
+        console.log(
+          `${size.resolution} ${size.width}x${size.height}, ${mode.name}: ours median ${median(ours).toFixed(0)} ms, ` +
+            `sharp ${median(refs).toFixed(0)} ms; ours/sharp per pair ${Math.min(...ratios).toFixed(2)}–` +
+            `${Math.max(...ratios).toFixed(2)} (median ${median(ratios).toFixed(2)}); load ${load()}`,
+        );
+      } finally {
+        await page.close();
+        await host.stop();
+        await fs.rm(dataDir, { recursive: true, force: true });
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  await cameras.close();
+  await fs.rm(refDir, { recursive: true, force: true });
+}

@@ -53,8 +53,15 @@ export interface RasterCanvas {
   readonly width: number;
   readonly height: number;
   readonly context: Canvas2D;
+  /** The canvas as a picture another canvas can draw. */
+  readonly source: CanvasImageSource;
   /** The pixels as RGBA, 4 bytes a pixel, rows top to bottom. */
   readRgba(): Uint8Array;
+  /**
+   * The picture as JPEG, off the UI thread where there is one, without copying its pixels out
+   * first. The canvas is spent: it may be blank afterwards.
+   */
+  encodeJpeg(quality: number): Promise<Uint8Array>;
 }
 
 export interface RasterPort {
@@ -63,6 +70,8 @@ export interface RasterPort {
   /** Renders an SVG text; with a size, scaled to it, else at the SVG's own size. */
   decodeSvg(svg: string, size?: { width: number; height: number }): Promise<RasterImage>;
   createCanvas(width: number, height: number): RasterCanvas;
+  /** A decoded image as JPEG at its own size, off the UI thread where there is one; the image is spent. */
+  encodeImageJpeg(image: RasterImage, quality: number): Promise<Uint8Array>;
   /** RGBA to JPEG, off the UI thread where there is one. */
   encodeJpeg(rgba: Uint8Array, width: number, height: number, quality: number): Promise<Uint8Array>;
 }
@@ -73,8 +82,13 @@ export type ExifTags = Record<string, string>;
 export interface ExifPort {
   /** The tags of a JPEG; null when it has none. */
   read(bytes: Uint8Array): Promise<ExifTags | null>;
-  /** Sets tags (by name, e.g. "DateTimeOriginal") in the file, without re-encoding the picture. */
-  write(path: string, tags: Record<string, string>): Promise<void>;
+  /**
+   * Sets tags (by name, e.g. "DateTimeOriginal") in the file, without re-encoding the picture.
+   * `current`: the file's bytes as they are now, when the caller holds them (spares a read).
+   */
+  write(path: string, tags: Record<string, string>, current?: Uint8Array): Promise<void>;
+  /** The same JPEG with these tags set, without re-encoding the picture. */
+  withTags(bytes: Uint8Array, tags: Record<string, string>): Uint8Array;
 }
 
 /** One frame of the native live view. */

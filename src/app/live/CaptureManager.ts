@@ -10,6 +10,7 @@ import { RouteStatus } from '../foundation/KelvoNavigator';
 import { Log, errorText } from '../foundation/Log';
 import { Toast } from '../ui/Toast';
 import { maybeAppLocalizations } from '../l10n/appLocalizations';
+import { coverOfJpeg } from './captureCover';
 import { ImageDownloader } from './ImageDownloader';
 import { ImageExifLoader } from './ImageExifLoader';
 
@@ -19,6 +20,11 @@ export type SnapMap =
 
 /** Composes and files a downloaded capture (the measurement workspace implements it). */
 export interface SnapHandler {
+  /**
+   * The downloaded picture, before its cover and EXIF are done: what does not depend on them
+   * may start. Followed by handleSnap, with a failure or with the same files.
+   */
+  prepareSnap?(files: KelvoFile[], snapData: SnapDataLike, imageBytes: Uint8Array): void;
   handleSnap(map: SnapMap): Promise<void>;
 }
 
@@ -115,27 +121,27 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
       R7Camera.getInstance().sendDownloadEvent(this.getUniqueIdFromUrl(url));
       const bytes = await platform().files.readBytes(mediaPath);
       for (const f of files) f.fileSize = bytes.length;
+      CaptureManager.snapHandler?.prepareSnap?.(files, snapData, bytes);
       written.push(coverPath);
-      if (
-        !(await platform().media.compressJpeg(mediaPath, coverPath, 30, {
-          minWidth: 1920,
-          minHeight: 1080,
-          rotate: 0,
-        }))
-      ) {
-        throw new Error('the cover was not written');
-      }
-      const exif = await new ImageExifLoader().initExif(mediaPath, first.createTime, bytes);
-      if (!exif) {
+      // The cover is encoded and written while the EXIF is read; both are waited for before
+      // anything is decided, so a failure never leaves one of them still writing.
+      const [cover, exif] = await Promise.allSettled([
+        coverOfJpeg(bytes, 30).then((jpeg) => platform().files.writeBytes(coverPath, jpeg)),
+        new ImageExifLoader().initExif(mediaPath, first.createTime, bytes),
+      ]);
+      if (cover.status === 'rejected')
+        throw new Error(`the cover was not written: ${errorText(cover.reason)}`);
+      if (exif.status === 'rejected') throw exif.reason;
+      if (!exif.value) {
         await this.fail('captureImageSaveFailed', files, written);
         return;
       }
       for (const f of files) {
-        f.resolutionWidth = exif.exifImageWidth;
-        f.resolutionHeight = exif.exifImageLength;
-        f.exposure = exif.exposureTime;
-        f.gamma = exif.gamma;
-        f.serialNumber = exif.bodySerialNumber;
+        f.resolutionWidth = exif.value.exifImageWidth;
+        f.resolutionHeight = exif.value.exifImageLength;
+        f.exposure = exif.value.exposureTime;
+        f.gamma = exif.value.gamma;
+        f.serialNumber = exif.value.bodySerialNumber;
       }
       const handler = CaptureManager.snapHandler;
       if (!handler) throw new Error('no compositing registered');

@@ -24,10 +24,21 @@ export function exifDateTime(time: number): string {
  * different files do not wait for each other.
  */
 const writes = new Map<string, Promise<void>>();
+/** Tag writes started per file: bytes held by a caller are the file's only while it is unchanged. */
+const started = new Map<string, number>();
 
-function serialWrite(path: string, tags: Record<string, string>): Promise<void> {
+/** The file's bytes as a caller holds them, and how many tag writes had started when they were read. */
+interface HeldBytes {
+  bytes: Uint8Array;
+  seen: number;
+}
+
+function serialWrite(path: string, tags: Record<string, string>, held?: HeldBytes): Promise<void> {
+  const count = started.get(path) ?? 0;
+  started.set(path, count + 1);
+  const current = held && held.seen === count ? held.bytes : undefined;
   const previous = writes.get(path) ?? Promise.resolve();
-  const run = previous.catch(() => undefined).then(() => capturePorts().exif.write(path, tags));
+  const run = previous.catch(() => undefined).then(() => capturePorts().exif.write(path, tags, current));
   const tail = run.catch(() => undefined);
   writes.set(path, tail);
   tail
@@ -65,6 +76,7 @@ export class ImageExifLoader {
    * waited for, so whoever rewrites the file next starts from it.
    */
   async initExif(path: string, time: number, bytes?: Uint8Array): Promise<ImageExif | null> {
+    const seen = started.get(path) ?? 0;
     const data = bytes ?? (await platform().files.readBytes(path));
     const tags = await capturePorts().exif.read(data);
     if (!tags) {
@@ -82,7 +94,7 @@ export class ImageExifLoader {
       return null;
     }
     const dateTime = exifDateTime(time);
-    await serialWrite(path, { DateTimeOriginal: dateTime });
+    await serialWrite(path, { DateTimeOriginal: dateTime }, { bytes: data, seen });
     Log.i(`exif info new DateTimeOriginal: ${dateTime}`);
     return {
       bodySerialNumber: tags['EXIF BodySerialNumber'] ?? cameraInfo().serialNumber(),
@@ -90,6 +102,25 @@ export class ImageExifLoader {
       exifImageLength: (length ?? '').trim(),
       exposureTime: exposure,
       gamma,
+    };
+  }
+
+  /** The six tags of a composed capture. */
+  static composedTags(
+    dateTimeOriginal: string,
+    bodySerialNumber: string,
+    width: string,
+    height: string,
+    exposureTime: string,
+    gamma: string,
+  ): Record<string, string> {
+    return {
+      DateTimeOriginal: dateTimeOriginal,
+      ExposureTime: exposureTime,
+      BodySerialNumber: bodySerialNumber,
+      ExifImageWidth: width,
+      ExifImageHeight: height,
+      Gamma: gamma,
     };
   }
 
@@ -103,13 +134,25 @@ export class ImageExifLoader {
     exposureTime: string,
     gamma: string,
   ): Promise<void> {
-    await serialWrite(path, {
-      DateTimeOriginal: dateTimeOriginal,
-      ExposureTime: exposureTime,
-      BodySerialNumber: bodySerialNumber,
-      ExifImageWidth: width,
-      ExifImageHeight: height,
-      Gamma: gamma,
-    });
+    await serialWrite(
+      path,
+      ImageExifLoader.composedTags(dateTimeOriginal, bodySerialNumber, width, height, exposureTime, gamma),
+    );
+  }
+
+  /** A composed capture's JPEG with its six tags, to be written once with them. */
+  withComposedTags(
+    bytes: Uint8Array,
+    dateTimeOriginal: string,
+    bodySerialNumber: string,
+    width: string,
+    height: string,
+    exposureTime: string,
+    gamma: string,
+  ): Uint8Array {
+    return capturePorts().exif.withTags(
+      bytes,
+      ImageExifLoader.composedTags(dateTimeOriginal, bodySerialNumber, width, height, exposureTime, gamma),
+    );
   }
 }

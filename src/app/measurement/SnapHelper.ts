@@ -1,5 +1,11 @@
 import { platform } from '../../platform';
-import { capturePorts, type Canvas2D, type RasterImage, type RasterPort } from '../../platform/CapturePorts';
+import {
+  capturePorts,
+  type Canvas2D,
+  type RasterCanvas,
+  type RasterImage,
+  type RasterPort,
+} from '../../platform/CapturePorts';
 import { cameraCollaborators } from '../camera/CameraCollaborators';
 import { cameraLink } from '../camera/CameraLink';
 import { LiveStreamInfo } from '../camera/LiveStreamInfo';
@@ -11,12 +17,14 @@ import { Log, errorText } from '../foundation/Log';
 import { Offset } from '../foundation/Offset';
 import { h, w } from '../foundation/ScreenUtils';
 import { maybeAppLocalizations } from '../l10n/appLocalizations';
+import type { SnapDataLike } from '../camera/CameraCollaborators';
 import { homePageOnTop, type SnapHandler, type SnapMap } from '../live/CaptureManager';
 import { exifDateTime, ImageExifLoader } from '../live/ImageExifLoader';
+import { coverOfCanvas } from '../live/captureCover';
 import { StampUtil } from '../live/StampUtil';
 import { shapeFontFamilies } from '../shapes/canvas/shapeFont';
 import { Toast } from '../ui/Toast';
-import { jpegSize } from './jpegSize';
+import { jpegSize } from '../foundation/jpegSize';
 import type { SnapData, SnapOverlay } from './SnapData';
 
 /** Larger captures than this are refused: no camera we serve makes them, and the pixels would not fit. */
@@ -128,6 +136,12 @@ function englishOr(key: 'captureImageSuccess' | 'captureImageSaveFailed'): strin
   return maybeAppLocalizations()?.[key] ?? english[key];
 }
 
+/** A composed capture as JPEG and its cover; a cover that could not be made is null. */
+interface ComposedPicture {
+  jpeg: Uint8Array;
+  cover: Uint8Array | null;
+}
+
 /**
  * Burns the stamp, the overlay, the shapes and the scale bar into captures and files them. A
  * composed picture is written beside the download and renamed over it once complete; when
@@ -149,25 +163,72 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     SnapHelper._instance = undefined;
   }
 
-  async handleSnap(map: SnapMap): Promise<void> {
-    if (!map.result) return;
-    const { files, snapData, imageBytes } = map;
-    await this.handleProcess(files, snapData as SnapData, imageBytes);
-  }
+  /** The composed pictures being made for the capture in hand, by record. */
+  private readonly pictures = new Map<KelvoFile, Promise<ComposedPicture | null>>();
 
-  /** Which record gets what: each is composed in turn, with or without the overlay. */
-  private async handleProcess(files: KelvoFile[], data: SnapData, imageBytes: Uint8Array): Promise<void> {
+  /** Which records a capture files, and which of them get the overlay. */
+  private plan(files: KelvoFile[], data: SnapData): [KelvoFile, boolean][] {
     const [first, second] = files;
-    if (!first) return;
-    const overlayPresent = data.overlay != null;
+    if (!first) return [];
     const plan: [KelvoFile, boolean][] = [];
     if (data.measurementMode || data.overlayMode === 1) plan.push([first, false]);
     else if (data.overlayMode === 2) {
       plan.push([first, false]);
       if (second) plan.push([second, true]);
-    } else plan.push([first, overlayPresent]);
-    for (const [record, withOverlay] of plan) {
-      await this.handleMergeImage(record, data, imageBytes, withOverlay, record === first);
+    } else plan.push([first, data.overlay != null]);
+    return plan;
+  }
+
+  /**
+   * Composes the pictures while the cover and the EXIF are being done: they need only the
+   * camera's picture and what is burned in. One after another, so that two full-size
+   * canvases never live at once.
+   */
+  prepareSnap(files: KelvoFile[], snapData: SnapDataLike, imageBytes: Uint8Array): void {
+    this.dropPictures();
+    let previous: Promise<unknown> = Promise.resolve();
+    for (const [record, withOverlay] of this.plan(files, snapData as SnapData)) {
+      const picture = previous.then(() =>
+        this.composePicture(record, snapData as SnapData, imageBytes, withOverlay),
+      );
+      previous = picture.catch(() => undefined);
+      this.pictures.set(record, picture);
+    }
+  }
+
+  /** Forgets pictures no record will take; their failures are only logged. */
+  private dropPictures(): void {
+    for (const picture of this.pictures.values()) {
+      picture.catch((e: unknown) => Log.e(`capture: an unused composition failed: ${errorText(e)}`));
+    }
+    this.pictures.clear();
+  }
+
+  async handleSnap(map: SnapMap): Promise<void> {
+    if (!map.result) {
+      this.dropPictures();
+      return;
+    }
+    const { files, snapData, imageBytes } = map;
+    await this.handleProcess(files, snapData, imageBytes);
+  }
+
+  /** Which record gets what: each is composed in turn, with or without the overlay. */
+  private async handleProcess(
+    files: KelvoFile[],
+    snapData: SnapDataLike,
+    imageBytes: Uint8Array,
+  ): Promise<void> {
+    const data = snapData as SnapData;
+    const plan = this.plan(files, data);
+    if (plan.some(([record]) => !this.pictures.has(record))) this.prepareSnap(files, snapData, imageBytes);
+    const first = files[0];
+    try {
+      for (const [record, withOverlay] of plan) {
+        await this.handleMergeImage(record, data, imageBytes, withOverlay, record === first);
+      }
+    } finally {
+      this.dropPictures();
     }
   }
 
@@ -224,6 +285,16 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     }
   }
 
+  /** True when this record gets nothing burned in: it is filed as downloaded. */
+  private static nothingToBurn(data: SnapData, withOverlay: boolean): boolean {
+    return (
+      data.shapes.length === 0 &&
+      data.stampText === '' &&
+      !data.scaleBarPainter &&
+      !(withOverlay && data.overlay)
+    );
+  }
+
   /** The record to file: the same one when nothing is burned in, else a new one over the composed file. */
   private async compose(
     record: KelvoFile,
@@ -231,22 +302,11 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     bytes: Uint8Array,
     withOverlay: boolean,
   ): Promise<KelvoFile> {
-    const nothing =
-      data.shapes.length === 0 &&
-      data.stampText === '' &&
-      !data.scaleBarPainter &&
-      !(withOverlay && data.overlay);
-    if (nothing) {
+    if (SnapHelper.nothingToBurn(data, withOverlay)) {
       record.loadState = KelvoFileLoadState.completed;
       return record;
     }
-    const real = jpegSize(bytes);
-    if (!real) throw new Error('the capture is not a JPEG');
-    if (real.width > MAX_CAPTURE_SIDE || real.height > MAX_CAPTURE_SIDE) {
-      throw new Error(
-        `capture of ${real.width} x ${real.height} refused: larger than ${MAX_CAPTURE_SIDE} a side`,
-      );
-    }
+    const real = SnapHelper.pictureSize(bytes);
     const claimedW = Number.parseInt(record.resolutionWidth, 10);
     const claimedH = Number.parseInt(record.resolutionHeight, 10);
     if (claimedW !== real.width || claimedH !== real.height) {
@@ -257,15 +317,76 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       record.resolutionWidth = String(real.width);
       record.resolutionHeight = String(real.height);
     }
-    const W = real.width;
-    const H = real.height;
+    const picture = this.pictures.get(record) ?? this.composePicture(record, data, bytes, withOverlay);
+    this.pictures.delete(record);
+    const files = platform().files;
+    const path = await record.resourceFilePath();
+    const cover = await record.coverFilePath();
+    // What the download left, put back should a later step fail: the camera's picture stays.
+    // Read while the picture is still being encoded.
+    const [composed, download, downloadCover] = await Promise.all([
+      picture,
+      files.exists(path).then((there) => (there ? files.readBytes(path) : null)),
+      files.exists(cover).then((there) => (there ? files.readBytes(cover) : null)),
+    ]);
+    if (!composed) throw new Error('nothing was composed');
+    // Written once, tags included; the files port writes through a temporary file and a
+    // rename: never half a picture. The new record takes this one's capture time.
+    const tagged = new ImageExifLoader().withComposedTags(
+      composed.jpeg,
+      exifDateTime(Math.trunc(record.createTime)),
+      record.serialNumber,
+      record.resolutionWidth,
+      record.resolutionHeight,
+      String(record.exposure),
+      String(record.gamma),
+    );
+    await files.writeBytes(path, tagged);
+    try {
+      return await this.fileComposed(record, cover, composed);
+    } catch (e) {
+      if (download) {
+        await files.writeBytes(path, download);
+        if (downloadCover) await files.writeBytes(cover, downloadCover);
+      }
+      throw e;
+    }
+  }
+
+  /** The size of a picture that may be composed; throws for one that may not. */
+  private static pictureSize(bytes: Uint8Array): { width: number; height: number } {
+    const real = jpegSize(bytes);
+    if (!real) throw new Error('the capture is not a JPEG');
+    if (real.width > MAX_CAPTURE_SIDE || real.height > MAX_CAPTURE_SIDE) {
+      throw new Error(
+        `capture of ${real.width} x ${real.height} refused: larger than ${MAX_CAPTURE_SIDE} a side`,
+      );
+    }
+    return real;
+  }
+
+  /** The camera's picture with everything burned in, as JPEG; null when nothing is. */
+  private async composePicture(
+    record: KelvoFile,
+    data: SnapData,
+    bytes: Uint8Array,
+    withOverlay: boolean,
+  ): Promise<ComposedPicture | null> {
+    if (SnapHelper.nothingToBurn(data, withOverlay)) return null;
+    const { width: W, height: H } = SnapHelper.pictureSize(bytes);
     const streamH = Number(cameraLink()?.streamH ?? '');
     if (!Number.isFinite(streamH) || streamH <= 0) throw new Error('the stream height is not known');
     const padding = CacheUtil.captureResolutionHorizontalPadding;
     const s = getScaleRate(W, H, padding, streamH, LiveStreamInfo.instance.scale);
     const o = getScaleOffset(W, H, padding);
     const raster = capturePorts().raster;
-    const image = await raster.decode(bytes, { width: W, height: H });
+    // Decoded at its own size, which is the capture's but for a picture the decoder turns by
+    // its orientation tag: only that one is decoded again, scaled to the capture's size.
+    let image = await raster.decode(bytes);
+    if (image.width !== W || image.height !== H) {
+      image.close();
+      image = await raster.decode(bytes, { width: W, height: H });
+    }
     const canvas = raster.createCanvas(W, H);
     try {
       await this.createPicture(
@@ -283,25 +404,13 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     } finally {
       image.close();
     }
-    const jpeg = await this.convertToJpeg(raster, canvas.readRgba(), W, H);
-
-    const files = platform().files;
-    const path = await record.resourceFilePath();
-    const cover = await record.coverFilePath();
-    // What the download left, put back should a later step fail: the camera's picture stays.
-    const download = (await files.exists(path)) ? await files.readBytes(path) : null;
-    const downloadCover = download && (await files.exists(cover)) ? await files.readBytes(cover) : null;
-    // The files port writes through a temporary file and a rename: never half a picture.
-    await files.writeBytes(path, jpeg);
-    try {
-      return await this.fileComposed(record, path, cover, jpeg.length);
-    } catch (e) {
-      if (download) {
-        await files.writeBytes(path, download);
-        if (downloadCover) await files.writeBytes(cover, downloadCover);
-      }
-      throw e;
-    }
+    // The cover is drawn before the picture's encode spends the canvas; both encode at once.
+    const cover = coverOfCanvas(canvas, 20).catch((e: unknown) => {
+      Log.e(`capture: the cover could not be made: ${errorText(e)}`);
+      return null;
+    });
+    const [jpeg, coverJpeg] = await Promise.all([this.convertToJpeg(canvas), cover]);
+    return { jpeg, cover: coverJpeg };
   }
 
   /** Draws the capture, then the overlay, the shapes, the stamp and the scale bar over it. */
@@ -331,41 +440,45 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     data.scaleBarPainter?.onSnap(ctx, data.zoomText, s, W, H);
   }
 
-  private convertToJpeg(raster: RasterPort, rgba: Uint8Array, W: number, H: number): Promise<Uint8Array> {
-    return raster.encodeJpeg(rgba, W, H, 90);
+  private convertToJpeg(canvas: RasterCanvas): Promise<Uint8Array> {
+    return canvas.encodeJpeg(90);
   }
 
-  /** The new record over a composed file: its size, the copied facts, a new cover and the tags. */
+  /** The new record over a composed file: its size, the copied facts and its new cover. */
   private async fileComposed(
     record: KelvoFile,
-    path: string,
     cover: string,
-    encodedLength: number,
+    composed: ComposedPicture,
   ): Promise<KelvoFile> {
-    const stat = await platform().files.stat(path);
-    const records = KelvoFileControlModel.instance;
-    await records.deleteByIdentifier(record.identifier);
-    const fresh = await records.createNewImage({
-      fileCreateTime: record.createTime,
-      fileUpdateTime: record.updateTime,
-    });
-    fresh.fileSize = stat?.size ?? encodedLength;
-    fresh.resolutionWidth = record.resolutionWidth;
-    fresh.resolutionHeight = record.resolutionHeight;
-    fresh.exposure = record.exposure;
-    fresh.gamma = record.gamma;
-    fresh.serialNumber = record.serialNumber;
-    fresh.loadState = KelvoFileLoadState.completed;
-    if (!(await platform().media.compressJpeg(path, cover, 20))) Log.e('capture: the cover was not renewed');
-    await new ImageExifLoader().updateExif(
-      path,
-      exifDateTime(fresh.createTime),
-      fresh.serialNumber,
-      fresh.resolutionWidth,
-      fresh.resolutionHeight,
-      String(fresh.exposure),
-      String(fresh.gamma),
-    );
-    return fresh;
+    // The new cover is written while the record is made; it is waited for before anything
+    // else touches the cover, a put-back included.
+    const covered = composed.cover
+      ? platform()
+          .files.writeBytes(cover, composed.cover)
+          .then(() => true)
+          .catch((e: unknown) => {
+            Log.e(`capture: the cover failed: ${errorText(e)}`);
+            return false;
+          })
+      : Promise.resolve(false);
+    try {
+      const records = KelvoFileControlModel.instance;
+      await records.deleteByIdentifier(record.identifier);
+      const fresh = await records.createNewImage({
+        fileCreateTime: record.createTime,
+        fileUpdateTime: record.updateTime,
+      });
+      // The size recorded is the composed picture's before its tags.
+      fresh.fileSize = composed.jpeg.length;
+      fresh.resolutionWidth = record.resolutionWidth;
+      fresh.resolutionHeight = record.resolutionHeight;
+      fresh.exposure = record.exposure;
+      fresh.gamma = record.gamma;
+      fresh.serialNumber = record.serialNumber;
+      fresh.loadState = KelvoFileLoadState.completed;
+      return fresh;
+    } finally {
+      if (!(await covered)) Log.e('capture: the cover was not renewed');
+    }
   }
 }

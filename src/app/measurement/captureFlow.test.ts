@@ -38,6 +38,7 @@ import { CalibrationHelper } from './CalibrationHelper';
 import { registerCapture } from './registerCapture';
 import { SnapDataControlModel } from './SnapDataControlModel';
 import { MeasurementUIHelper } from './MeasurementUIHelper';
+import { jpegSize } from '../foundation/jpegSize';
 import { getScaleOffset, getScaleRate, SnapHelper } from './SnapHelper';
 import type { SnapShape } from './SnapData';
 
@@ -198,6 +199,33 @@ async function pixel(bytes: Uint8Array, x: number, y: number): Promise<number[]>
   return [...ctx.getImageData(x, y, 1, 1).data];
 }
 
+/**
+ * The first luminance quantiser of a JPEG, which tells its quality: 27 at 30, 40 at 20 with
+ * the standard tables the encoders use.
+ */
+function lumaQuantiser(jpeg: Uint8Array): number {
+  let at = 2;
+  while (at + 5 < jpeg.length && jpeg[at] === 0xff) {
+    const length = ((jpeg[at + 2] ?? 0) << 8) | (jpeg[at + 3] ?? 0);
+    if (jpeg[at + 1] === 0xdb) return jpeg[at + 5] ?? -1;
+    at += 2 + length;
+  }
+  return -1;
+}
+
+const coverOf = async (file: KelvoFile | undefined) => tp.files.readBytes(await file!.coverFilePath());
+
+/** Every write to a cover, in order. */
+function coverWrites(): Uint8Array[] {
+  const writes: Uint8Array[] = [];
+  const write = tp.files.writeBytes.bind(tp.files);
+  vi.spyOn(tp.files, 'writeBytes').mockImplementation(async (path, data) => {
+    if (path.includes('_cover')) writes.push(data.slice());
+    return write(path, data);
+  });
+  return writes;
+}
+
 describe('capture flow', () => {
   it('files a capture with nothing to burn in unchanged, with its cover, time and acknowledgement', async () => {
     const body = snapshot();
@@ -216,14 +244,19 @@ describe('capture flow', () => {
     expect(stored.length).toBe(body.length);
     const tags = (await exifr.parse(stored)) as { DateTimeOriginal: Date };
     expect(tags.DateTimeOriginal.getTime()).toBe(Math.floor((r.files[0]?.createTime ?? 0) / 1000) * 1000);
-    expect(tp.media.compressions).toEqual([
-      expect.objectContaining({
-        dst: await r.files[0]?.coverFilePath(),
-        quality: 30,
-        opts: { minWidth: 1920, minHeight: 1080, rotate: 0 },
-      }),
-    ]);
+    const cover = await coverOf(r.files[0]);
+    expect(jpegSize(cover)).toEqual({ width: W, height: H });
+    expect(lumaQuantiser(cover)).toBe(27);
     expect(r.notified).toBe(1);
+  });
+
+  it.each([
+    [3840, 2160, 1920, 1080],
+    [4000, 3000, 1920, 1440],
+    [1080, 1920, 1080, 1920],
+  ])('a %i x %i picture gets a cover of %i x %i', async (width, height, coverW, coverH) => {
+    const r = await capture('http://127.0.0.1/snapshots/snap4K43.jpg', snapshot({ width, height }));
+    expect(jpegSize(await coverOf(r.files[0]))).toEqual({ width: coverW, height: coverH });
   });
 
   it('burns the date stamp into a composed JPEG with the six tags and a quality 20 cover', async () => {
@@ -246,7 +279,12 @@ describe('capture flow', () => {
     expect(t.PixelXDimension?.value).toBe(W);
     expect(t.Gamma?.value).toEqual([11, 5]);
     expect(t.ExposureTime?.value).toEqual([1, 50]);
-    expect(tp.media.compressions.at(-1)?.quality).toBe(20);
+    // The cover is the composed picture's, stamp included.
+    const cover = await coverOf(r.files[0]);
+    expect(lumaQuantiser(cover)).toBe(40);
+    const coverRegion = [];
+    for (let x = W - 120; x < W - 20; x += 2) coverRegion.push((await pixel(cover, x, H - 32))[0] ?? 0);
+    expect(Math.max(...coverRegion)).toBeGreaterThan((before[0] ?? 0) + 80);
   });
 
   it.each<[string, Uint8Array | null]>([
@@ -262,7 +300,11 @@ describe('capture flow', () => {
   });
 
   it('a cover that cannot be written fails the capture the same way', async () => {
-    tp.media.failCompress = true;
+    const write = tp.files.writeBytes.bind(tp.files);
+    vi.spyOn(tp.files, 'writeBytes').mockImplementation(async (path, data) => {
+      if (path.includes('_cover')) throw new Error('disk full');
+      return write(path, data);
+    });
     const r = await capture('http://127.0.0.1/snapshots/snapFullHD3.jpg', snapshot());
     expect(r.rows).toHaveLength(0);
     expect(r.notified).toBe(1);
@@ -287,8 +329,12 @@ describe('capture flow', () => {
 
   it('puts the camera picture and its cover back when a step after writing the composed file fails', async () => {
     CacheUtil.setStampSwitch(true);
-    vi.spyOn(ImageExifLoader.prototype, 'updateExif').mockRejectedValue(new Error('disk full'));
+    // The composed record cannot take the download's place.
+    vi.spyOn(KelvoFileControlModel.instance, 'deleteByIdentifier').mockRejectedValueOnce(
+      new Error('database is locked'),
+    );
     const body = snapshot();
+    const covers = coverWrites();
     const r = await capture('http://127.0.0.1/snapshots/snapFullHD10.jpg', body);
     expect(r.rows).toHaveLength(1);
     expect(r.rows[0]).toMatchObject({ loadState: KelvoFileLoadState.completed, fileSize: body.length });
@@ -298,8 +344,8 @@ describe('capture flow', () => {
     const tags = (await exifr.parse(stored)) as { DateTimeOriginal: Date };
     expect(tags.DateTimeOriginal.getTime()).toBe(Math.floor((r.files[0]?.createTime ?? 0) / 1000) * 1000);
     // The cover was made again from the composed picture and is the download's again.
-    expect(tp.media.compressions.at(-1)?.quality).toBe(20);
-    expect((await tp.files.readBytes(await r.files[0]!.coverFilePath())).length).toBe(body.length);
+    expect(covers.map(lumaQuantiser)).toEqual([27, 40, 27]);
+    expect(await coverOf(r.files[0])).toEqual(covers[0]);
   });
 
   it('composes at the picture size when the EXIF size is forged, and refuses huge pictures', async () => {
@@ -463,7 +509,7 @@ describe('what a capture burns in', () => {
     const r = await capture('http://127.0.0.1/snapshots/snapFullHD20.jpg', body);
     expect(r.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
     expect((await tp.files.readBytes(r.media)).length === body.length).toBe(!composed);
-    expect(tp.media.compressions.at(-1)?.quality).toBe(composed ? 20 : 30);
+    expect(lumaQuantiser(await coverOf(r.files[0]))).toBe(composed ? 40 : 27);
   });
 
   it('lifts the stamp by 30 capture pixels per screen pixel while the scale bar setting is on', async () => {

@@ -58,13 +58,17 @@ export class FilesExif implements ExifPort {
     return Object.keys(out).length > 0 ? out : null;
   }
 
-  async write(path: string, tags: Record<string, string>): Promise<void> {
+  async write(path: string, tags: Record<string, string>, current?: Uint8Array): Promise<void> {
+    const bytes = current ?? (await this.files.readBytes(path));
+    await this.files.writeBytes(path, this.withTags(bytes, tags));
+  }
+
+  withTags(bytes: Uint8Array, tags: Record<string, string>): Uint8Array {
     const known: Partial<Record<WritableTag, string>> = {};
     for (const [name, value] of Object.entries(tags)) {
       if (!Object.hasOwn(WRITABLE_TAGS, name)) throw new Error(`EXIF tag not writable here: ${name}`);
       known[name as WritableTag] = value;
     }
-    const bytes = await this.files.readBytes(path);
-    await this.files.writeBytes(path, writeExifTags(bytes, known));
+    return writeExifTags(bytes, known);
   }
 }

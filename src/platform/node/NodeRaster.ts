@@ -5,6 +5,8 @@ function asImage(image: unknown, width: number, height: number): RasterImage {
   return { width, height, source: image as unknown as CanvasImageSource, close: () => {} };
 }
 
+const jpegQuality = (q: number) => Math.max(0, Math.min(100, Math.round(q)));
+
 /** Images in Node through the Canvas library; the same drawing calls as the page's canvas. */
 export class NodeRaster implements RasterPort {
   async decode(bytes: Uint8Array, size?: { width: number; height: number }): Promise<RasterImage> {
@@ -33,8 +35,16 @@ export class NodeRaster implements RasterPort {
       width,
       height,
       context: context as unknown as Canvas2D,
+      source: c as unknown as CanvasImageSource,
       readRgba: () => new Uint8Array(context.getImageData(0, 0, width, height).data.buffer),
+      encodeJpeg: async (quality) => new Uint8Array(await c.encode('jpeg', jpegQuality(quality))),
     };
+  }
+
+  async encodeImageJpeg(image: RasterImage, quality: number): Promise<Uint8Array> {
+    const c = createCanvas(image.width, image.height);
+    c.getContext('2d').drawImage(image.source as unknown as Image, 0, 0);
+    return new Uint8Array(await c.encode('jpeg', jpegQuality(quality)));
   }
 
   async encodeJpeg(rgba: Uint8Array, width: number, height: number, quality: number): Promise<Uint8Array> {
@@ -45,6 +55,6 @@ export class NodeRaster implements RasterPort {
       height,
     );
     c.getContext('2d').putImageData(data, 0, 0);
-    return new Uint8Array(await c.encode('jpeg', Math.max(0, Math.min(100, Math.round(quality)))));
+    return new Uint8Array(await c.encode('jpeg', jpegQuality(quality)));
   }
 }

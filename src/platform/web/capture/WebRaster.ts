@@ -1,4 +1,5 @@
 import type { Canvas2D, RasterCanvas, RasterImage, RasterPort } from '../../CapturePorts';
+import type { EncodeJob } from './jpegEncodeWorker';
 
 const ENCODE_LIMIT_MS = 60_000;
 
@@ -45,32 +46,78 @@ export class WebRaster implements RasterPort {
       width,
       height,
       context: context as Canvas2D,
+      source: canvas,
       readRgba: () => new Uint8Array(context.getImageData(0, 0, width, height).data.buffer),
+      // The picture moves to the worker as a bitmap: no read-back of its pixels on this thread.
+      encodeJpeg: (quality) => {
+        const picture = canvas.transferToImageBitmap();
+        return inWorker({ bitmap: picture, quality }, [picture]);
+      },
     };
   }
 
-  /** One worker per picture; its failure or silence ends the wait with an error. */
-  async encodeJpeg(rgba: Uint8Array, width: number, height: number, quality: number): Promise<Uint8Array> {
-    const worker = new Worker(new URL('./jpegEncodeWorker.ts', import.meta.url), { type: 'module' });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      const failed = new Promise<never>((_, reject) => {
-        worker.onerror = (e) => reject(new Error(`JPEG worker failed: ${e.message}`));
-        timer = setTimeout(() => reject(new Error('JPEG worker did not answer')), ENCODE_LIMIT_MS);
-      });
-      const start = new MessageChannel();
-      worker.postMessage({ port: start.port2 }, [start.port2]);
-      const workerPort = await Promise.race([once<MessagePort>(start.port1), failed]);
-      const reply = new MessageChannel();
-      const copy = rgba.slice().buffer;
-      const answer = once<{ ok: boolean; jpeg?: ArrayBuffer; error?: string }>(reply.port1);
-      workerPort.postMessage([{ bytes: copy, width, height, quality }, reply.port2], [copy, reply.port2]);
-      const result = await Promise.race([answer, failed]);
-      if (!result.ok || !result.jpeg) throw new Error(`JPEG encode failed: ${result.error ?? 'no bytes'}`);
-      return new Uint8Array(result.jpeg);
-    } finally {
-      clearTimeout(timer);
-      worker.terminate();
-    }
+  encodeImageJpeg(image: RasterImage, quality: number): Promise<Uint8Array> {
+    const source = image.source;
+    if (!(source instanceof ImageBitmap)) throw new Error('only a decoded bitmap is encoded here');
+    // The bitmap moves to the worker as it is: no canvas, no draw on this thread.
+    return inWorker({ bitmap: source, quality }, [source]);
+  }
+
+  encodeJpeg(rgba: Uint8Array, width: number, height: number, quality: number): Promise<Uint8Array> {
+    const copy = rgba.slice().buffer;
+    return inWorker({ bytes: copy, width, height, quality }, [copy]);
+  }
+}
+
+/** A worker started ahead of its job, with the error it met while it waited, if any. */
+interface SpareWorker {
+  worker: Worker;
+  error: string | null;
+}
+
+function startWorker(): SpareWorker {
+  const spare: SpareWorker = {
+    worker: new Worker(new URL('./jpegEncodeWorker.ts', import.meta.url), { type: 'module' }),
+    error: null,
+  };
+  spare.worker.onerror = (e) => (spare.error = e.message || 'failed to start');
+  return spare;
+}
+
+/** Kept loaded, so that a capture's encodes (the picture and its cover at once) start at once. */
+const SPARE_WORKERS = 2;
+const spares: SpareWorker[] = [];
+
+function takeWorker(): Worker {
+  let spare = spares.shift();
+  while (spare?.error) {
+    spare.worker.terminate();
+    spare = spares.shift();
+  }
+  while (spares.length < SPARE_WORKERS) spares.push(startWorker());
+  return (spare ?? startWorker()).worker;
+}
+
+/** One worker per picture; its failure or silence ends the wait with an error. */
+async function inWorker(job: EncodeJob, transfer: Transferable[]): Promise<Uint8Array> {
+  const worker = takeWorker();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const failed = new Promise<never>((_, reject) => {
+      worker.onerror = (e) => reject(new Error(`JPEG worker failed: ${e.message}`));
+      timer = setTimeout(() => reject(new Error('JPEG worker did not answer')), ENCODE_LIMIT_MS);
+    });
+    const start = new MessageChannel();
+    worker.postMessage({ port: start.port2 }, [start.port2]);
+    const workerPort = await Promise.race([once<MessagePort>(start.port1), failed]);
+    const reply = new MessageChannel();
+    const answer = once<{ ok: boolean; jpeg?: ArrayBuffer; error?: string }>(reply.port1);
+    workerPort.postMessage([job, reply.port2], [...transfer, reply.port2]);
+    const result = await Promise.race([answer, failed]);
+    if (!result.ok || !result.jpeg) throw new Error(`JPEG encode failed: ${result.error ?? 'no bytes'}`);
+    return new Uint8Array(result.jpeg);
+  } finally {
+    clearTimeout(timer);
+    worker.terminate();
   }
 }
