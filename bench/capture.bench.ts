@@ -185,7 +185,7 @@ try {
           const rows = completedRows(dataDir);
           const seen = await page.evaluate(() => (window as unknown as { savedAt: number[] }).savedAt.length);
           readyAt = 0;
-          await page.getByRole('button', { name: 'capture', exact: true }).click();
+          await page.getByTestId('tool-capture').getByRole('button').click();
           await page.waitForFunction(
             (n) => (window as unknown as { savedAt: number[] }).savedAt.length > n,
             seen,

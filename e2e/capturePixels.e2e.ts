@@ -57,7 +57,7 @@ describe('a composed capture', () => {
             e.getAnimations().every((a) => a.playState !== 'running'),
         ),
       );
-      await page.getByRole('button', { name: 'capture', exact: true }).click();
+      await page.getByTestId('tool-capture').getByRole('button').click();
       await expect.poll(completedPicture, { timeout: 20_000 }).toBeDefined();
       const stored = await fs.readFile(nodePath.join(app.dataDir, 'documents/image', completedPicture()!));
       const img = await loadImage(stored);
