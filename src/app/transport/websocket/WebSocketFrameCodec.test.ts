@@ -241,6 +241,26 @@ describe('frame reader', () => {
     expect(events.filter((e) => e.kind === 'ping')).toHaveLength(1);
   });
 
+  it.each([
+    ['small, in one chunk', 1000, 100_000],
+    ['cut across chunks', 70_000, 65_536],
+    ['larger than is gathered up front', 17 * 1024 * 1024, 65_536],
+  ])('delivers a single-frame binary message %s intact, and apart from the next', (_, size, cut) => {
+    const { reader, events } = makeReader(undefined, 32 * 1024 * 1024);
+    const payload = new Uint8Array(size);
+    for (let i = 0; i < size; i++) payload[i] = (i * 31) & 0xff;
+    const stream = concat(serverFrame(B, payload), serverFrame(B, bytes(9, 8)));
+    const chunks: Uint8Array[] = [];
+    for (let o = 0; o < stream.length; o += cut) chunks.push(stream.slice(o, o + cut));
+    for (const c of chunks) reader.add(c);
+    // Small messages are copies, not views that would keep a whole socket chunk alive.
+    if (size < 1024) for (const c of chunks) c.fill(0);
+    const messages = events.map((e) => (e.kind === 'message' ? e.data : null));
+    expect(messages).toHaveLength(2);
+    expect(Buffer.from(messages[0] as Uint8Array).equals(Buffer.from(payload))).toBe(true);
+    expect(messages[1]).toEqual(bytes(9, 8));
+  });
+
   it('counts fragments together against the limit', () => {
     const { reader } = makeReader(undefined, 1024);
     reader.add(serverFrame(B, new Uint8Array(1000), { fin: false }));

@@ -115,10 +115,7 @@ export class WebSocketFrameWriter {
     out[keyOffset + 1] = key[1];
     out[keyOffset + 2] = key[2];
     out[keyOffset + 3] = key[3];
-    if (length > 0) {
-      out.set(payload, headerLength);
-      maskInPlace(buffer, pad + headerLength, length, key);
-    }
+    if (length > 0) maskInto(payload, buffer, pad + headerLength, key);
     return out;
   }
 }
@@ -136,17 +133,40 @@ function toByteArray(list: readonly number[]): Uint8Array {
 }
 
 const keyWord = new Uint8Array(4);
-const keyWordView = new Uint32Array(keyWord.buffer);
+const keyWordView = new Int32Array(keyWord.buffer);
 
-/** XOR with the key; `offset` is 4-aligned, so whole words are masked with the key repeated. */
-export function maskInPlace(buffer: ArrayBuffer, offset: number, length: number, key: Uint8Array): void {
+/**
+ * Writes `payload` XOR the key into `buffer` at `offset` (4-aligned). Whole words go at a time,
+ * read straight from the payload when it is aligned too, so the bytes are touched once.
+ * Int32 rather than Uint32 views: their values stay small integers in the engine.
+ */
+function maskInto(payload: Uint8Array, buffer: ArrayBuffer, offset: number, key: Uint8Array): void {
+  const length = payload.length;
   const words = length >>> 2;
-  if (words >= 4) {
-    keyWord.set(key);
-    const k = keyWordView[0];
-    const view = new Uint32Array(buffer, offset, words);
-    for (let i = 0; i < words; i++) view[i] ^= k;
+  if (words < 4) {
+    const out = new Uint8Array(buffer, offset, length);
+    for (let i = 0; i < length; i++) out[i] = payload[i] ^ key[i & 3];
+    return;
   }
-  const bytes = new Uint8Array(buffer, offset, length);
-  for (let i = words >= 4 ? words << 2 : 0; i < length; i++) bytes[i] ^= key[i & 3];
+  keyWord.set(key);
+  const k = keyWordView[0];
+  const out = new Int32Array(buffer, offset, words);
+  let source: Int32Array;
+  if ((payload.byteOffset & 3) === 0) {
+    source = new Int32Array(payload.buffer, payload.byteOffset, words);
+  } else {
+    new Uint8Array(buffer, offset, words << 2).set(payload.subarray(0, words << 2));
+    source = out;
+  }
+  let i = 0;
+  const whole = words & ~3;
+  for (; i < whole; i += 4) {
+    out[i] = source[i] ^ k;
+    out[i + 1] = source[i + 1] ^ k;
+    out[i + 2] = source[i + 2] ^ k;
+    out[i + 3] = source[i + 3] ^ k;
+  }
+  for (; i < words; i++) out[i] = source[i] ^ k;
+  const tail = new Uint8Array(buffer, offset, length);
+  for (let j = words << 2; j < length; j++) tail[j] = payload[j] ^ key[j & 3];
 }
