@@ -77,6 +77,15 @@ describe('frame writer', () => {
     );
   });
 
+  it.each([65_535, 65_536 * 3 + 7])('masks a %i-byte payload at an odd offset, spanning many words', (n) => {
+    const holder = new Uint8Array(n + 1);
+    for (let i = 0; i < holder.length; i++) holder[i] = (i * 131 + 7) & 0xff;
+    const view = holder.subarray(1);
+    const frame = parse(new WebSocketFrameWriter().encodeMessage(view));
+    expect(frame.masked).toBe(true);
+    expect(Buffer.from(frame.payload).equals(Buffer.from(view))).toBe(true);
+  });
+
   it.each([
     [[1, 256], 'List element is not a byte value (value 256 at index 1)'],
     [[-1], 'List element is not a byte value (value -1 at index 0)'],

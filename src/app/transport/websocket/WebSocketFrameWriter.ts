@@ -115,7 +115,7 @@ export class WebSocketFrameWriter {
     out[keyOffset + 1] = key[1];
     out[keyOffset + 2] = key[2];
     out[keyOffset + 3] = key[3];
-    if (length > 0) maskInto(payload, buffer, pad + headerLength, key);
+    if (length > 0) maskInto(payload, out.subarray(headerLength), key);
     return out;
   }
 }
@@ -134,39 +134,34 @@ function toByteArray(list: readonly number[]): Uint8Array {
 
 const keyWord = new Uint8Array(4);
 const keyWordView = new Int32Array(keyWord.buffer);
-
 /**
- * Writes `payload` XOR the key into `buffer` at `offset` (4-aligned). Whole words go at a time,
- * read straight from the payload when it is aligned too, so the bytes are touched once.
- * Int32 rather than Uint32 views: their values stay small integers in the engine.
+ * Payloads are masked in this one fixed block, a slice at a time: the engine makes a loop over
+ * a typed array it knows for good several times faster than one over arrays made per call.
  */
-function maskInto(payload: Uint8Array, buffer: ArrayBuffer, offset: number, key: Uint8Array): void {
+const SCRATCH_BYTES = 64 * 1024;
+const scratch = new Int32Array(SCRATCH_BYTES >>> 2);
+const scratchBytes = new Uint8Array(scratch.buffer);
+
+/** Writes `payload` XOR the key (repeated) into `out`. */
+function maskInto(payload: Uint8Array, out: Uint8Array, key: Uint8Array): void {
   const length = payload.length;
-  const words = length >>> 2;
-  if (words < 4) {
-    const out = new Uint8Array(buffer, offset, length);
-    for (let i = 0; i < length; i++) out[i] = payload[i] ^ key[i & 3];
-    return;
+  // Whole groups of 16 bytes go through the block, the rest byte by byte.
+  const blocked = length & ~15;
+  if (blocked > 0) {
+    keyWord.set(key);
+    const k = keyWordView[0];
+    for (let at = 0; at < blocked; at += SCRATCH_BYTES) {
+      const size = Math.min(SCRATCH_BYTES, blocked - at);
+      scratchBytes.set(payload.subarray(at, at + size));
+      const words = size >>> 2;
+      for (let i = 0; i < words; i += 4) {
+        scratch[i] ^= k;
+        scratch[i + 1] ^= k;
+        scratch[i + 2] ^= k;
+        scratch[i + 3] ^= k;
+      }
+      out.set(size === SCRATCH_BYTES ? scratchBytes : scratchBytes.subarray(0, size), at);
+    }
   }
-  keyWord.set(key);
-  const k = keyWordView[0];
-  const out = new Int32Array(buffer, offset, words);
-  let source: Int32Array;
-  if ((payload.byteOffset & 3) === 0) {
-    source = new Int32Array(payload.buffer, payload.byteOffset, words);
-  } else {
-    new Uint8Array(buffer, offset, words << 2).set(payload.subarray(0, words << 2));
-    source = out;
-  }
-  let i = 0;
-  const whole = words & ~3;
-  for (; i < whole; i += 4) {
-    out[i] = source[i] ^ k;
-    out[i + 1] = source[i + 1] ^ k;
-    out[i + 2] = source[i + 2] ^ k;
-    out[i + 3] = source[i + 3] ^ k;
-  }
-  for (; i < words; i++) out[i] = source[i] ^ k;
-  const tail = new Uint8Array(buffer, offset, length);
-  for (let j = words << 2; j < length; j++) tail[j] = payload[j] ^ key[j & 3];
+  for (let i = blocked; i < length; i++) out[i] = payload[i] ^ key[i & 3];
 }
