@@ -86,10 +86,7 @@ export class WebSocketFrameWriter {
     const length = payload.length;
     const lengthBytes = length <= 125 ? 0 : length <= 0xffff ? 2 : 8;
     const headerLength = 2 + lengthBytes + 4;
-    // Leading padding puts the payload on a 4-byte boundary so it can be masked a word at a time.
-    const pad = (4 - (headerLength % 4)) % 4;
-    const buffer = new ArrayBuffer(pad + headerLength + length);
-    const out = new Uint8Array(buffer, pad);
+    const out = new Uint8Array(headerLength + length);
     out[0] = 0x80 | (compressed ? 0x40 : 0) | opcode;
     if (lengthBytes === 0) {
       out[1] = 0x80 | length;
@@ -154,12 +151,18 @@ function maskInto(payload: Uint8Array, out: Uint8Array, key: Uint8Array): void {
       const size = Math.min(SCRATCH_BYTES, blocked - at);
       scratchBytes.set(payload.subarray(at, at + size));
       const words = size >>> 2;
-      for (let i = 0; i < words; i += 4) {
+      let i = 0;
+      for (; i + 8 <= words; i += 8) {
         scratch[i] ^= k;
         scratch[i + 1] ^= k;
         scratch[i + 2] ^= k;
         scratch[i + 3] ^= k;
+        scratch[i + 4] ^= k;
+        scratch[i + 5] ^= k;
+        scratch[i + 6] ^= k;
+        scratch[i + 7] ^= k;
       }
+      for (; i < words; i++) scratch[i] ^= k;
       out.set(size === SCRATCH_BYTES ? scratchBytes : scratchBytes.subarray(0, size), at);
     }
   }
