@@ -86,6 +86,24 @@ describe('frame writer', () => {
     expect(Buffer.from(frame.payload).equals(Buffer.from(view))).toBe(true);
   });
 
+  it('makes a large frame in the array of one the socket took, never in one still being sent', () => {
+    const payload = (n: number, seed: number) => new Uint8Array(n).map((_, i) => (i * seed) & 0xff);
+    const same = (frame: Uint8Array, expected: Uint8Array) =>
+      Buffer.from(parse(frame).payload).equals(Buffer.from(expected));
+    const w = new WebSocketFrameWriter();
+    const [p1, p2, p3] = [payload(100_000, 3), payload(100_000, 5), payload(80_000, 7)];
+    const first = w.encodeMessage(p1);
+    const second = w.encodeMessage(p2);
+    w.written(first);
+    const third = w.encodeMessage(p3);
+    expect(third.buffer).toBe(first.buffer);
+    expect(third.length).toBe(first.length - 20_000);
+    expect(same(third, p3)).toBe(true);
+    // The frame still being sent is left alone.
+    expect(second.buffer).not.toBe(third.buffer);
+    expect(same(second, p2)).toBe(true);
+  });
+
   it.each([
     [[1, 256], 'List element is not a byte value (value 256 at index 1)'],
     [[-1], 'List element is not a byte value (value -1 at index 0)'],

@@ -26,15 +26,68 @@ class MaskKeyPool {
   }
 }
 
+/** Frames from this size on are made in arrays that are used again once the socket took them. */
+const REUSE_FROM = 64 * 1024;
+/** At most this many spare arrays, of at most this many bytes together, are kept. */
+const SPARE_COUNT = 4;
+const SPARE_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Arrays for large frames. A fresh array costs its zeroing and the pages' first touch, about as
+ * much as masking the payload; a frame the socket has taken is free to be written over.
+ */
+class FrameArrays {
+  private spare: Uint8Array[] = [];
+  private spareBytes = 0;
+  /** The frames handed out, each with the whole array it lies in. */
+  private readonly lent = new WeakMap<Uint8Array, Uint8Array>();
+
+  take(size: number): Uint8Array {
+    if (size < REUSE_FROM) return new Uint8Array(size);
+    let array: Uint8Array | undefined;
+    // One that fits without wasting more than the frame's own size.
+    const at = this.spare.findIndex((a) => a.length >= size && a.length <= 2 * size);
+    if (at !== -1) {
+      array = this.spare[at];
+      this.spare.splice(at, 1);
+      this.spareBytes -= array.length;
+    } else {
+      array = new Uint8Array(size);
+    }
+    const frame = array.length === size ? array : array.subarray(0, size);
+    this.lent.set(frame, array);
+    return frame;
+  }
+
+  /** The socket has taken the frame: its array may carry the next one. */
+  giveBack(frame: Uint8Array): void {
+    const array = this.lent.get(frame);
+    if (array === undefined) return;
+    this.lent.delete(frame);
+    if (this.spare.length >= SPARE_COUNT || this.spareBytes + array.length > SPARE_BYTES) return;
+    this.spare.push(array);
+    this.spareBytes += array.length;
+  }
+}
+
 /** Turns outgoing messages and control frames into masked client frames (one frame per message). */
 export class WebSocketFrameWriter {
   private readonly keys: MaskKeyPool;
+  private readonly arrays = new FrameArrays();
 
   constructor(
     private readonly deflate?: PerMessageDeflate,
     randomBytes: (count: number) => Uint8Array = CryptoUtils.getRandomBytes,
   ) {
     this.keys = new MaskKeyPool(randomBytes);
+  }
+
+  /**
+   * Tells that the socket has taken a frame made here (its write settled without error):
+   * the frame's array is then used again for a later one.
+   */
+  written(frame: Uint8Array): void {
+    if (frame.length >= REUSE_FROM) this.arrays.giveBack(frame);
   }
 
   /** One data frame for a message; compressed when deflate was negotiated for this direction. */
@@ -86,7 +139,8 @@ export class WebSocketFrameWriter {
     const length = payload.length;
     const lengthBytes = length <= 125 ? 0 : length <= 0xffff ? 2 : 8;
     const headerLength = 2 + lengthBytes + 4;
-    const out = new Uint8Array(headerLength + length);
+    // Every byte of it is written below, so a used array shows nothing of its last frame.
+    const out = this.arrays.take(headerLength + length);
     out[0] = 0x80 | (compressed ? 0x40 : 0) | opcode;
     if (lengthBytes === 0) {
       out[1] = 0x80 | length;

@@ -142,7 +142,7 @@ class WebSocketConsumer implements StreamConsumer<WebSocketMessage> {
   /** Writes a frame; a failure ends the writing side. Settles with the socket's write. */
   private send(frame: Uint8Array): Promise<void> {
     const written = this.socket.write(frame);
-    written.then(undefined, this.onWriteFailed);
+    written.then(() => this.writer.written(frame), this.onWriteFailed);
     const feed = this.feedSubscription;
     if (feed && !feed.isPaused && this.socket.bufferedAmount > WRITE_HIGH_WATER) feed.pause(written);
     return written;
