@@ -7,6 +7,7 @@ export type QueuedSocketEvent =
   | { kind: 'close'; hadError: boolean };
 
 type Listeners = { [E in keyof SocketEvents]: Set<SocketEvents[E]> };
+type Snapshots = { [E in keyof SocketEvents]: SocketEvents[E][] | null };
 
 /** What the socket owning the queue decides itself. */
 export interface SocketEventQueueHooks {
@@ -31,6 +32,8 @@ export class SocketEventQueue {
     close: new Set(),
     error: new Set(),
   };
+  /** The listeners as arrays, made again only after a change, so an event copies nothing. */
+  private readonly snapshots: Snapshots = { data: null, end: null, close: null, error: null };
   private readonly events: QueuedSocketEvent[] = [];
   paused = false;
   private delivering = false;
@@ -54,18 +57,41 @@ export class SocketEventQueue {
   on<E extends keyof SocketEvents>(event: E, listener: SocketEvents[E]): () => void {
     const set = this.listeners[event] as Set<SocketEvents[E]>;
     set.add(listener);
-    return () => set.delete(listener);
+    this.snapshots[event] = null;
+    return () => {
+      if (set.delete(listener)) this.snapshots[event] = null;
+    };
+  }
+
+  private snapshot<E extends keyof SocketEvents>(event: E): SocketEvents[E][] {
+    let list = this.snapshots[event] as SocketEvents[E][] | null;
+    if (list === null) {
+      list = [...(this.listeners[event] as Set<SocketEvents[E]>)];
+      (this.snapshots as Record<E, SocketEvents[E][] | null>)[event] = list;
+    }
+    return list;
   }
 
   /** Queues an event and delivers at once unless paused or a delivery is under way. */
   push(event: QueuedSocketEvent): void {
-    this.events.push(event);
     if (this.paused && !this.hooks.deliversWhilePaused()) {
+      this.events.push(event);
       this.hooks.onHeld?.();
       return;
     }
-    if (this.delivering || this.deliveryScheduled) return;
-    this.deliver();
+    if (this.delivering || this.deliveryScheduled || this.events.length > 0) {
+      this.events.push(event);
+      return;
+    }
+    // Nothing waits ahead of it: out at once, without passing through the queue.
+    this.delivering = true;
+    try {
+      this.hooks.onDequeue?.(event);
+      this.emit(event);
+    } finally {
+      this.delivering = false;
+    }
+    if (this.events.length > 0) this.deliver();
   }
 
   /** Delivers what waits in a later microtask (after a resume, never inside the caller's call). */
@@ -94,28 +120,49 @@ export class SocketEventQueue {
 
   /** Calls the listeners of one event; close is told once only. */
   emit(event: QueuedSocketEvent): void {
-    const call = (fn: () => void) => {
-      try {
-        fn();
-      } catch (e) {
-        console.error('socket listener failed:', e);
-      }
-    };
     switch (event.kind) {
       case 'data':
-        for (const l of [...this.listeners.data]) call(() => l(event.chunk));
+        for (const l of this.snapshot('data')) {
+          try {
+            l(event.chunk);
+          } catch (e) {
+            listenerFailed(e);
+          }
+        }
         break;
       case 'end':
-        for (const l of [...this.listeners.end]) call(() => l());
+        for (const l of this.snapshot('end')) {
+          try {
+            l();
+          } catch (e) {
+            listenerFailed(e);
+          }
+        }
         break;
       case 'error':
-        for (const l of [...this.listeners.error]) call(() => l(event.error));
+        for (const l of this.snapshot('error')) {
+          try {
+            l(event.error);
+          } catch (e) {
+            listenerFailed(e);
+          }
+        }
         break;
       case 'close':
         if (this.closeTold) break;
         this.closeTold = true;
-        for (const l of [...this.listeners.close]) call(() => l(event.hadError));
+        for (const l of this.snapshot('close')) {
+          try {
+            l(event.hadError);
+          } catch (e) {
+            listenerFailed(e);
+          }
+        }
         break;
     }
   }
+}
+
+function listenerFailed(error: unknown): void {
+  console.error('socket listener failed:', error);
 }

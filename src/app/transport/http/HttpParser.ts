@@ -73,6 +73,7 @@ function expectHexDigit(byte: number): number {
 }
 
 function bytesToText(bytes: number[]): string {
+  if (bytes.length <= 4096) return String.fromCharCode.apply(null, bytes);
   let out = '';
   for (let i = 0; i < bytes.length; i += 4096) out += String.fromCharCode(...bytes.slice(i, i + 4096));
   return out;
@@ -402,6 +403,7 @@ export class HttpParser extends Stream<HttpIncoming> {
           } else {
             if (!isTokenChar(byte)) throw new HttpException(`Invalid header field name, with ${byte}`);
             this.addWithValidation(this.headerField, toLowerCaseByte(byte));
+            this.index = this.takeRun(buffer, this.headerField, true);
           }
           break;
 
@@ -419,7 +421,10 @@ export class HttpParser extends Stream<HttpIncoming> {
         case State.HeaderValue:
           if (byte === CR) this.state = State.HeaderValueFoldOrEndCr;
           else if (byte === LF) this.state = State.HeaderValueFoldOrEnd;
-          else this.addWithValidation(this.headerValue, byte);
+          else {
+            this.addWithValidation(this.headerValue, byte);
+            this.index = this.takeRun(buffer, this.headerValue, false);
+          }
           break;
 
         case State.HeaderValueFoldOrEndCr:
@@ -543,6 +548,31 @@ export class HttpParser extends Stream<HttpIncoming> {
       this.releaseBuffer();
       if (this.isParsing()) this.socketSubscription?.resume();
     }
+  }
+
+  /**
+   * The bytes after the current one that plainly continue a header name (token characters,
+   * lower-cased) or value (anything but CR and LF), taken in one tight loop; returns where it
+   * stopped. Whatever ends the run, or would pass the size limit, is left to the state switch.
+   */
+  private takeRun(buffer: Uint8Array, list: number[], field: boolean): number {
+    let i = this.index;
+    const end = buffer.length;
+    let size = this.headersReceivedSize;
+    while (i < end && size + 1 < HEADER_TOTAL_SIZE_LIMIT) {
+      const byte = buffer[i];
+      if (field) {
+        if (byte === 58 /* : */ || !isTokenChar(byte)) break;
+        list.push(toLowerCaseByte(byte));
+      } else {
+        if (byte === CR || byte === LF) break;
+        list.push(byte);
+      }
+      size++;
+      i++;
+    }
+    this.headersReceivedSize = size;
+    return i;
   }
 
   /** Re-read each time: listeners called during a pass may change the state. */

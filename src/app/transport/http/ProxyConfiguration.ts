@@ -26,7 +26,18 @@ export class ProxyEntry {
 export class ProxyConfiguration {
   constructor(readonly proxies: readonly ProxyEntry[]) {}
 
+  /** The last text parsed and its result: every request asks again, mostly with the same text. */
+  private static last: { text: string; configuration: ProxyConfiguration } | null = null;
+
   static parse(configuration: string): ProxyConfiguration {
+    const last = ProxyConfiguration.last;
+    if (last !== null && last.text === configuration) return last.configuration;
+    const parsed = ProxyConfiguration.parseText(configuration);
+    ProxyConfiguration.last = { text: configuration, configuration: parsed };
+    return parsed;
+  }
+
+  private static parseText(configuration: string): ProxyConfiguration {
     const fail = (extra = ''): never => {
       throw new HttpException(`Invalid proxy configuration ${configuration}${extra}`);
     };

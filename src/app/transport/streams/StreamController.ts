@@ -141,10 +141,24 @@ class ControllerSubscription<T> implements StreamSubscription<T> {
 
   _enqueue(event: StreamEvent<T>): void {
     if (!this.isActive) return;
-    this.pending.push(event);
-    // A running delivery loop or a scheduled flush picks it up, keeping the order.
-    if (this.inCallback || this.pauseCount > 0 || this.flushScheduled) return;
-    this.flush();
+    if (this.inCallback || this.pauseCount > 0 || this.flushScheduled) {
+      // A running delivery loop or a scheduled flush picks it up, keeping the order.
+      this.pending.push(event);
+      return;
+    }
+    if (this.pending.length > 0) {
+      this.pending.push(event);
+      this.flush();
+      return;
+    }
+    // Nothing waits ahead of it: handed on without passing through the queue.
+    this.inCallback = true;
+    try {
+      this.dispatch(event);
+    } finally {
+      this.inCallback = false;
+    }
+    if (this.pending.length > 0) this.flush();
   }
 
   private scheduleFlush(): void {

@@ -77,6 +77,33 @@ describe('frame writer', () => {
     );
   });
 
+  it.each([65_535, 65_536 * 3 + 7])('masks a %i-byte payload at an odd offset, spanning many words', (n) => {
+    const holder = new Uint8Array(n + 1);
+    for (let i = 0; i < holder.length; i++) holder[i] = (i * 131 + 7) & 0xff;
+    const view = holder.subarray(1);
+    const frame = parse(new WebSocketFrameWriter().encodeMessage(view));
+    expect(frame.masked).toBe(true);
+    expect(Buffer.from(frame.payload).equals(Buffer.from(view))).toBe(true);
+  });
+
+  it('makes a large frame in the array of one the socket took, never in one still being sent', () => {
+    const payload = (n: number, seed: number) => new Uint8Array(n).map((_, i) => (i * seed) & 0xff);
+    const same = (frame: Uint8Array, expected: Uint8Array) =>
+      Buffer.from(parse(frame).payload).equals(Buffer.from(expected));
+    const w = new WebSocketFrameWriter();
+    const [p1, p2, p3] = [payload(100_000, 3), payload(100_000, 5), payload(80_000, 7)];
+    const first = w.encodeMessage(p1);
+    const second = w.encodeMessage(p2);
+    w.written(first);
+    const third = w.encodeMessage(p3);
+    expect(third.buffer).toBe(first.buffer);
+    expect(third.length).toBe(first.length - 20_000);
+    expect(same(third, p3)).toBe(true);
+    // The frame still being sent is left alone.
+    expect(second.buffer).not.toBe(third.buffer);
+    expect(same(second, p2)).toBe(true);
+  });
+
   it.each([
     [[1, 256], 'List element is not a byte value (value 256 at index 1)'],
     [[-1], 'List element is not a byte value (value -1 at index 0)'],
@@ -239,6 +266,26 @@ describe('frame reader', () => {
     const messages = events.flatMap((e) => (e.kind === 'message' ? [e.data] : []));
     expect(messages).toEqual([concat(...tiny), concat(...mixed), concat(...single)]);
     expect(events.filter((e) => e.kind === 'ping')).toHaveLength(1);
+  });
+
+  it.each([
+    ['small, in one chunk', 1000, 100_000],
+    ['cut across chunks', 70_000, 65_536],
+    ['larger than is gathered up front', 17 * 1024 * 1024, 65_536],
+  ])('delivers a single-frame binary message %s intact, and apart from the next', (_, size, cut) => {
+    const { reader, events } = makeReader(undefined, 32 * 1024 * 1024);
+    const payload = new Uint8Array(size);
+    for (let i = 0; i < size; i++) payload[i] = (i * 31) & 0xff;
+    const stream = concat(serverFrame(B, payload), serverFrame(B, bytes(9, 8)));
+    const chunks: Uint8Array[] = [];
+    for (let o = 0; o < stream.length; o += cut) chunks.push(stream.slice(o, o + cut));
+    for (const c of chunks) reader.add(c);
+    // Small messages are copies, not views that would keep a whole socket chunk alive.
+    if (size < 1024) for (const c of chunks) c.fill(0);
+    const messages = events.map((e) => (e.kind === 'message' ? e.data : null));
+    expect(messages).toHaveLength(2);
+    expect(Buffer.from(messages[0] as Uint8Array).equals(Buffer.from(payload))).toBe(true);
+    expect(messages[1]).toEqual(bytes(9, 8));
   });
 
   it('counts fragments together against the limit', () => {

@@ -42,6 +42,12 @@ const PROTOCOL_ERROR = 'Protocol error';
 /** Payload parts shorter than this are copied together into blocks of `BLOCK_SIZE`. */
 const SMALL_PART = 1024;
 const BLOCK_SIZE = 16 * 1024;
+/**
+ * A single-frame message up to this size that arrives in several chunks is copied into one
+ * array of its length as the chunks land, so nothing is left to join after the last one.
+ * Larger ones are held as views until complete: a header alone must not cost a big allocation.
+ */
+const PREALLOCATE_LIMIT = 16 * 1024 * 1024;
 
 /**
  * Client-side frame parser. Feed it chunks in order; it throws at the first violation and reads
@@ -70,6 +76,9 @@ export class WebSocketFrameReader {
   private block: Uint8Array | null = null;
   private blockStart = 0;
   private blockEnd = 0;
+  /** The whole message of a single frame, filled as its chunks arrive; null otherwise. */
+  private assembly: Uint8Array | null = null;
+  private assembled = 0;
   /** Bytes of the control frame being read (control frames may interleave fragments). */
   private controlChunks: Uint8Array[] = [];
 
@@ -99,11 +108,32 @@ export class WebSocketFrameReader {
           break;
         case ReaderState.payload: {
           const take = Math.min(this.remainingPayloadBytes, end - index);
-          const part = chunk.subarray(index, index + take);
+          const first = this.remainingPayloadBytes === this.length;
+          if (this.isControl()) {
+            this.controlChunks.push(chunk.subarray(index, index + take));
+          } else if (this.assembly !== null) {
+            this.assembly.set(chunk.subarray(index, index + take), this.assembled);
+            this.assembled += take;
+          } else if (first && this.fin && this.payloadLength === 0) {
+            // The frame is the whole message.
+            if (take === this.length) {
+              this.remainingPayloadBytes = 0;
+              this.wholeMessage(chunk, index, take);
+              index += take;
+              break;
+            }
+            if (this.length <= PREALLOCATE_LIMIT) {
+              this.assembly = new Uint8Array(this.length);
+              this.assembly.set(chunk.subarray(index, index + take));
+              this.assembled = take;
+            } else {
+              this.addPayloadPart(chunk.subarray(index, index + take));
+            }
+          } else {
+            this.addPayloadPart(chunk.subarray(index, index + take));
+          }
           index += take;
           this.remainingPayloadBytes -= take;
-          if (this.isControl()) this.controlChunks.push(part);
-          else this.addPayloadPart(part);
           if (this.remainingPayloadBytes === 0) this.frameEnd();
           break;
         }
@@ -180,9 +210,9 @@ export class WebSocketFrameReader {
     else this.state = ReaderState.payload;
   }
 
-  private frameEnd(): void {
+  private frameEnd(whole?: Uint8Array): void {
     if (this.isControl()) this.controlFrameEnd();
-    else this.dataFrameEnd();
+    else this.dataFrameEnd(whole);
     if (this.state !== ReaderState.closed) this.state = ReaderState.start;
     this.fin = false;
     this.opcode = -1;
@@ -214,14 +244,30 @@ export class WebSocketFrameReader {
     this.blockStart = this.blockEnd;
   }
 
-  private dataFrameEnd(): void {
+  /** A message whose single frame lies in one chunk: a view of it, or a copy when small. */
+  private wholeMessage(chunk: Uint8Array, index: number, length: number): void {
+    const view = chunk.subarray(index, index + length);
+    // A small binary message is copied so that it does not keep the whole chunk alive.
+    const bytes = this.messageType === MessageType.binary && length < SMALL_PART ? view.slice() : view;
+    this.frameEnd(bytes);
+  }
+
+  private dataFrameEnd(whole?: Uint8Array): void {
     this.payloadLength += this.length;
     if (!this.fin) return;
-    this.flushBlock();
-    // The delivered message may be a view of the block: the next message starts a new one.
-    this.block = null;
-    let bytes = concatBytes(this.payloadChunks, this.payloadLength);
-    this.payloadChunks = [];
+    let bytes: Uint8Array;
+    if (whole !== undefined) {
+      bytes = whole;
+    } else if (this.assembly !== null) {
+      bytes = this.assembly;
+      this.assembly = null;
+    } else {
+      this.flushBlock();
+      // The delivered message may be a view of the block: the next message starts a new one.
+      this.block = null;
+      bytes = concatBytes(this.payloadChunks, this.payloadLength);
+      this.payloadChunks = [];
+    }
     this.payloadLength = 0;
     const type = this.messageType;
     const compressed = this.compressed;

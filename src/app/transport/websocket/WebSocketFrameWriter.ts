@@ -26,15 +26,68 @@ class MaskKeyPool {
   }
 }
 
+/** Frames from this size on are made in arrays that are used again once the socket took them. */
+const REUSE_FROM = 64 * 1024;
+/** At most this many spare arrays, of at most this many bytes together, are kept. */
+const SPARE_COUNT = 4;
+const SPARE_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Arrays for large frames. A fresh array costs its zeroing and the pages' first touch, about as
+ * much as masking the payload; a frame the socket has taken is free to be written over.
+ */
+class FrameArrays {
+  private spare: Uint8Array[] = [];
+  private spareBytes = 0;
+  /** The frames handed out, each with the whole array it lies in. */
+  private readonly lent = new WeakMap<Uint8Array, Uint8Array>();
+
+  take(size: number): Uint8Array {
+    if (size < REUSE_FROM) return new Uint8Array(size);
+    let array: Uint8Array | undefined;
+    // One that fits without wasting more than the frame's own size.
+    const at = this.spare.findIndex((a) => a.length >= size && a.length <= 2 * size);
+    if (at !== -1) {
+      array = this.spare[at];
+      this.spare.splice(at, 1);
+      this.spareBytes -= array.length;
+    } else {
+      array = new Uint8Array(size);
+    }
+    const frame = array.length === size ? array : array.subarray(0, size);
+    this.lent.set(frame, array);
+    return frame;
+  }
+
+  /** The socket has taken the frame: its array may carry the next one. */
+  giveBack(frame: Uint8Array): void {
+    const array = this.lent.get(frame);
+    if (array === undefined) return;
+    this.lent.delete(frame);
+    if (this.spare.length >= SPARE_COUNT || this.spareBytes + array.length > SPARE_BYTES) return;
+    this.spare.push(array);
+    this.spareBytes += array.length;
+  }
+}
+
 /** Turns outgoing messages and control frames into masked client frames (one frame per message). */
 export class WebSocketFrameWriter {
   private readonly keys: MaskKeyPool;
+  private readonly arrays = new FrameArrays();
 
   constructor(
     private readonly deflate?: PerMessageDeflate,
     randomBytes: (count: number) => Uint8Array = CryptoUtils.getRandomBytes,
   ) {
     this.keys = new MaskKeyPool(randomBytes);
+  }
+
+  /**
+   * Tells that the socket has taken a frame made here (its write settled without error):
+   * the frame's array is then used again for a later one.
+   */
+  written(frame: Uint8Array): void {
+    if (frame.length >= REUSE_FROM) this.arrays.giveBack(frame);
   }
 
   /** One data frame for a message; compressed when deflate was negotiated for this direction. */
@@ -86,10 +139,8 @@ export class WebSocketFrameWriter {
     const length = payload.length;
     const lengthBytes = length <= 125 ? 0 : length <= 0xffff ? 2 : 8;
     const headerLength = 2 + lengthBytes + 4;
-    // Leading padding puts the payload on a 4-byte boundary so it can be masked a word at a time.
-    const pad = (4 - (headerLength % 4)) % 4;
-    const buffer = new ArrayBuffer(pad + headerLength + length);
-    const out = new Uint8Array(buffer, pad);
+    // Every byte of it is written below, so a used array shows nothing of its last frame.
+    const out = this.arrays.take(headerLength + length);
     out[0] = 0x80 | (compressed ? 0x40 : 0) | opcode;
     if (lengthBytes === 0) {
       out[1] = 0x80 | length;
@@ -115,10 +166,7 @@ export class WebSocketFrameWriter {
     out[keyOffset + 1] = key[1];
     out[keyOffset + 2] = key[2];
     out[keyOffset + 3] = key[3];
-    if (length > 0) {
-      out.set(payload, headerLength);
-      maskInPlace(buffer, pad + headerLength, length, key);
-    }
+    if (length > 0) maskInto(payload, out.subarray(headerLength), key);
     return out;
   }
 }
@@ -136,17 +184,41 @@ function toByteArray(list: readonly number[]): Uint8Array {
 }
 
 const keyWord = new Uint8Array(4);
-const keyWordView = new Uint32Array(keyWord.buffer);
+const keyWordView = new Int32Array(keyWord.buffer);
+/**
+ * Payloads are masked in this one fixed block, a slice at a time: the engine makes a loop over
+ * a typed array it knows for good several times faster than one over arrays made per call.
+ */
+const SCRATCH_BYTES = 64 * 1024;
+const scratch = new Int32Array(SCRATCH_BYTES >>> 2);
+const scratchBytes = new Uint8Array(scratch.buffer);
 
-/** XOR with the key; `offset` is 4-aligned, so whole words are masked with the key repeated. */
-export function maskInPlace(buffer: ArrayBuffer, offset: number, length: number, key: Uint8Array): void {
-  const words = length >>> 2;
-  if (words >= 4) {
+/** Writes `payload` XOR the key (repeated) into `out`. */
+function maskInto(payload: Uint8Array, out: Uint8Array, key: Uint8Array): void {
+  const length = payload.length;
+  // Whole groups of 16 bytes go through the block, the rest byte by byte.
+  const blocked = length & ~15;
+  if (blocked > 0) {
     keyWord.set(key);
     const k = keyWordView[0];
-    const view = new Uint32Array(buffer, offset, words);
-    for (let i = 0; i < words; i++) view[i] ^= k;
+    for (let at = 0; at < blocked; at += SCRATCH_BYTES) {
+      const size = Math.min(SCRATCH_BYTES, blocked - at);
+      scratchBytes.set(payload.subarray(at, at + size));
+      const words = size >>> 2;
+      let i = 0;
+      for (; i + 8 <= words; i += 8) {
+        scratch[i] ^= k;
+        scratch[i + 1] ^= k;
+        scratch[i + 2] ^= k;
+        scratch[i + 3] ^= k;
+        scratch[i + 4] ^= k;
+        scratch[i + 5] ^= k;
+        scratch[i + 6] ^= k;
+        scratch[i + 7] ^= k;
+      }
+      for (; i < words; i++) scratch[i] ^= k;
+      out.set(size === SCRATCH_BYTES ? scratchBytes : scratchBytes.subarray(0, size), at);
+    }
   }
-  const bytes = new Uint8Array(buffer, offset, length);
-  for (let i = words >= 4 ? words << 2 : 0; i < length; i++) bytes[i] ^= key[i & 3];
+  for (let i = blocked; i < length; i++) out[i] = payload[i] ^ key[i & 3];
 }

@@ -91,7 +91,7 @@ class WebSocketConsumer implements StreamConsumer<WebSocketMessage> {
           this.stopFeed(e);
           return;
         }
-        this.write(frame);
+        this.send(frame);
       },
       {
         onError: (e) => {
@@ -136,12 +136,19 @@ class WebSocketConsumer implements StreamConsumer<WebSocketMessage> {
   }
 
   private write(frame: Uint8Array): Promise<void> {
+    return this.send(frame).then(undefined, () => undefined);
+  }
+
+  /** Writes a frame; a failure ends the writing side. Settles with the socket's write. */
+  private send(frame: Uint8Array): Promise<void> {
     const written = this.socket.write(frame);
-    written.then(undefined, () => this.writeFailed());
+    written.then(() => this.writer.written(frame), this.onWriteFailed);
     const feed = this.feedSubscription;
     if (feed && !feed.isPaused && this.socket.bufferedAmount > WRITE_HIGH_WATER) feed.pause(written);
-    return written.catch(() => undefined);
+    return written;
   }
+
+  private readonly onWriteFailed = () => this.writeFailed();
 
   /** The socket refused bytes: it is gone, which ends the writing side normally. */
   private writeFailed(): void {
