@@ -109,7 +109,7 @@ describe('a host ended while recording', () => {
     const db = new Database(dbFile);
     db.exec(DBCreateSql.kelvoFile);
     const store = db.prepare(
-      'INSERT INTO kelvo_file (identifier, type, fileName, resourcePath, coverPath) VALUES (?, 2, ?, ?, ?)',
+      'INSERT INTO kelvo_file (identifier, type, fileName, resourcePath, coverPath) VALUES (?, 1, ?, ?, ?)',
     );
     // A video the gallery already holds is never offered.
     store.run('1600000000000', 'old', '/vid_1600000000000.mp4', '/vid_1600000000000_cover.jpg');
@@ -154,7 +154,7 @@ describe('a host ended while recording', () => {
     const stored = new Database(dbFile);
     stored
       .prepare(
-        'INSERT INTO kelvo_file (identifier, type, fileName, resourcePath, coverPath) VALUES (?, 2, ?, ?, ?)',
+        'INSERT INTO kelvo_file (identifier, type, fileName, resourcePath, coverPath) VALUES (?, 1, ?, ?, ?)',
       )
       .run(stopped.data.identifier, 'new', stopped.data.resourcePath, stopped.data.coverPath);
     stored.close();

@@ -182,7 +182,7 @@ function gallery(videos: string[]): void {
   const db = new Database(nodePath.join(dbDir, 'kelvo_quillon.db'));
   db.exec(DBCreateSql.kelvoFile);
   const insert = db.prepare(
-    'INSERT INTO kelvo_file (identifier, type, fileName, resourcePath, coverPath) VALUES (?, 2, ?, ?, ?)',
+    'INSERT INTO kelvo_file (identifier, type, fileName, resourcePath, coverPath) VALUES (?, 1, ?, ?, ?)',
   );
   for (const v of videos) insert.run(v, v, `/${videoName(v)}`, `/vid_${v}_cover.jpg`);
   db.close();
