@@ -247,6 +247,26 @@ describe('a recording stays offered until a page has filed it', () => {
     expect(ids(await leftovers.take({}))).toEqual(['1700000000012']);
   });
 
+  it('offers no more a recording whose record its page stored before its word came', async () => {
+    gallery(['1700000000014']);
+    await finished('1700000000014', false);
+    await fs.writeFile(nodePath.join(dir, 'vid_1700000000014_cover.jpg'), jpeg);
+    const leftovers = RecordingLeftovers.of(dir);
+    const stopper = {};
+    leftovers.hold(stopper, {
+      identifier: '1700000000014',
+      resourcePath: '/vid_1700000000014.mp4',
+      coverPath: '/vid_1700000000014.jpg',
+      createTime: 1700000000014,
+      updateTime: 1700000001014,
+      duration: 1,
+    });
+    leftovers.holderGone(stopper);
+    expect(await leftovers.take(page)).toEqual([]);
+    // No second cover is made for it.
+    expect((await fs.readdir(dir)).sort()).toEqual(['vid_1700000000014.mp4', 'vid_1700000000014_cover.jpg']);
+  });
+
   it('gives nothing to a page that went while its take was running', async () => {
     await leave('1700000000013', fragmented, jpeg);
     const leftovers = RecordingLeftovers.of(dir);

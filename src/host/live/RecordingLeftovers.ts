@@ -180,10 +180,11 @@ export class RecordingLeftovers {
           streamFps: video.fps,
         });
       }
-      await this.findUnfiledVideos(new Set(partIds));
+      const named = await this.findUnfiledVideos(new Set(partIds));
       for (const [id, recording] of [...this.kept]) {
         const videoPath = nodePath.join(this.videoDir, videoName(id));
-        if (!(await fs.stat(videoPath).catch(() => null))) {
+        // Filed after all (its page went before its word came), or removed since.
+        if (named?.has(videoName(id)) || !(await fs.stat(videoPath).catch(() => null))) {
           this.kept.delete(id);
           continue;
         }
@@ -204,8 +205,9 @@ export class RecordingLeftovers {
    * Finished videos that no gallery record names and that nothing here holds, records or
    * stops: their record was never stored (the page went, the write failed, a host was
    * killed). Nothing is offered when the records cannot be read, lest one be filed twice.
+   * Answers the file names the records hold, when they were read.
    */
-  private async findUnfiledVideos(skip: ReadonlySet<string>): Promise<void> {
+  private async findUnfiledVideos(skip: ReadonlySet<string>): Promise<ReadonlySet<string> | null> {
     const names = await fs.readdir(this.videoDir).catch(() => [] as string[]);
     const candidates = names.filter((name) => {
       const id = VIDEO.exec(name)?.[1];
@@ -217,12 +219,12 @@ export class RecordingLeftovers {
         !this.recording.has(nodePath.join(this.videoDir, partName(id)))
       );
     });
-    if (candidates.length === 0) return;
+    if (candidates.length === 0 && this.kept.size === 0) return null;
     const named = await galleryFileNames(this.dataDir).catch((e: unknown) => {
       console.error('recorder: reading the gallery records failed; no unfiled video offered', e);
       return null;
     });
-    if (!named) return;
+    if (!named) return null;
     for (const name of candidates) {
       const id = VIDEO.exec(name)![1]!;
       // Looked at again: a stop may have been handed to its page while the records were read.
@@ -251,6 +253,7 @@ export class RecordingLeftovers {
         streamFps: video.fps,
       });
     }
+    return named;
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
