@@ -140,6 +140,17 @@ function galleryRow(fileName: string): Record<string, string | number> | undefin
   }
 }
 
+/** The gallery's row whose cover is this file. */
+function galleryRowByCover(fileName: string): Record<string, string | number> | undefined {
+  const db = new Database(nodePath.join(tmp, 'databases', 'kelvo_quillon.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT * FROM kelvo_file WHERE coverPath = ?').get(`/${fileName}`) as
+      Record<string, string | number> | undefined;
+  } finally {
+    db.close();
+  }
+}
+
 async function pixels(jpeg: Uint8Array): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
   const img = await loadImage(Buffer.from(jpeg));
   const c = createCanvas(img.width, img.height);
@@ -359,5 +370,49 @@ describe('a recording cut by a reload', () => {
     expect(await page.getByTestId('video').evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(1);
     expect(await page.evaluate(() => (window as unknown as { savedToasts: number }).savedToasts)).toBe(1);
     await shot(page, 'reload-recording-filed');
+  });
+});
+
+describe('a recording cut by a reload, whose next page is reloaded as it appears', () => {
+  it('is filed once by the page after, and no video is left that the gallery does not name', async () => {
+    freeBytes = 64 * 1024 ** 3;
+    const page = await openConnected(formFactors[1].viewport);
+    const before = (await listDir('video')).filter((n) => n.endsWith('.mp4'));
+    await showRails(page);
+    await tool(page, 'record').click();
+    await expect.poll(() => page.getByTestId('record-time').innerText(), { timeout: 10_000 }).toBe('00:02');
+    await page.reload();
+    // The page that is handed the recording goes while it is being filed.
+    await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+    await page.reload();
+    await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
+    let added: string[] = [];
+    await expect
+      .poll(
+        async () => {
+          added = (await listDir('video')).filter((n) => n.endsWith('.mp4') && !before.includes(n));
+          return added.length === 1 && galleryRow(added[0]!)?.type === 1;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    const row = galleryRow(added[0]!)!;
+    expect(row.loadState).toBe(1);
+    expect(Number(row.duration)).toBeGreaterThanOrEqual(1);
+    expect(String(row.coverPath)).toMatch(/_cover\.jpg$/);
+    const db = new Database(nodePath.join(tmp, 'databases', 'kelvo_quillon.db'), { readonly: true });
+    try {
+      expect(
+        db.prepare('SELECT COUNT(*) AS n FROM kelvo_file WHERE identifier = ?').get(row.identifier),
+      ).toEqual({
+        n: 1,
+      });
+    } finally {
+      db.close();
+    }
+    // Every video and cover in the folder belongs to a gallery record.
+    for (const name of await listDir('video')) {
+      expect(galleryRow(name) ?? galleryRowByCover(name), name).toBeDefined();
+    }
   });
 });

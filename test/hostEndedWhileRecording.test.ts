@@ -1,11 +1,14 @@
+import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startHost, type StartedHost } from '../e2e/support/startHost';
+import { DBCreateSql } from '../src/app/foundation/DBCreateSql';
 import { probeVideo } from '../src/host/live/finishRecording';
 import type { LeftoverRecording } from '../src/host/live/RecordingLeftovers';
+import type { RecorderResult } from '../src/host/live/Recorder';
 import { BridgeClient, type WebSocketLike } from '../src/platform/web/bridge/BridgeClient';
 import { createCameraSim, type CameraSim } from '../tools/camera-sim';
 
@@ -96,4 +99,74 @@ describe('a host ended while recording', () => {
     },
     60_000,
   );
+
+  it('offers a stopped recording whose record was never stored at the next start, until the gallery names it', async () => {
+    const dataDir = nodePath.join(tmp, 'unfiled');
+    const videoDir = nodePath.join(dataDir, 'documents/video');
+    const dbFile = nodePath.join(dataDir, 'databases', 'kelvo_quillon.db');
+    const first = await startHost({ dataDir });
+    hosts.push(first);
+    const db = new Database(dbFile);
+    db.exec(DBCreateSql.kelvoFile);
+    const store = db.prepare(
+      'INSERT INTO kelvo_file (identifier, type, fileName, resourcePath, coverPath) VALUES (?, 1, ?, ?, ?)',
+    );
+    // A video the gallery already holds is never offered.
+    store.run('1600000000000', 'old', '/vid_1600000000000.mp4', '/vid_1600000000000_cover.jpg');
+    db.close();
+    const page = await connect(first);
+    const frames = countFrames(page);
+    await page.call('live', 'startLiveStream', `http://127.0.0.1:${sim.httpPort}/stream.mjpg`, {
+      cameraIp: '127.0.0.1',
+    });
+    await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.call('live', 'startRecord');
+    const atStart = frames();
+    await expect.poll(() => frames() - atStart, { timeout: 10_000, interval: 50 }).toBeGreaterThan(40);
+    const stopped = await page.call<RecorderResult>('live', 'stopRecord');
+    if (!stopped.status) throw new Error('the recording was not saved');
+    await fs.copyFile(
+      nodePath.join(videoDir, `vid_${stopped.data.identifier}.mp4`),
+      nodePath.join(videoDir, 'vid_1600000000000.mp4'),
+    );
+    // The page could not store the record (the database was locked), and then the host was killed.
+    first.child.kill('SIGKILL');
+    await first.exited;
+    page.close();
+
+    const second = await startHost({ dataDir });
+    hosts.push(second);
+    const next = await connect(second);
+    const found = await next.call<LeftoverRecording[]>('live', 'takeLeftoverRecordings');
+    expect(found).toEqual([
+      expect.objectContaining({
+        identifier: stopped.data.identifier,
+        resourcePath: stopped.data.resourcePath,
+        coverPath: stopped.data.coverPath,
+        resolutionWidth: '320',
+        resolutionHeight: '180',
+      }),
+    ]);
+    // Another page open at once is not given it too.
+    const other = await connect(second);
+    expect(await other.call('live', 'takeLeftoverRecordings')).toEqual([]);
+    // Now stored, as the page does before it says so.
+    const stored = new Database(dbFile);
+    stored
+      .prepare(
+        'INSERT INTO kelvo_file (identifier, type, fileName, resourcePath, coverPath) VALUES (?, 1, ?, ?, ?)',
+      )
+      .run(stopped.data.identifier, 'new', stopped.data.resourcePath, stopped.data.coverPath);
+    stored.close();
+    await next.call('live', 'recordingFiled', stopped.data.identifier);
+    next.close();
+    other.close();
+    await second.stop();
+
+    const third = await startHost({ dataDir });
+    hosts.push(third);
+    const last = await connect(third);
+    expect(await last.call('live', 'takeLeftoverRecordings')).toEqual([]);
+    last.close();
+  }, 60_000);
 });

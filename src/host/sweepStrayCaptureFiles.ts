@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
 import nodePath from 'node:path';
+import { galleryFileNames } from './galleryFileNames';
 
 /** Older than any capture still running could be: a capture takes seconds, not an hour. */
 export const strayCaptureMinAgeMs = 60 * 60 * 1000;
@@ -11,24 +11,6 @@ export const strayCaptureMinAgeMs = 60 * 60 * 1000;
  * Nothing else in that folder is ever taken.
  */
 const captureFileName = /^\.?img_[^/\\]+$/;
-
-/** The base names of every media and cover path the gallery table holds. */
-function namedFiles(databasePath: string): Set<string> {
-  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.prepare('SELECT resourcePath, coverPath FROM kelvo_file').raw(true).all() as unknown[][];
-    const names = new Set<string>();
-    for (const row of rows) {
-      for (const value of row) {
-        if (typeof value !== 'string' || value === '') continue;
-        names.add(nodePath.posix.basename(value.replaceAll('\\', '/')));
-      }
-    }
-    return names;
-  } finally {
-    db.close();
-  }
-}
 
 export interface SweepOptions {
   now?: number;
@@ -46,13 +28,8 @@ export interface SweepOptions {
 export async function sweepStrayCaptureFiles(dataDir: string, options: SweepOptions = {}): Promise<string[]> {
   const now = options.now ?? Date.now();
   const minAge = options.minAgeMs ?? strayCaptureMinAgeMs;
-  const databases = nodePath.join(dataDir, 'databases');
-  const databaseFile = 'kelvo_quillon.db';
-  const entries = await fs.readdir(databases).catch(() => [] as string[]);
-  if (!entries.includes(databaseFile)) return [];
-  if (entries.some((e) => e.startsWith(`${databaseFile}.corrupt-`))) return [];
-  const named = namedFiles(nodePath.join(databases, databaseFile));
-
+  const named = await galleryFileNames(dataDir);
+  if (!named) return [];
   const imageDir = nodePath.join(dataDir, 'documents', 'image');
   const removed: string[] = [];
   for (const entry of await fs.readdir(imageDir, { withFileTypes: true })) {

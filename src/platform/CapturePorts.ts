@@ -109,8 +109,13 @@ export interface LiveViewPort {
   startRecord(): Promise<void>;
   /** The recorder's answer map. */
   stopRecord(): Promise<RecordAnswer>;
-  /** Recordings no page has filed yet, as a list of the recorder's data maps; each is handed out once. */
+  /**
+   * Recordings no page has filed yet, as a list of the recorder's data maps; each is this
+   * page's until `recordingFiled` says its record is stored, or the page goes.
+   */
   takeLeftoverRecordings(): Promise<unknown>;
+  /** The record of a recording handed to this page (stopped or left over) is stored. */
+  recordingFiled(identifier: string): Promise<void>;
   onFrame(listener: (frame: LiveViewFrame) => void): () => void;
   /** Frames are coming (true), or the stream is starting, lost or being opened again (false). */
   onLiveChange(listener: (live: boolean) => void): () => void;

@@ -19,7 +19,16 @@ export interface RecordingData {
   streamFps?: string;
 }
 
-export type StopRecordResult = { status: true; data: RecordingData } | { status: false };
+/**
+ * `lost`: the answer never came because the host or the bridge went away; the host keeps what
+ * was recorded for the next page, so this is no failure to report.
+ */
+export type StopRecordResult = { status: true; data: RecordingData } | { status: false; lost?: true };
+
+/** The bridge to the host went away while a call was waiting. */
+function isLostBridge(e: unknown): boolean {
+  return e instanceof Error && e.name === 'BridgeClosed';
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -131,19 +140,32 @@ export class VideoControlChannel {
     this.send('startRecord');
   }
 
-  /** Waits for the native side; a failed call counts as a recording that was not saved. */
+  /**
+   * Waits for the native side; a failed call counts as a recording that was not saved, unless
+   * the answer was lost with the host.
+   */
   async stopRecord(): Promise<StopRecordResult> {
     try {
       return parseStopRecordResult(await this.channel.invokeMethod('stopRecord'));
     } catch (e) {
       Log.e(`video channel: stopRecord failed: ${errorText(e)}`);
-      return { status: false };
+      return isLostBridge(e) ? { status: false, lost: true } : { status: false };
     }
   }
 
   /**
-   * Recordings no page has filed yet (the page that made them went, or the host was killed);
-   * each is handed out once. None when the native side cannot tell.
+   * Tells the native side that the record of a recording it handed out is stored, so it is
+   * offered to no page again. Not waited for: a word that is lost only means the next page is
+   * offered it and finds it filed.
+   */
+  recordingFiled(identifier: string): void {
+    this.send('recordingFiled', identifier);
+  }
+
+  /**
+   * Recordings no page has filed yet (the page that made them went, the host was killed, or
+   * their record could not be stored); each is this page's until it says it filed it. None
+   * when the native side cannot tell.
    */
   async takeLeftoverRecordings(): Promise<RecordingData[]> {
     let answer: unknown;

@@ -144,8 +144,22 @@ export class KelvoFileControlModel {
   }
 
   /** Files a finished recording as a completed video record. */
-  createNewVideo(map: RecorderResult): Promise<KelvoFile> {
+  /** Stores the record of a finished recording, unless one of the same file is stored already. */
+  async createNewVideo(map: RecorderResult): Promise<KelvoFile> {
+    return (await this.fileVideo(map)).record;
+  }
+
+  /**
+   * Stores the record of a finished recording; `created` is false when a video record of the
+   * same file is stored already, which is answered as it is: a recording is never filed twice.
+   */
+  fileVideo(map: RecorderResult): Promise<{ record: KelvoFile; created: boolean }> {
     return this.serial(async () => {
+      const stored = await this.store.search(
+        { resourcePath: asText(map.resourcePath), type: KelvoFileType.video },
+        { mods: '=' },
+      );
+      if (stored[0]) return { record: KelvoFile.fromJSON(stored[0]), created: false };
       const cam = cameraInfo();
       const prefix = patternOrDefault(KelvoCache.instance.getString(CacheKeys.videoPattern), 'vid');
       Log.i(`video info: ${JSON.stringify(map)}`);
@@ -182,7 +196,7 @@ export class KelvoFileControlModel {
       });
       // Waited for: a video is said saved only once its row is stored.
       await this.insert(record);
-      return record;
+      return { record, created: true };
     });
   }
 

@@ -18,6 +18,7 @@ import { LocalizationScope } from '../l10n/LocalizationScope';
 import { DialogManager } from '../ui/DialogManager';
 import { ToastManager } from '../ui/ToastManager';
 import type { AppLifecycleState } from '../../platform';
+import { bridgeClosedError } from '../../platform/web/bridge/BridgeClient';
 import { registerHomeCaptureServices, type HomeCaptureServices } from './homeCapture';
 import { homeMeasurementState } from './homeMeasurement';
 import { MeasurementUIHelper } from '../measurement/MeasurementUIHelper';
@@ -406,8 +407,8 @@ describe('recording', () => {
 
   it('a disconnect stops the recording and files the video the native side saved', async () => {
     const create = vi
-      .spyOn(KelvoFileControlModel.instance, 'createNewVideo')
-      .mockResolvedValue({} as Awaited<ReturnType<KelvoFileControlModel['createNewVideo']>>);
+      .spyOn(KelvoFileControlModel.instance, 'fileVideo')
+      .mockResolvedValue({ created: true } as Awaited<ReturnType<KelvoFileControlModel['fileVideo']>>);
     video.answers.set('stopRecord', {
       status: true,
       data: {
@@ -429,8 +430,57 @@ describe('recording', () => {
     expect(toastText()).toBe('Video saved.');
   });
 
+  it.each([
+    // The host went with the answer: it keeps the recording for its next page.
+    ['the host went before it answered', () => bridgeClosedError(), 'ok', null, false],
+    [
+      'the stop failed on the host',
+      () => new Error('ffmpeg could not run'),
+      'ok',
+      'Failed to save video.',
+      false,
+    ],
+    ['the record was stored', null, 'ok', 'Video saved.', true],
+    ['the record was stored already by a page that went', null, 'stored', null, true],
+    ['the database refused the record', null, 'refused', 'Failed to save video.', false],
+  ] as const)(
+    'a stop where %s says what happened once, and only a stored record is reported filed',
+    async (_what, stopError, store, said, acknowledged) => {
+      vi.spyOn(KelvoFileControlModel.instance, 'fileVideo').mockImplementation(async () => {
+        if (store === 'refused') throw new Error('database is locked');
+        return { created: store === 'ok' } as Awaited<ReturnType<KelvoFileControlModel['fileVideo']>>;
+      });
+      video.answers.set(
+        'stopRecord',
+        stopError
+          ? stopError()
+          : {
+              status: true,
+              data: {
+                identifier: '9',
+                resourcePath: '/vid9.mp4',
+                coverPath: '/vid9.jpg',
+                createTime: 1,
+                updateTime: 2,
+                duration: 3,
+              },
+            },
+      );
+      await tp.files.writeBytes('documents/video/vid9.mp4', new Uint8Array([0, 0, 0, 24]));
+      await startRecording();
+      ToastManager.resetForTest();
+      await home.handleToolClicked(tool('record'));
+      await flush();
+      expect(home.isRecording).toBe(false);
+      expect(toastText()).toBe(said);
+      expect(video.calls.filter((c) => c.method === 'recordingFiled')).toEqual(
+        acknowledged ? [{ method: 'recordingFiled', arguments: '9' }] : [],
+      );
+    },
+  );
+
   it('files nothing and says so when the saved recording is not on disk', async () => {
-    const create = vi.spyOn(KelvoFileControlModel.instance, 'createNewVideo');
+    const create = vi.spyOn(KelvoFileControlModel.instance, 'fileVideo');
     video.answers.set('stopRecord', {
       status: true,
       data: {

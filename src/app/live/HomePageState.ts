@@ -428,12 +428,12 @@ export class HomePageState extends ChangeNotifier {
   private async fileRecording(answer: StopRecordResult): Promise<void> {
     Log.i(`recorder:${JSON.stringify(answer)}`);
     if (!answer.status) {
-      Toast.showWarningToast(l10n().videoRecordFailed);
+      // The host went with the answer: it keeps the recording, and its next page files it.
+      if (!answer.lost) Toast.showWarningToast(l10n().videoRecordFailed);
       return;
     }
     try {
-      await fileVideoRecording(answer.data);
-      Toast.showSuccessToast(l10n().videoRecordSuccess);
+      if (await fileVideoRecording(answer.data)) Toast.showSuccessToast(l10n().videoRecordSuccess);
     } catch (e) {
       Log.e(`recorder: filing the video failed: ${errorText(e)}`);
       Toast.showWarningToast(l10n().videoRecordFailed);

@@ -36,6 +36,10 @@ class FakeLiveView implements LiveViewPort {
   async takeLeftoverRecordings() {
     return this.leftovers;
   }
+  readonly filed: string[] = [];
+  async recordingFiled(identifier: string) {
+    this.filed.push(identifier);
+  }
   onFrame(l: (f: LiveViewFrame) => void) {
     this.listener = l;
     return () => {};

@@ -63,6 +63,9 @@ export class LiveViewChannel implements VideoChannelPort {
       }
       case 'takeLeftoverRecordings':
         return this.live.takeLeftoverRecordings();
+      case 'recordingFiled':
+        await this.live.recordingFiled(typeof args === 'string' ? args : String(args ?? ''));
+        return null;
       default:
         // Touch positions drive a native loupe elsewhere; here the page's magnifier draws itself.
         return null;

@@ -114,3 +114,44 @@ describe('filing the recordings earlier pages left', () => {
     expect(toasts).toEqual(said);
   });
 });
+
+describe('the host is told which leftovers are filed', () => {
+  const acknowledged = () =>
+    video.calls.filter((c) => c.method === 'recordingFiled').map((c) => c.arguments as string);
+
+  it('files a recording an earlier page had filed only once, and says nothing of it', async () => {
+    await onDisk('1700000000000');
+    await onDisk('1700000001000');
+    // That page stored the record but went before its word reached the host.
+    await KelvoFileControlModel.instance.createNewVideo(leftover('1700000000000'));
+    video.answers.set('takeLeftoverRecordings', [leftover('1700000000000'), leftover('1700000001000')]);
+    await fileLeftoverRecordings();
+    const all = await KelvoFileControlModel.instance.getAll();
+    expect(all.map((f) => f.identifier).sort()).toEqual(['1700000000000', '1700000001000']);
+    expect(acknowledged().sort()).toEqual(['1700000000000', '1700000001000']);
+    expect(toasts).toEqual(['Video saved.']);
+
+    resetLeftoverRecordingsForTest();
+    toasts.length = 0;
+    video.answers.set('takeLeftoverRecordings', [leftover('1700000000000')]);
+    await fileLeftoverRecordings();
+    expect(await KelvoFileControlModel.instance.getAll()).toHaveLength(2);
+    expect(toasts).toEqual([]);
+  });
+
+  it('leaves one whose record the database refused to the next page, and says so once', async () => {
+    await onDisk('1700000000000');
+    await onDisk('1700000001000');
+    const model = KelvoFileControlModel.instance;
+    const insert = model.insert.bind(model);
+    vi.spyOn(model, 'insert').mockImplementation(async (record) => {
+      if (record.identifier === '1700000000000') throw new Error('database is locked');
+      await insert(record);
+    });
+    video.answers.set('takeLeftoverRecordings', [leftover('1700000000000'), leftover('1700000001000')]);
+    await fileLeftoverRecordings();
+    expect((await model.getAll()).map((f) => f.identifier)).toEqual(['1700000001000']);
+    expect(acknowledged()).toEqual(['1700000001000']);
+    expect(toasts).toEqual(['Video saved.', 'Failed to save video.']);
+  });
+});

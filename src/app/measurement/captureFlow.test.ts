@@ -85,6 +85,7 @@ const noLiveView: LiveViewPort = {
   startRecord: async () => {},
   stopRecord: async () => ({ status: false }),
   takeLeftoverRecordings: async () => [],
+  recordingFiled: async () => {},
   onFrame: () => () => {},
   onLiveChange: () => () => {},
   setCallHandler: () => {},

@@ -2,7 +2,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import nodePath from 'node:path';
 import { ensureCover, finishRecording } from './finishRecording';
-import { coverName, partName, RecordingLeftovers, videoName, type RecordingData } from './RecordingLeftovers';
+import {
+  coverName,
+  partName,
+  RecordingLeftovers,
+  videoName,
+  type RecordingData,
+  type RecordingHolder,
+} from './RecordingLeftovers';
 
 /** The answer to "stopRecord": the saved recording, its paths relative to the video directory. */
 export type RecorderResult = { status: true; data: RecordingData } | { status: false };
@@ -170,9 +177,10 @@ export class Recorder {
 
   /**
    * Ends the recording and answers what was saved: also the part before an encoder crash, as
-   * long as some of it plays. A recording with nothing playable leaves no files.
+   * long as some of it plays. A recording with nothing playable leaves no files. The saved one
+   * is `holder`'s (the stopping page's) until it is filed, and the next page's if it is not.
    */
-  async stop(): Promise<RecorderResult> {
+  async stop(holder: RecordingHolder): Promise<RecorderResult> {
     try {
       await this.end();
       if (this.frames === 0) return { status: false };
@@ -182,17 +190,17 @@ export class Recorder {
         return { status: false };
       }
       await ensureCover(this.videoPath, this.coverPath);
-      return {
-        status: true,
-        data: {
-          identifier: this.identifier,
-          resourcePath: `/${nodePath.basename(this.videoPath)}`,
-          coverPath: `/${nodePath.basename(this.coverPath)}`,
-          createTime: this.createTime,
-          updateTime: this.now(),
-          duration: video.duration,
-        },
+      const data: RecordingData = {
+        identifier: this.identifier,
+        resourcePath: `/${nodePath.basename(this.videoPath)}`,
+        coverPath: `/${nodePath.basename(this.coverPath)}`,
+        createTime: this.createTime,
+        updateTime: this.now(),
+        duration: video.duration,
       };
+      // Held before it stops counting as in progress, so no page can take it meanwhile.
+      this.leftovers.hold(holder, data, video);
+      return { status: true, data };
     } finally {
       // Finished or discarded: nothing of it is left in progress.
       this.leftovers.recordingEnded(this.partPath, false);

@@ -201,6 +201,47 @@ describe('live service against the simulated camera', () => {
     expect(await next.call('live', 'takeLeftoverRecordings')).toEqual([]);
   }, 30_000);
 
+  it('offers a recording again until a page says it filed it, also a stopped one', async () => {
+    const recordOn = async (page: BridgeClient, n: number) => {
+      const seen = frames(page);
+      await page.call('live', 'startLiveStream', streamUrl, { cameraIp: '127.0.0.1' });
+      await seen.next(1);
+      await page.call('live', 'startRecord');
+      await seen.next(n);
+    };
+    const first = await host.connect();
+    await recordOn(first, 30);
+    first.close();
+    // The next page is handed it and goes too before it stored the record.
+    const second = await host.connect();
+    const handed = await second.call<LeftoverRecording[]>('live', 'takeLeftoverRecordings');
+    expect(handed).toHaveLength(1);
+    second.close();
+    const third = await host.connect();
+    expect(await third.call<LeftoverRecording[]>('live', 'takeLeftoverRecordings')).toEqual(handed);
+    await third.call('live', 'recordingFiled', handed[0]!.identifier);
+    third.close();
+
+    // A page whose own stop it could not store leaves that recording to the next page.
+    const stopper = await host.connect();
+    await recordOn(stopper, 20);
+    const stopped = await stopper.call<RecorderResult>('live', 'stopRecord');
+    expect(stopped.status).toBe(true);
+    const fourth = await host.connect();
+    expect(await fourth.call('live', 'takeLeftoverRecordings')).toEqual([]);
+    stopper.close();
+    const fifth = await host.connect();
+    const left = await fifth.call<LeftoverRecording[]>('live', 'takeLeftoverRecordings');
+    expect(left.map((r) => r.identifier)).toEqual([stopped.status ? stopped.data.identifier : '']);
+    expect(left[0]).toMatchObject({ resolutionWidth: '640', resolutionHeight: '360' });
+    await fifth.call('live', 'recordingFiled', left[0]!.identifier);
+    fifth.close();
+    fourth.close();
+    const last = await host.connect();
+    expect(await last.call('live', 'takeLeftoverRecordings')).toEqual([]);
+    last.close();
+  }, 30_000);
+
   it('saves what was recorded before the encoder was killed', async () => {
     const page = await host.connect();
     const calls: string[] = [];

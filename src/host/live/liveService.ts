@@ -58,8 +58,8 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
       let paced: ReturnType<typeof setTimeout> | undefined;
       let nextSendAt = 0;
       let nextCallId = 1;
-      // Set once the page can no longer hear answers: what it started is kept for the next page.
-      let pageGone = false;
+      // What this page is handed of the recordings is its own until it says they are filed.
+      const holder = {};
       let leaving: Promise<void> | undefined;
       const calls = new Map<number, (answer: unknown) => void>();
 
@@ -124,11 +124,7 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         const r = recorder;
         recorder = undefined;
         if (!r) return { status: false };
-        const stopping = r.stop().then((result) => {
-          // The page went while the file was being finished: the next page files it.
-          if (pageGone && result.status) RecordingLeftovers.of(r.videoDir).keep(result.data);
-          return result;
-        });
+        const stopping = r.stop(holder);
         // A page that comes meanwhile (this one reloaded) looks once this is settled.
         RecordingLeftovers.of(r.videoDir).settle(stopping);
         return stopping;
@@ -143,6 +139,12 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         RecordingLeftovers.of(r.videoDir).settle(leaving);
         return leaving;
       };
+
+      const releaseHeld = () =>
+        videoDirOf(ctx).then(
+          (dir) => RecordingLeftovers.of(dir).holderGone(holder),
+          () => undefined,
+        );
 
       return {
         methods: {
@@ -198,8 +200,16 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
             return null;
           },
           stopRecord: () => stopRecording(),
-          /** Recordings no page has filed (their page went, or a host was killed): each is handed out once. */
-          takeLeftoverRecordings: async () => RecordingLeftovers.of(await videoDirOf(ctx)).take(),
+          /**
+           * Recordings no page has filed (their page went, a host was killed, a record was not
+           * stored); each is this page's until it says it is filed, or goes.
+           */
+          takeLeftoverRecordings: async () => RecordingLeftovers.of(await videoDirOf(ctx)).take(holder),
+          /** The page stored the record of a recording it was handed. */
+          recordingFiled: async (identifier) => {
+            RecordingLeftovers.of(await videoDirOf(ctx)).filed(holder, argString(identifier, 'identifier'));
+            return null;
+          },
           /** The page's answer to a call from the native side. */
           answer: (id, result) => {
             if (typeof id === 'number') calls.get(id)?.(result);
@@ -212,13 +222,13 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         },
         detached: ['stopRecord', 'takeLeftoverRecordings'],
         connectionLost: () => {
-          pageGone = true;
           leaveRecording()?.catch((e: unknown) => console.error('recorder: ending after the page went', e));
+          releaseHeld().catch((e: unknown) => console.error('recorder: offering what the page held', e));
           for (const resolve of [...calls.values()]) resolve(null);
         },
         dispose: async () => {
-          pageGone = true;
           stopStream();
+          await releaseHeld();
           await leaveRecording();
         },
       };

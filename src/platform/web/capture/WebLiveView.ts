@@ -54,6 +54,10 @@ export class WebLiveView implements LiveViewPort {
     return this.bridge.call('live', 'takeLeftoverRecordings');
   }
 
+  async recordingFiled(identifier: string): Promise<void> {
+    await this.bridge.call('live', 'recordingFiled', identifier);
+  }
+
   onFrame(listener: (frame: LiveViewFrame) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

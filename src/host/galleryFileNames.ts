@@ -1,0 +1,35 @@
+import Database from 'better-sqlite3';
+import { promises as fs } from 'node:fs';
+import nodePath from 'node:path';
+
+const databaseFile = 'kelvo_quillon.db';
+
+function namedFiles(databasePath: string): Set<string> {
+  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT resourcePath, coverPath FROM kelvo_file').raw(true).all() as unknown[][];
+    const names = new Set<string>();
+    for (const row of rows) {
+      for (const value of row) {
+        if (typeof value !== 'string' || value === '') continue;
+        names.add(nodePath.posix.basename(value.replaceAll('\\', '/')));
+      }
+    }
+    return names;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The base names of every media and cover path the gallery table holds, read straight from the
+ * database file. Null when there is no database yet or one was set aside as unreadable (its
+ * records may still name files); rejects when the database cannot be read.
+ */
+export async function galleryFileNames(dataDir: string): Promise<Set<string> | null> {
+  const databases = nodePath.join(dataDir, 'databases');
+  const entries = await fs.readdir(databases).catch(() => [] as string[]);
+  if (!entries.includes(databaseFile)) return null;
+  if (entries.some((e) => e.startsWith(`${databaseFile}.corrupt-`))) return null;
+  return namedFiles(nodePath.join(databases, databaseFile));
+}
