@@ -56,6 +56,8 @@ export async function openAppWindow(executable: string, launchUrl: string): Prom
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const child = spawn(executable, args, { stdio: 'ignore' });
   child.on('error', (e) => console.error('host: could not open the app window:', e.message));
+  // A window that ended before trading its code leaves no good code lying about.
+  child.once('exit', () => void removeLaunch());
   let closed: Promise<void> | undefined;
   return {
     child,

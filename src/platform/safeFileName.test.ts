@@ -21,6 +21,10 @@ describe('safeFileName', () => {
     ['a'.repeat(199) + '😀', 'a'.repeat(199)],
     ['a'.repeat(199) + '\ud800', 'a'.repeat(199)],
     ['a'.repeat(197) + '\ud800b', 'a'.repeat(197) + '\ud800'],
+    // However many blanks lead a name, it survives the cut; a leading tab still shows as "_".
+    [' '.repeat(5000) + 'name', 'name'],
+    ['\u3000'.repeat(10_000) + 'name ', 'name'],
+    ['\tname', '_name'],
   ])('%j gives %j', (input, out) => {
     expect(safeFileName(input)).toBe(out);
   });

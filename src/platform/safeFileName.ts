@@ -1,9 +1,11 @@
 const MAX_BYTES = 200;
 /**
  * No longer name survives the byte limit: 200 bytes are at most 200 code points, 400 code units.
- * The margin leaves room for leading whitespace that the trim removes.
+ * The margin leaves room for the trailing whitespace that the trim removes.
  */
 const MAX_UNITS = 4096;
+/** What the trim removes that the unsafe characters do not already turn into "_". */
+const LEADING_BLANKS = /^[ \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]*/;
 
 /** UTF-8 length of one code point; a lone surrogate is written as U+FFFD, 3 bytes. */
 function utf8Length(cp: number): number {
@@ -21,7 +23,12 @@ function utf8Length(cp: number): number {
 export function safeFileName(text: string, fallback = 'file'): string {
   // eslint-disable-next-line no-control-regex
   const unsafe = /[/\\\u0000-\u001f\u007f]/g;
-  let s = text.slice(0, MAX_UNITS).replace(unsafe, '_').trim();
+  // The cut starts where the name does, so however many blanks lead it, the name survives.
+  const start = LEADING_BLANKS.exec(text)?.[0].length ?? 0;
+  let s = text
+    .slice(start, start + MAX_UNITS)
+    .replace(unsafe, '_')
+    .trim();
   let bytes = 0;
   let end = 0;
   for (const ch of s) {
