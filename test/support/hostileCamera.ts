@@ -15,9 +15,22 @@ export type StreamKind =
   /** A multipart answer whose body never holds a delimiter. */
   | 'garbage'
   /** Takes the connection and never answers. */
-  | 'silent';
+  | 'silent'
+  /** Parts with lengths that start like a JPEG and hold junk, 30 a second. */
+  | 'fakeFrames'
+  /** Six-byte parts shaped like a JPEG, as fast as the socket takes them. */
+  | 'tinyFlood';
 
-export const hostileKinds = ['dashes', 'letters', 'hugeFrames', 'oneFrame', 'garbage', 'silent'] as const;
+export const hostileKinds = [
+  'dashes',
+  'letters',
+  'hugeFrames',
+  'oneFrame',
+  'garbage',
+  'silent',
+  'fakeFrames',
+  'tinyFlood',
+] as const;
 
 const BOUNDARY = 'frame';
 const HEAD =
@@ -157,6 +170,21 @@ export class HostileCamera {
       }
       case 'silent':
         return;
+      case 'fakeFrames': {
+        const junk = Buffer.alloc(503, 0x5a);
+        junk.set([0xff, 0xd8, 0xff]);
+        while (open()) {
+          await write(part(junk));
+          await new Promise((r) => setTimeout(r, 33));
+        }
+        return;
+      }
+      case 'tinyFlood': {
+        const tiny = part(Buffer.from([0xff, 0xd8, 0xff, 0xd9, 0, 0]));
+        const burst = Buffer.concat(Array.from({ length: 512 }, () => tiny));
+        while (open()) await write(burst);
+        return;
+      }
     }
   }
 }
