@@ -44,6 +44,25 @@ const cases: Case[] = [
 
 const CLOCK_TICK_MS = 1000 / 100;
 
+const kinds = new Map<number, string>();
+
+/** What a process is, for the CPU breakdown: the host, or Chromium's browser, renderer, gpu… */
+async function kindOf(pid: number): Promise<string> {
+  let kind = kinds.get(pid);
+  if (kind) return kind;
+  const cmd = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+  const type = /--type=([a-z-]+)/.exec(cmd)?.[1];
+  kind = cmd.includes('src/host/main.ts')
+    ? 'host'
+    : type
+      ? type.replace('-process', '')
+      : /chrom/.test(cmd)
+        ? 'browser'
+        : 'other';
+  kinds.set(pid, kind);
+  return kind;
+}
+
 async function processTimes(): Promise<Map<number, number>> {
   const parents = new Map<number, number>();
   const times = new Map<number, number>();
@@ -67,11 +86,17 @@ async function processTimes(): Promise<Map<number, number>> {
   return ours;
 }
 
-/** CPU ms spent between two snapshots; a process born in between counts whole. */
-function cpuBetween(before: Map<number, number>, after: Map<number, number>): number {
-  let sum = 0;
-  for (const [pid, t] of after) sum += t - (before.get(pid) ?? 0);
-  return sum;
+/** CPU ms spent between two snapshots by kind of process; a process born in between counts whole. */
+async function cpuBetween(
+  before: Map<number, number>,
+  after: Map<number, number>,
+): Promise<Map<string, number>> {
+  const by = new Map<string, number>();
+  for (const [pid, t] of after) {
+    const kind = await kindOf(pid);
+    by.set(kind, (by.get(kind) ?? 0) + t - (before.get(pid) ?? 0));
+  }
+  return by;
 }
 
 // --- what the screen showed ---
@@ -142,6 +167,8 @@ interface Segment {
   shown: number;
   latencyMs: number;
   cpuPct: number;
+  /** The CPU by kind of process, as "renderer 60 gpu 30 …" (percent). */
+  cpuBy: string;
   unread: number;
 }
 
@@ -180,20 +207,34 @@ function score(
   };
 }
 
+/**
+ * The CPU first, over a window of its own, as the user pays it; then what reached the screen,
+ * over a second window with the screencast on (its encoding costs the browser, not the view).
+ */
 async function measure(page: Page, sends: Sent[], box: Box): Promise<Segment> {
-  const cdp = await page.context().newCDPSession(page);
   const cpuBefore = await processTimes();
+  const c0 = Date.now();
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const c1 = Date.now();
+  const cpuAfter = await processTimes();
+  const cdp = await page.context().newCDPSession(page);
   const t0 = Date.now();
   const shots = await recordScreen(cdp, seconds * 1000);
   const t1 = Date.now();
-  const cpuAfter = await processTimes();
   await cdp.detach();
   const seen = await readShots(shots, box);
   // Frames sent in the last half second may not have reached the screen before the end.
   const s = score(sends, seen, t0, t1 - 500);
+  const by = await cpuBetween(cpuBefore, cpuAfter);
+  const pct = (ms: number) => (ms / (c1 - c0)) * 100;
   return {
     ...s,
-    cpuPct: (cpuBetween(cpuBefore, cpuAfter) / (t1 - t0)) * 100,
+    cpuPct: pct([...by.values()].reduce((a, b) => a + b, 0)),
+    cpuBy: [...by]
+      .filter(([, ms]) => pct(ms) >= 1)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, ms]) => `${k} ${pct(ms).toFixed(0)}`)
+      .join(' '),
     unread: seen.filter((x) => x.n === undefined).length,
   };
 }
@@ -310,7 +351,7 @@ for (const c of cases) {
   }
   const line = (s: Segment) =>
     `shown ${s.shown}/${s.sent} = ${(s.shown / s.sent).toFixed(2)}, latency ${s.latencyMs.toFixed(0)} ms, ` +
-    `CPU ${s.cpuPct.toFixed(0)}%${s.unread > 0 ? `, ${s.unread} shots unread` : ''}`;
+    `CPU ${s.cpuPct.toFixed(0)}% (${s.cpuBy})${s.unread > 0 ? `, ${s.unread} shots unread` : ''}`;
   console.log(
     `${c.name} (${c.stream.width}x${c.stream.height}@${c.stream.fps}, view ${box.width.toFixed(0)}x${box.height.toFixed(0)} CSS px)`,
   );

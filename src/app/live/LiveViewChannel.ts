@@ -21,7 +21,7 @@ export class LiveViewChannel implements VideoChannelPort {
     raster: RasterPort,
     source: LiveFrameSource = LiveFrameSource.instance,
   ) {
-    this.decoder = new LiveFrameDecoder(raster, source);
+    this.decoder = new LiveFrameDecoder(raster, source, (seq) => live.frameTaken?.(seq));
     live.onFrame((frame) => this.decoder.push(frame));
   }
 

@@ -8,6 +8,8 @@ import { Recorder, type RecorderResult } from './Recorder';
 /** Above this many bytes queued towards the page a new frame waits, replacing any older waiting one. */
 const FRAME_HIGH_MARK = 512 * 1024;
 const PAGE_ANSWER_LIMIT_MS = 10_000;
+/** A page that took no frame for this long is sent the next one anyway. */
+const FRAME_TAKEN_LIMIT_MS = 1000;
 
 export interface LiveServiceOptions {
   ffmpeg?: string;
@@ -31,7 +33,9 @@ async function videoDirOf(ctx: ServiceContext): Promise<string> {
 /**
  * The native live view of "video_player_view": one camera stream per page, split once and
  * fanned out to the page's view and, while recording, to the recorder. Frames the page has
- * not taken yet are replaced by newer ones, so the view never lags behind the camera.
+ * not taken yet are replaced by newer ones, so the view never lags behind the camera. A page
+ * that acknowledges frames ("frameTaken") is sent one only after it took the one before: the
+ * frames it could not have used are dropped here instead of crossing the bridge.
  */
 export function createLiveService(options: LiveServiceOptions = {}): HostService {
   return {
@@ -45,6 +49,9 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
       let seq = 0;
       let waiting: LiveFrameEvent | undefined;
       let offDrain: (() => void) | undefined;
+      // Set once the page acknowledges frames; then the seq of the frame it has not taken yet.
+      let paced = false;
+      let untaken: { seq: number; at: number } | undefined;
       let nextCallId = 1;
       const calls = new Map<number, (answer: unknown) => void>();
 
@@ -52,12 +59,14 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         offDrain?.();
         offDrain = undefined;
         if (!waiting) return;
+        if (untaken && Date.now() - untaken.at < FRAME_TAKEN_LIMIT_MS) return;
         if (ctx.bufferedAmount() > FRAME_HIGH_MARK) {
           offDrain = ctx.onDrain(sendWaiting);
           return;
         }
         const frame = waiting;
         waiting = undefined;
+        if (paced) untaken = { seq: frame.seq, at: Date.now() };
         ctx.emit('frame', frame);
       };
 
@@ -90,6 +99,7 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         stream = undefined;
         streamKey = '';
         waiting = undefined;
+        untaken = undefined;
         offDrain?.();
         offDrain = undefined;
       };
@@ -141,6 +151,15 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
             return null;
           },
           stopRecord: () => stopRecording(),
+          /** The page took a frame (to decode or to drop it): the newest waiting one may go. */
+          frameTaken: (taken) => {
+            paced = true;
+            if (typeof taken === 'number' && untaken && taken >= untaken.seq) {
+              untaken = undefined;
+              if (!offDrain) sendWaiting();
+            }
+            return null;
+          },
           /** The page's answer to a call from the native side. */
           answer: (id, result) => {
             if (typeof id === 'number') calls.get(id)?.(result);

@@ -50,6 +50,12 @@ export class WebLiveView implements LiveViewPort {
     return () => this.listeners.delete(listener);
   }
 
+  frameTaken(seq: number): void {
+    this.bridge
+      .call('live', 'frameTaken', seq)
+      .catch((e: unknown) => console.error('live view: frame acknowledgement not delivered', e));
+  }
+
   setCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void {
     this.handler = handler;
   }
