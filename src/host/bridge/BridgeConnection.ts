@@ -3,6 +3,7 @@ import type { Platform } from '../../platform';
 import {
   decodeMessage,
   encodeMessage,
+  encodeMessageParts,
   errorInfo,
   type BridgeMessage,
   type BridgeRequest,
@@ -12,6 +13,8 @@ import { scrubHostPaths } from './scrubHostPaths';
 
 /** Below this many queued bytes the WebSocket counts as drained. */
 const DRAIN_LOW_MARK = 256 * 1024;
+/** Byte blocks at least this large are sent as they lie instead of being copied into the frame. */
+const UNCOPIED_BLOCK_BYTES = 16 * 1024;
 /** How long a closing connection waits for its requests before it releases their resources. */
 const DRAIN_LIMIT_MS = 15_000;
 /** How long the host waits for a page to finish reading and answer the close. */
@@ -24,6 +27,18 @@ export interface BridgeConnectionOptions {
   mediaBase?: string;
   /** Data roots whose absolute location error texts must not show the page. */
   hiddenRoots?: readonly string[];
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const p of parts) total += p.byteLength;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
 }
 
 /**
@@ -152,18 +167,44 @@ export class BridgeConnection {
         },
       };
     }
-    let frame: string | Uint8Array;
+    let frame: string | Uint8Array[];
     try {
-      frame = encodeMessage(message);
+      frame = encodeMessageParts(message);
     } catch (e) {
       console.error('bridge: could not encode', e);
       // A caller must not wait forever for an answer that could not be encoded.
       if (message.t !== 'res') return;
-      frame = encodeMessage({ t: 'res', id: message.id, ok: false, error: errorInfo(e) });
+      frame = encodeMessage({ t: 'res', id: message.id, ok: false, error: errorInfo(e) }) as string;
     }
-    this.ws.send(frame, (err) => {
+    const sent = (err?: Error) => {
       if (err) console.error('bridge: could not send', err.message);
-    });
+    };
+    if (typeof frame === 'string') {
+      this.ws.send(frame, sent);
+      return;
+    }
+    // Large blocks (pictures) go out as fragments of their own within the one message, so
+    // their bytes are never copied into a frame; small parts travel joined. The page reads one
+    // message either way.
+    const fragments: Uint8Array[] = [];
+    let small: Uint8Array[] = [];
+    const join = () => {
+      if (small.length > 0) fragments.push(small.length === 1 ? small[0]! : concat(small));
+      small = [];
+    };
+    for (const part of frame) {
+      if (part.byteLength < UNCOPIED_BLOCK_BYTES) {
+        small.push(part);
+        continue;
+      }
+      join();
+      fragments.push(part);
+    }
+    join();
+    const last = fragments.length - 1;
+    fragments.forEach((part, i) =>
+      this.ws.send(part, { binary: true, fin: i === last }, i === last ? sent : undefined),
+    );
   }
 
   private addDrainListener(listener: () => void): () => void {

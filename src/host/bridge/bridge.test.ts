@@ -99,6 +99,26 @@ describe('binary payloads', () => {
     await conn.setVersion(1);
     expect(await conn.getVersion()).toBe(1);
   });
+
+  it('keeps small, empty and large blocks of one answer whole and in their order', async () => {
+    const client = await host.connect();
+    const db = new WebDatabase(client);
+    const conn = await db.open(nodePath.join(await db.databasesPath(), 'mixed.db'));
+    await conn.execute('CREATE TABLE m (i INTEGER, v BLOB)');
+    const blobs = [
+      new Uint8Array([1, 2, 3]),
+      new Uint8Array(200_000).map((_, i) => (i * 13) & 0xff),
+      new Uint8Array(0),
+      new Uint8Array([9]),
+      new Uint8Array(70_000).map((_, i) => (i * 7 + 1) & 0xff),
+      new Uint8Array(90_000).map((_, i) => (i * 3 + 2) & 0xff),
+    ];
+    for (const [i, v] of blobs.entries()) await conn.execute('INSERT INTO m VALUES (?, ?)', [i, v]);
+    const rows = await conn.query('SELECT i, v FROM m ORDER BY i');
+    expect(rows.map((r) => Buffer.from(r.v as Uint8Array).toString('hex'))).toEqual(
+      blobs.map((b) => Buffer.from(b).toString('hex')),
+    );
+  });
 });
 
 describe('query results over the bridge', () => {
