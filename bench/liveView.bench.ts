@@ -6,6 +6,8 @@
 // reading the blocks back tells which camera frame was on the screen and since when. CPU is that
 // of the host and of every Chromium process (all children of this process; the camera runs here
 // and is not counted). Ours and the reference take turns, and the ratios are per pair.
+//
+// BENCH_SECONDS (per window), BENCH_PAIRS and BENCH_CASES (e.g. "720p60,4K30 kept") narrow a run.
 import { loadImage } from '@napi-rs/canvas';
 import { createCanvas } from '@napi-rs/canvas';
 import { promises as fs } from 'node:fs';
