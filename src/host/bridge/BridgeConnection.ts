@@ -5,8 +5,10 @@ import {
   encodeMessage,
   encodeMessageParts,
   errorInfo,
+  NOTIFICATION_ID,
   type BridgeMessage,
   type BridgeRequest,
+  type BridgeResponse,
 } from '../../platform/web/bridge/BridgeMessage';
 import type { HostService, ServiceContext, ServiceInstance } from './HostService';
 import { scrubHostPaths } from './scrubHostPaths';
@@ -104,7 +106,7 @@ export class BridgeConnection {
 
   private enqueue(req: BridgeRequest): void {
     if (this.closing) {
-      this.send({
+      this.answer({
         t: 'res',
         id: req.id,
         ok: false,
@@ -117,12 +119,12 @@ export class BridgeConnection {
       inst = this.service(req.service);
     } catch (e) {
       console.error(`bridge: service ${req.service} failed to start`, e);
-      this.send({ t: 'res', id: req.id, ok: false, error: errorInfo(e) });
+      this.answer({ t: 'res', id: req.id, ok: false, error: errorInfo(e) });
       return;
     }
     const handler = inst && Object.hasOwn(inst.methods, req.method) ? inst.methods[req.method] : undefined;
     if (!inst || !handler) {
-      this.send({
+      this.answer({
         t: 'res',
         id: req.id,
         ok: false,
@@ -142,13 +144,22 @@ export class BridgeConnection {
         result = await p;
       } catch (e) {
         started();
-        this.send({ t: 'res', id: req.id, ok: false, error: errorInfo(e) });
+        this.answer({ t: 'res', id: req.id, ok: false, error: errorInfo(e) });
         return;
       }
-      this.send({ t: 'res', id: req.id, ok: true, result: result ?? null });
+      this.answer({ t: 'res', id: req.id, ok: true, result: result ?? null });
     });
     this.track(run);
     this.queues.set(req.service, detached ? startedP : run);
+  }
+
+  /** Answers a request; a notification gets no answer, and only its failure is logged. */
+  private answer(response: BridgeResponse): void {
+    if (response.id !== NOTIFICATION_ID) {
+      this.send(response);
+      return;
+    }
+    if (!response.ok) console.error(`bridge: a notification failed: ${response.error.message}`);
   }
 
   private track(p: Promise<unknown>): void {

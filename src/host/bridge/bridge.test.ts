@@ -57,6 +57,28 @@ describe('request order', () => {
     expect(log.indexOf('b:start:9')).toBeLessThan(log.indexOf('a:end:0'));
   });
 
+  it('runs notifications in order with the calls and answers none of them, not even a failed one', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge?token=${host.server.token}`, {
+      origin: host.origin,
+    });
+    await new Promise((r) => ws.once('open', r));
+    const answers: unknown[] = [];
+    ws.on('message', (data: Buffer) => answers.push(JSON.parse(data.toString('utf8'))));
+    const request = (id: number, method: string, n: number) =>
+      JSON.stringify({ t: 'req', id, service: 'a', method, args: [n] });
+    ws.send(request(0, 'work', 1));
+    ws.send(request(0, 'missing', 2));
+    ws.send(request(5, 'work', 3));
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    await sleep(50);
+    ws.close();
+    expect(answers).toEqual([{ t: 'res', id: 5, ok: true, result: 3 }]);
+    expect(log).toEqual(['a:start:1', 'a:end:1', 'a:start:3', 'a:end:3']);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('no such method: a.missing'));
+    errors.mockRestore();
+  });
+
   it('a database read issued after an unawaited write sees the write', async () => {
     const client = await host.connect();
     const db = new WebDatabase(client);

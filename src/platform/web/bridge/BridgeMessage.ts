@@ -8,6 +8,9 @@
  * "$", so no payload can be mistaken for a marker.
  */
 
+/** The request id of a notification: the host runs it in order and sends no answer. */
+export const NOTIFICATION_ID = 0;
+
 export interface BridgeRequest {
   t: 'req';
   id: number;

@@ -51,9 +51,8 @@ export class WebLiveView implements LiveViewPort {
   }
 
   frameTaken(seq: number): void {
-    this.bridge
-      .call('live', 'frameTaken', seq)
-      .catch((e: unknown) => console.error('live view: frame acknowledgement not delivered', e));
+    // Sent for every frame: a notification, so no answer crosses back for each.
+    this.bridge.notify('live', 'frameTaken', seq);
   }
 
   setCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void {
