@@ -67,6 +67,12 @@ export interface RasterCanvas {
 export interface RasterPort {
   /** Decodes an image; with a size, scaled to exactly that size. */
   decode(bytes: Uint8Array, size?: { width: number; height: number }): Promise<RasterImage>;
+  /**
+   * Decodes a live frame for the screen: with `cover`, at the smallest size the decoder can
+   * reach cheaply that still covers it (never larger than the frame), else whole. The result
+   * keeps the frame's aspect ratio; drawing scales it the rest of the way.
+   */
+  decodeFrame?(bytes: Uint8Array, cover?: { width: number; height: number }): Promise<RasterImage>;
   /** Renders an SVG text; with a size, scaled to it, else at the SVG's own size. */
   decodeSvg(svg: string, size?: { width: number; height: number }): Promise<RasterImage>;
   createCanvas(width: number, height: number): RasterCanvas;
@@ -119,6 +125,11 @@ export interface LiveViewPort {
   onFrame(listener: (frame: LiveViewFrame) => void): () => void;
   /** Frames are coming (true), or the stream is starting, lost or being opened again (false). */
   onLiveChange(listener: (live: boolean) => void): () => void;
+  /**
+   * The page took this frame (began decoding it, or dropped it): the host sends the next one
+   * only then, so frames the page could not use are dropped before they cross the bridge.
+   */
+  frameTaken?(seq: number): void;
   /** Calls from the native side; the handler's answer is sent back. */
   setCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void;
 }

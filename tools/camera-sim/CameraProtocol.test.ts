@@ -256,6 +256,15 @@ describe('CameraProtocol', () => {
     );
   });
 
+  it('a camera that keeps its stream size acknowledges "setJPEGReso" and goes on at its own size', () => {
+    const protocol = new CameraProtocol({
+      stream: { width: 3840, height: 2160, fps: 30 },
+      keepStreamSize: true,
+    });
+    expect(converse(protocol, ['setJPEGReso1920,1080,30,80'])).toEqual(['setJPEGReso1920,1080,30,80~ok']);
+    expect(protocol.stream).toMatchObject({ width: 3840, height: 2160, fps: 30 });
+  });
+
   it.each([
     ['FullHD', 1920, 1080],
     ['3MP', 2048, 1536],

@@ -40,6 +40,8 @@ export interface CameraProtocolOptions {
   /** The "?varnelSerNo" answer (and the certificate's serial number). */
   serialNumber?: string;
   stream?: { width?: number; height?: number; fps?: number; quality?: number };
+  /** Acknowledge "setJPEGReso" but keep streaming at `stream` (a camera that keeps its size). */
+  keepStreamSize?: boolean;
   encoder?: Partial<EncoderValues>;
   /** The "?videourl" answer; "<ip>" is left for the app to fill in. */
   videoUrl?: string;
@@ -122,8 +124,10 @@ export class CameraProtocol {
   /** Snapshot ids the app acknowledged with "snapDownloaded". */
   readonly downloaded: string[] = [];
   private snapshotCount = 0;
+  private readonly keepStreamSize: boolean;
 
   constructor(options: CameraProtocolOptions = {}) {
+    this.keepStreamSize = options.keepStreamSize ?? false;
     const stream = options.stream ?? {};
     const encoder = options.encoder ?? {};
     this.videoUrl = options.videoUrl ?? 'http://<ip>:80/stream.mjpg';
@@ -273,6 +277,7 @@ export class CameraProtocol {
       q >= 1 &&
       q <= 100;
     if (!valid) return [this.ack(command, 'error')];
+    if (this.keepStreamSize) return [this.ack(command)];
     this.values.set('streamW', String(w));
     this.values.set('streamH', String(h));
     this.values.set('streamFps', String(fps));

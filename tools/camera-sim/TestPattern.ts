@@ -29,6 +29,50 @@ function lookKey(look: PatternLook): string {
   ].join(':');
 }
 
+/** Bits of the frame stamp: frame numbers count modulo 2^FRAME_STAMP_BITS. */
+export const FRAME_STAMP_BITS = 8;
+
+/** One block of the frame stamp, in fractions of the picture's width and height. */
+export interface StampCell {
+  bit: number;
+  /** True in the lower row, which holds each bit's complement so a misread shows. */
+  complement: boolean;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * Where the frame stamp's blocks lie: a row of the number's bits (most significant first, white
+ * for 1) across the middle of the picture, and below it a row of their complements. The blocks
+ * are large, so they survive JPEG and any scaling of the picture to its view.
+ */
+export function frameStampCells(): StampCell[] {
+  const cells: StampCell[] = [];
+  const w = 0.4 / FRAME_STAMP_BITS;
+  for (let bit = 0; bit < FRAME_STAMP_BITS; bit += 1) {
+    for (const complement of [false, true]) {
+      cells.push({ bit, complement, x: 0.3 + bit * w, y: complement ? 0.5 : 0.43, w, h: 0.07 });
+    }
+  }
+  return cells;
+}
+
+/** The stamped number from a reader of the picture's brightness (0..255) at a point in fractions. */
+export function readFrameStamp(brightnessAt: (x: number, y: number) => number): number | undefined {
+  let n = 0;
+  const bits = new Array<boolean | undefined>(FRAME_STAMP_BITS);
+  for (const c of frameStampCells()) {
+    const on = brightnessAt(c.x + c.w / 2, c.y + c.h / 2) >= 128;
+    const value = c.complement ? !on : on;
+    if (bits[c.bit] !== undefined && bits[c.bit] !== value) return undefined;
+    bits[c.bit] = value;
+  }
+  for (const b of bits) n = n * 2 + (b ? 1 : 0);
+  return n;
+}
+
 const BARS = ['#c0c0c0', '#c0c000', '#00c0c0', '#00c000', '#c000c0', '#c00000', '#0000c0'];
 
 /**
@@ -43,6 +87,8 @@ export class TestPattern {
   constructor(
     private readonly quality = 80,
     readonly loopFrames = 60,
+    /** Stamp each stream frame with its number in the loop (modulo 2^FRAME_STAMP_BITS). */
+    private readonly stampFrames = false,
   ) {}
 
   /** Frame `index` (taken modulo the loop) of a stream of that size, as JPEG bytes. */
@@ -56,10 +102,9 @@ export class TestPattern {
     const slot = ((index % this.loopFrames) + this.loopFrames) % this.loopFrames;
     let pending = this.cache.get(slot);
     if (pending === undefined) {
-      pending = this.render(width, height, slot / this.loopFrames, `${slot}`, look).encode(
-        'jpeg',
-        this.quality,
-      );
+      const canvas = this.render(width, height, slot / this.loopFrames, `${slot}`, look);
+      if (this.stampFrames) stamp(canvas, slot % 2 ** FRAME_STAMP_BITS);
+      pending = canvas.encode('jpeg', this.quality);
       this.cache.set(slot, pending);
       pending.catch(() => this.cache.delete(slot));
     }
@@ -146,6 +191,23 @@ export class TestPattern {
     g.font = '20px sans-serif';
     g.fillText(label, 8, 23);
     return canvas;
+  }
+}
+
+/** Burns the number's blocks over the picture, after the image settings, so it always reads. */
+function stamp(canvas: Canvas, n: number): void {
+  const g = canvas.getContext('2d');
+  for (const c of frameStampCells()) {
+    const on = ((n >> (FRAME_STAMP_BITS - 1 - c.bit)) & 1) === 1;
+    g.fillStyle = on !== c.complement ? '#ffffff' : '#000000';
+    const x0 = Math.round(c.x * canvas.width);
+    const y0 = Math.round(c.y * canvas.height);
+    g.fillRect(
+      x0,
+      y0,
+      Math.round((c.x + c.w) * canvas.width) - x0,
+      Math.round((c.y + c.h) * canvas.height) - y0,
+    );
   }
 }
 

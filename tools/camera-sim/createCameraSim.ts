@@ -61,6 +61,13 @@ export interface CameraSimOptions extends CameraProtocolOptions {
   /** Frames in one loop of the moving test pattern. */
   patternLoopFrames?: number;
   /**
+   * Draw each stream frame's number in the loop as blocks (see `frameStampCells`), so a viewer's
+   * screen can be read back to tell which frame it shows.
+   */
+  stampFrameNumbers?: boolean;
+  /** Called as each MJPEG frame is written: its number since the start and the time it left. */
+  onStreamFrame?: (index: number, sentAt: number) => void;
+  /**
    * Show a stage micrometer instead of the test pattern: true for the default scale (a line every
    * 96 stream pixels, every 5th longer), or the scale to show.
    */
@@ -411,7 +418,7 @@ class CameraSimImpl implements CameraSim {
     private readonly options: CameraSimOptions,
   ) {
     this.protocol = new CameraProtocol(options);
-    this.pattern = new TestPattern(80, options.patternLoopFrames ?? 60);
+    this.pattern = new TestPattern(80, options.patternLoopFrames ?? 60, options.stampFrameNumbers ?? false);
     const m = options.micrometer;
     this.micrometerShown = m === undefined || m === false ? null : micrometerScale(m === true ? {} : m);
     this.wss = new WebSocketServer({
@@ -950,11 +957,14 @@ class CameraSimImpl implements CameraSim {
       if (this.streamStalled) return;
       const started = Date.now();
       const { width, height, fps } = this.streamSize();
-      const jpeg = await this.pattern.frame(width, height, this.frameIndex(), this.look());
+      const index = this.frameIndex();
+      const jpeg = await this.pattern.frame(width, height, index, this.look());
       if (stopped) return;
+      const sentAt = Date.now();
       // The time the frame leaves the camera lets a viewer measure how far behind it runs.
-      const head = `--${boundary}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\nX-Timestamp: ${Date.now()}\r\n\r\n`;
+      const head = `--${boundary}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\nX-Timestamp: ${sentAt}\r\n\r\n`;
       const flushed = res.write(Buffer.concat([Buffer.from(head), jpeg, Buffer.from('\r\n')]));
+      this.options.onStreamFrame?.(index, sentAt);
       // A slow reader gets fewer frames, as from a real camera, rather than a growing buffer.
       if (!flushed) await once(res, 'drain').catch(() => undefined);
       this.later(Math.max(0, 1000 / fps - (Date.now() - started)), () => {

@@ -69,4 +69,47 @@ describe('LiveFrameDecoder', () => {
     expect(source.latest).toBeNull();
     expect(closed).toEqual([5]);
   });
+
+  it('acknowledges every frame that arrives once, as it leaves for the decoder or is dropped', async () => {
+    const { raster, waiting } = heldRaster();
+    const taken: number[] = [];
+    const d = new LiveFrameDecoder(raster, LiveFrameSource.instance, (seq) => taken.push(seq));
+    d.push(frame(1)); // decoding at once
+    d.push(frame(2)); // waits
+    d.push(frame(3)); // replaces 2
+    d.push(frame(3)); // not newer than the waiting one
+    expect(taken).toEqual([1, 2, 3]);
+    waiting[0]?.done();
+    await settle();
+    // 3 leaves the queue for the decoder.
+    expect(taken).toEqual([1, 2, 3, 3]);
+    d.push(frame(1)); // older than what is shown
+    d.push(frame(4));
+    d.reset(); // drops the waiting 4
+    expect(taken).toEqual([1, 2, 3, 3, 1, 4]);
+  });
+
+  it('decodes through the frame decode at the size the readers want, whole while one wants every pixel', async () => {
+    const sizes: unknown[] = [];
+    const raster = {
+      decode: () => Promise.reject(new Error('not this one')),
+      decodeFrame: (_: Uint8Array, cover?: { width: number; height: number }) => {
+        sizes.push(cover);
+        return Promise.resolve({ width: 4, height: 3, source: {} as CanvasImageSource, close: () => {} });
+      },
+    } as unknown as RasterPort;
+    const source = LiveFrameSource.instance;
+    const d = new LiveFrameDecoder(raster, source);
+    const view = source.wantSize({ width: 1194.4, height: 672 });
+    d.push(frame(1));
+    await settle();
+    const loupe = source.wantSize('whole');
+    d.push(frame(2));
+    await settle();
+    loupe.release();
+    view.update({ width: 600, height: 800 });
+    d.push(frame(3));
+    await settle();
+    expect(sizes).toEqual([{ width: 1195, height: 672 }, undefined, { width: 600, height: 800 }]);
+  });
 });

@@ -49,4 +49,31 @@ describe('LiveFrameSource', () => {
     source.publish(frame(7));
     expect(seen).toEqual([7]);
   });
+
+  it.each([
+    ['no reader said', [], undefined],
+    ['only empty sizes', [{ width: 0, height: 0 }], undefined],
+    [
+      'the largest of each side',
+      [
+        { width: 800, height: 200 },
+        { width: 300, height: 450.2 },
+      ],
+      { width: 800, height: 451 },
+    ],
+    ['whole wins', [{ width: 800, height: 200 }, 'whole'], undefined],
+  ] as const)('the size to cover when %s', (_, wants, expected) => {
+    const source = LiveFrameSource.instance;
+    for (const w of wants) source.wantSize(w);
+    expect(source.coverSize).toEqual(expected);
+  });
+
+  it('a reader that let go no longer counts, and cannot come back through its old handle', () => {
+    const source = LiveFrameSource.instance;
+    source.wantSize({ width: 100, height: 100 });
+    const loupe = source.wantSize('whole');
+    loupe.release();
+    loupe.update('whole');
+    expect(source.coverSize).toEqual({ width: 100, height: 100 });
+  });
 });

@@ -5,7 +5,10 @@ import { Log, errorText } from '../foundation/Log';
 export interface LiveFrame {
   /** Drawable with `drawImage` (an ImageBitmap in the page). */
   readonly image: CanvasImageSource;
-  /** Stream pixels. */
+  /**
+   * Pixels of `image`: the stream's size, or less when the frame was decoded for a smaller
+   * view (see `wantSize`); the stream's aspect ratio either way.
+   */
   readonly width: number;
   readonly height: number;
   /** Counts up by one per frame shown since the stream started. */
@@ -13,6 +16,9 @@ export interface LiveFrame {
   /** The camera's time of the frame in ms since the epoch, when it sent one; else the arrival time. */
   readonly timestamp: number;
 }
+
+/** How large a reader draws the live frame, in device pixels; 'whole' for every stream pixel. */
+export type LiveFrameSize = { width: number; height: number } | 'whole';
 
 /** Called with each newest frame; frames that were replaced before a listener ran are never seen. */
 export type LiveFrameListener = (frame: LiveFrame) => void;
@@ -28,6 +34,7 @@ export class LiveFrameSource extends ChangeNotifier {
 
   private _latest: LiveFrame | null = null;
   private readonly frameListeners = new Set<LiveFrameListener>();
+  private readonly wants = new Map<symbol, LiveFrameSize>();
 
   static get instance(): LiveFrameSource {
     return (LiveFrameSource._instance ??= new LiveFrameSource());
@@ -50,6 +57,35 @@ export class LiveFrameSource extends ChangeNotifier {
     return () => {
       this.frameListeners.delete(listener);
     };
+  }
+
+  /**
+   * A reader says how large it draws the frame until the returned function is called (and may
+   * say it again with `update`). Frames are decoded no smaller than the largest size wanted.
+   */
+  wantSize(size: LiveFrameSize): { update(size: LiveFrameSize): void; release(): void } {
+    const key = Symbol('reader');
+    this.wants.set(key, size);
+    return {
+      update: (next) => {
+        if (this.wants.has(key)) this.wants.set(key, next);
+      },
+      release: () => {
+        this.wants.delete(key);
+      },
+    };
+  }
+
+  /** The size frames must cover; undefined for the whole frame (a reader wants it, or none said). */
+  get coverSize(): { width: number; height: number } | undefined {
+    let width = 0;
+    let height = 0;
+    for (const w of this.wants.values()) {
+      if (w === 'whole') return undefined;
+      width = Math.max(width, w.width);
+      height = Math.max(height, w.height);
+    }
+    return width > 0 && height > 0 ? { width: Math.ceil(width), height: Math.ceil(height) } : undefined;
   }
 
   /** The live view publishes a decoded frame; the one it replaces is released. */

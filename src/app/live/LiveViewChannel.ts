@@ -23,7 +23,7 @@ export class LiveViewChannel implements VideoChannelPort {
     source: LiveFrameSource = LiveFrameSource.instance,
     status: LiveStreamStatus = LiveStreamStatus.instance,
   ) {
-    this.decoder = new LiveFrameDecoder(raster, source);
+    this.decoder = new LiveFrameDecoder(raster, source, (seq) => live.frameTaken?.(seq));
     live.onFrame((frame) => this.decoder.push(frame));
     live.onLiveChange((up) => {
       status.live = up;

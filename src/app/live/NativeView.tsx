@@ -26,9 +26,9 @@ function targetBox(host: HTMLElement, frameW: number, frameH: number): Box {
 
 /**
  * The live view ("video_player" with its stream URL): creating it starts the camera stream,
- * and it paints each newest frame of the `LiveFrameSource` into the fitted stream rectangle as
- * soon as it is decoded; the display shows whatever was painted last at its next refresh.
- * Waiting for the refresh to paint would add up to one refresh interval to every frame.
+ * and it paints the newest frame of the `LiveFrameSource` into the fitted stream rectangle once
+ * per display frame. Painting in the display frame's callback reaches the screen with that
+ * frame, as a paint outside it would; frames decoded in between are never painted at all.
  */
 export function NativeView({ url }: { url: string }): ReactNode {
   const hostRef = useRef<HTMLDivElement>(null);
@@ -40,8 +40,11 @@ export function NativeView({ url }: { url: string }): ReactNode {
 
   useEffect(() => {
     const source = LiveFrameSource.instance;
+    // Frames are decoded about as large as the canvas shows them.
+    const want = source.wantSize({ width: 0, height: 0 });
     let raf = 0;
     let painted = -1;
+    let sized = '';
     const paint = () => {
       const host = hostRef.current;
       const canvas = canvasRef.current;
@@ -54,27 +57,30 @@ export function NativeView({ url }: { url: string }): ReactNode {
       }
       if (frame.seq === painted) return;
       const box = targetBox(host, frame.width, frame.height);
+      const ratio = window.devicePixelRatio || 1;
+      want.update({ width: box.width * ratio, height: box.height * ratio });
       // The canvas holds the frame pixel for pixel and the page scales it to the box: a plain
       // copy costs next to nothing, where scaling while drawing costs milliseconds a frame.
       const pw = Math.max(1, frame.width);
       const ph = Math.max(1, frame.height);
+      const key = `${box.left},${box.top},${box.width},${box.height}`;
       if (canvas.width !== pw || canvas.height !== ph) {
         canvas.width = pw;
         canvas.height = ph;
       }
-      const style = canvas.style;
-      style.left = `${box.left}px`;
-      style.top = `${box.top}px`;
-      style.width = `${box.width}px`;
-      style.height = `${box.height}px`;
-      style.visibility = 'visible';
-      const ctx = canvas.getContext('2d');
-      ctx?.drawImage(frame.image, 0, 0);
+      if (key !== sized) {
+        sized = key;
+        const style = canvas.style;
+        style.left = `${box.left}px`;
+        style.top = `${box.top}px`;
+        style.width = `${box.width}px`;
+        style.height = `${box.height}px`;
+      }
+      canvas.style.visibility = 'visible';
+      canvas.getContext('2d', { alpha: false })?.drawImage(frame.image, 0, 0);
       painted = frame.seq;
-      // What was painted and when, for people and tools looking at the page.
+      // What was painted, for people and tools looking at the page.
       canvas.dataset.seq = String(frame.seq);
-      canvas.dataset.cameraTime = String(frame.timestamp);
-      canvas.dataset.paintedAt = String(Date.now());
     };
     const schedule = () => {
       if (raf === 0)
@@ -83,8 +89,7 @@ export function NativeView({ url }: { url: string }): ReactNode {
           paint();
         });
     };
-    // A new frame paints at once; a size change repaints at the next refresh.
-    source.addListener(paint);
+    source.addListener(schedule);
     const resize = new ResizeObserver(() => {
       painted = -1;
       schedule();
@@ -92,7 +97,8 @@ export function NativeView({ url }: { url: string }): ReactNode {
     if (hostRef.current) resize.observe(hostRef.current);
     schedule();
     return () => {
-      source.removeListener(paint);
+      source.removeListener(schedule);
+      want.release();
       resize.disconnect();
       if (raf !== 0) cancelAnimationFrame(raf);
     };

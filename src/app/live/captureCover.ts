@@ -1,5 +1,5 @@
 import { capturePorts, type RasterCanvas } from '../../platform/CapturePorts';
-import { jpegSize } from '../foundation/jpegSize';
+import { jpegSize } from '../../platform/jpegSize';
 
 /** Covers are scaled down, never up, so that they still cover this size on one side. */
 const COVER_MIN = { width: 1920, height: 1080 };

@@ -131,6 +131,12 @@ function Loupe({ geometry: g, finger, side }: LoupePartProps): ReactNode {
   const src = sourceSquare(g, finger);
   const { left: L, right: R, top: T, bottom: B } = g.edges;
 
+  // The loupe enlarges the picture: while it shows, frames are decoded with every stream pixel.
+  useEffect(() => {
+    const want = LiveFrameSource.instance.wantSize('whole');
+    return () => want.release();
+  }, []);
+
   useEffect(() => {
     const el = canvas.current;
     if (!el) return;

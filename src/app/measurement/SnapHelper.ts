@@ -24,7 +24,7 @@ import { coverOfCanvas } from '../live/captureCover';
 import { StampUtil } from '../live/StampUtil';
 import { shapeFontFamilies } from '../shapes/canvas/shapeFont';
 import { Toast } from '../ui/Toast';
-import { jpegSize } from '../foundation/jpegSize';
+import { jpegSize } from '../../platform/jpegSize';
 import type { SnapData, SnapOverlay } from './SnapData';
 
 /** Larger captures than this are refused: no camera we serve makes them, and the pixels would not fit. */

@@ -38,7 +38,7 @@ import { CalibrationHelper } from './CalibrationHelper';
 import { registerCapture } from './registerCapture';
 import { SnapDataControlModel } from './SnapDataControlModel';
 import { MeasurementUIHelper } from './MeasurementUIHelper';
-import { jpegSize } from '../foundation/jpegSize';
+import { jpegSize } from '../../platform/jpegSize';
 import { getScaleOffset, getScaleRate, SnapHelper } from './SnapHelper';
 import type { SnapShape } from './SnapData';
 

@@ -3,15 +3,20 @@ import type { Platform } from '../../platform';
 import {
   decodeMessage,
   encodeMessage,
+  encodeMessageParts,
   errorInfo,
+  NOTIFICATION_ID,
   type BridgeMessage,
   type BridgeRequest,
+  type BridgeResponse,
 } from '../../platform/web/bridge/BridgeMessage';
 import type { HostService, ServiceContext, ServiceInstance } from './HostService';
 import { scrubHostPaths } from './scrubHostPaths';
 
 /** Below this many queued bytes the WebSocket counts as drained. */
 const DRAIN_LOW_MARK = 256 * 1024;
+/** Byte blocks at least this large are sent as they lie instead of being copied into the frame. */
+const UNCOPIED_BLOCK_BYTES = 16 * 1024;
 /** How long a closing connection waits for its requests before it releases their resources. */
 const DRAIN_LIMIT_MS = 15_000;
 /** How long the host waits for a page to finish reading and answer the close. */
@@ -24,6 +29,18 @@ export interface BridgeConnectionOptions {
   mediaBase?: string;
   /** Data roots whose absolute location error texts must not show the page. */
   hiddenRoots?: readonly string[];
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const p of parts) total += p.byteLength;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
 }
 
 /**
@@ -89,7 +106,7 @@ export class BridgeConnection {
 
   private enqueue(req: BridgeRequest): void {
     if (this.closing) {
-      this.send({
+      this.answer({
         t: 'res',
         id: req.id,
         ok: false,
@@ -102,12 +119,12 @@ export class BridgeConnection {
       inst = this.service(req.service);
     } catch (e) {
       console.error(`bridge: service ${req.service} failed to start`, e);
-      this.send({ t: 'res', id: req.id, ok: false, error: errorInfo(e) });
+      this.answer({ t: 'res', id: req.id, ok: false, error: errorInfo(e) });
       return;
     }
     const handler = inst && Object.hasOwn(inst.methods, req.method) ? inst.methods[req.method] : undefined;
     if (!inst || !handler) {
-      this.send({
+      this.answer({
         t: 'res',
         id: req.id,
         ok: false,
@@ -127,13 +144,22 @@ export class BridgeConnection {
         result = await p;
       } catch (e) {
         started();
-        this.send({ t: 'res', id: req.id, ok: false, error: errorInfo(e) });
+        this.answer({ t: 'res', id: req.id, ok: false, error: errorInfo(e) });
         return;
       }
-      this.send({ t: 'res', id: req.id, ok: true, result: result ?? null });
+      this.answer({ t: 'res', id: req.id, ok: true, result: result ?? null });
     });
     this.track(run);
     this.queues.set(req.service, detached ? startedP : run);
+  }
+
+  /** Answers a request; a notification gets no answer, and only its failure is logged. */
+  private answer(response: BridgeResponse): void {
+    if (response.id !== NOTIFICATION_ID) {
+      this.send(response);
+      return;
+    }
+    if (!response.ok) console.error(`bridge: a notification failed: ${response.error.message}`);
   }
 
   private track(p: Promise<unknown>): void {
@@ -152,18 +178,44 @@ export class BridgeConnection {
         },
       };
     }
-    let frame: string | Uint8Array;
+    let frame: string | Uint8Array[];
     try {
-      frame = encodeMessage(message);
+      frame = encodeMessageParts(message);
     } catch (e) {
       console.error('bridge: could not encode', e);
       // A caller must not wait forever for an answer that could not be encoded.
       if (message.t !== 'res') return;
-      frame = encodeMessage({ t: 'res', id: message.id, ok: false, error: errorInfo(e) });
+      frame = encodeMessage({ t: 'res', id: message.id, ok: false, error: errorInfo(e) }) as string;
     }
-    this.ws.send(frame, (err) => {
+    const sent = (err?: Error) => {
       if (err) console.error('bridge: could not send', err.message);
-    });
+    };
+    if (typeof frame === 'string') {
+      this.ws.send(frame, sent);
+      return;
+    }
+    // Large blocks (pictures) go out as fragments of their own within the one message, so
+    // their bytes are never copied into a frame; small parts travel joined. The page reads one
+    // message either way.
+    const fragments: Uint8Array[] = [];
+    let small: Uint8Array[] = [];
+    const join = () => {
+      if (small.length > 0) fragments.push(small.length === 1 ? small[0]! : concat(small));
+      small = [];
+    };
+    for (const part of frame) {
+      if (part.byteLength < UNCOPIED_BLOCK_BYTES) {
+        small.push(part);
+        continue;
+      }
+      join();
+      fragments.push(part);
+    }
+    join();
+    const last = fragments.length - 1;
+    fragments.forEach((part, i) =>
+      this.ws.send(part, { binary: true, fin: i === last }, i === last ? sent : undefined),
+    );
   }
 
   private addDrainListener(listener: () => void): () => void {

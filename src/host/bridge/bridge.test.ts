@@ -57,6 +57,28 @@ describe('request order', () => {
     expect(log.indexOf('b:start:9')).toBeLessThan(log.indexOf('a:end:0'));
   });
 
+  it('runs notifications in order with the calls and answers none of them, not even a failed one', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge?token=${host.server.token}`, {
+      origin: host.origin,
+    });
+    await new Promise((r) => ws.once('open', r));
+    const answers: unknown[] = [];
+    ws.on('message', (data: Buffer) => answers.push(JSON.parse(data.toString('utf8'))));
+    const request = (id: number, method: string, n: number) =>
+      JSON.stringify({ t: 'req', id, service: 'a', method, args: [n] });
+    ws.send(request(0, 'work', 1));
+    ws.send(request(0, 'missing', 2));
+    ws.send(request(5, 'work', 3));
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    await sleep(50);
+    ws.close();
+    expect(answers).toEqual([{ t: 'res', id: 5, ok: true, result: 3 }]);
+    expect(log).toEqual(['a:start:1', 'a:end:1', 'a:start:3', 'a:end:3']);
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('no such method: a.missing'));
+    errors.mockRestore();
+  });
+
   it('a database read issued after an unawaited write sees the write', async () => {
     const client = await host.connect();
     const db = new WebDatabase(client);
@@ -98,6 +120,26 @@ describe('binary payloads', () => {
     expect(rows).toEqual([{ k: "it's", v: blob }]);
     await conn.setVersion(1);
     expect(await conn.getVersion()).toBe(1);
+  });
+
+  it('keeps small, empty and large blocks of one answer whole and in their order', async () => {
+    const client = await host.connect();
+    const db = new WebDatabase(client);
+    const conn = await db.open(nodePath.join(await db.databasesPath(), 'mixed.db'));
+    await conn.execute('CREATE TABLE m (i INTEGER, v BLOB)');
+    const blobs = [
+      new Uint8Array([1, 2, 3]),
+      new Uint8Array(200_000).map((_, i) => (i * 13) & 0xff),
+      new Uint8Array(0),
+      new Uint8Array([9]),
+      new Uint8Array(70_000).map((_, i) => (i * 7 + 1) & 0xff),
+      new Uint8Array(90_000).map((_, i) => (i * 3 + 2) & 0xff),
+    ];
+    for (const [i, v] of blobs.entries()) await conn.execute('INSERT INTO m VALUES (?, ?)', [i, v]);
+    const rows = await conn.query('SELECT i, v FROM m ORDER BY i');
+    expect(rows.map((r) => Buffer.from(r.v as Uint8Array).toString('hex'))).toEqual(
+      blobs.map((b) => Buffer.from(b).toString('hex')),
+    );
   });
 });
 

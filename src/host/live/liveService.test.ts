@@ -94,6 +94,28 @@ describe('live service against the simulated camera', () => {
     expect(later.every((f, i) => i === 0 || f.seq > later[i - 1]!.seq)).toBe(true);
   });
 
+  it('sends a page that acknowledges frames the newest one only after it took the one before', async () => {
+    // A connection of its own: acknowledging paces the whole connection from then on.
+    const page = await host.connect();
+    const seen = frames(page);
+    page.notify('live', 'frameTaken', 0);
+    await page.call('live', 'startLiveStream', streamUrl, { cameraIp: '127.0.0.1' });
+    const [first] = await seen.next(1);
+    // Not taken: at 30 fps the camera sends several frames meanwhile, and none comes over.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen.list.map((f) => f.seq)).toEqual([first!.seq]);
+    page.notify('live', 'frameTaken', first!.seq);
+    const [second] = await seen.next(1);
+    // What comes is the newest frame, not the next one after the untaken.
+    expect(second!.seq).toBeGreaterThan(first!.seq + 3);
+    // An acknowledgement of an older frame does not let another through.
+    page.notify('live', 'frameTaken', first!.seq);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen.list).toHaveLength(2);
+    await page.call('live', 'stopLiveStream');
+    page.close();
+  });
+
   it.each([
     ['another host', 'http://127.0.0.2:1/stream.mjpg'],
     ['another scheme', 'file:///etc/passwd'],

@@ -15,6 +15,8 @@ const PAGE_ANSWER_LIMIT_MS = 10_000;
  * must not keep the connection busy all the time.
  */
 const PAGE_FRAME_BYTES_PER_MS = 64 * 1024 * 1.024;
+/** A page that took no frame for this long is sent the next one anyway. */
+const FRAME_TAKEN_LIMIT_MS = 1000;
 
 export interface LiveServiceOptions {
   ffmpeg?: string;
@@ -40,7 +42,9 @@ async function videoDirOf(ctx: ServiceContext): Promise<string> {
 /**
  * The native live view of "video_player_view": one camera stream per page, split once and
  * fanned out to the page's view and, while recording, to the recorder. Frames the page has
- * not taken yet are replaced by newer ones, so the view never lags behind the camera.
+ * not taken yet are replaced by newer ones, so the view never lags behind the camera. A page
+ * that acknowledges frames ("frameTaken") is sent one only after it took the one before: the
+ * frames it could not have used are dropped here instead of crossing the bridge.
  */
 export function createLiveService(options: LiveServiceOptions = {}): HostService {
   return {
@@ -55,8 +59,11 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
       let seq = 0;
       let waiting: LiveFrameEvent | undefined;
       let offDrain: (() => void) | undefined;
-      let paced: ReturnType<typeof setTimeout> | undefined;
+      let pacedTimer: ReturnType<typeof setTimeout> | undefined;
       let nextSendAt = 0;
+      // Set once the page acknowledges frames; then the seq of the frame it has not taken yet.
+      let paced = false;
+      let untaken: { seq: number; at: number } | undefined;
       let nextCallId = 1;
       // What this page is handed of the recordings is its own until it says they are filed.
       const holder = {};
@@ -67,14 +74,15 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         offDrain?.();
         offDrain = undefined;
         if (!waiting) return;
+        if (untaken && Date.now() - untaken.at < FRAME_TAKEN_LIMIT_MS) return;
         if (ctx.bufferedAmount() > FRAME_HIGH_MARK) {
           offDrain = ctx.onDrain(sendWaiting);
           return;
         }
         const now = Date.now();
         if (now < nextSendAt) {
-          paced ??= setTimeout(() => {
-            paced = undefined;
+          pacedTimer ??= setTimeout(() => {
+            pacedTimer = undefined;
             sendWaiting();
           }, nextSendAt - now);
           return;
@@ -82,6 +90,7 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         const frame = waiting;
         waiting = undefined;
         nextSendAt = now + frame.jpeg.length / PAGE_FRAME_BYTES_PER_MS;
+        if (paced) untaken = { seq: frame.seq, at: Date.now() };
         ctx.emit('frame', frame);
       };
 
@@ -90,7 +99,7 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         const now = Date.now();
         seq += 1;
         waiting = { seq, cameraTime: f.cameraTime ?? now, hostTime: now, jpeg: f.jpeg };
-        if (!offDrain && !paced) sendWaiting();
+        if (!offDrain && !pacedTimer) sendWaiting();
       };
 
       /** A call from the native side to the app; answers what the page's handler answered. */
@@ -114,10 +123,11 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
         stream = undefined;
         streamKey = '';
         waiting = undefined;
+        untaken = undefined;
         offDrain?.();
         offDrain = undefined;
-        clearTimeout(paced);
-        paced = undefined;
+        clearTimeout(pacedTimer);
+        pacedTimer = undefined;
       };
 
       const stopRecording = async (): Promise<RecorderResult> => {
@@ -208,6 +218,15 @@ export function createLiveService(options: LiveServiceOptions = {}): HostService
           /** The page stored the record of a recording it was handed. */
           recordingFiled: async (identifier) => {
             RecordingLeftovers.of(await videoDirOf(ctx)).filed(holder, argString(identifier, 'identifier'));
+            return null;
+          },
+          /** The page took a frame (to decode or to drop it): the newest waiting one may go. */
+          frameTaken: (taken) => {
+            paced = true;
+            if (typeof taken === 'number' && untaken && taken >= untaken.seq) {
+              untaken = undefined;
+              if (!offDrain) sendWaiting();
+            }
             return null;
           },
           /** The page's answer to a call from the native side. */

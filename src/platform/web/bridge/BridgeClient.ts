@@ -1,4 +1,10 @@
-import { BridgeRemoteError, decodeMessage, encodeMessage, type BridgeMessage } from './BridgeMessage';
+import {
+  BridgeRemoteError,
+  decodeMessage,
+  encodeMessage,
+  NOTIFICATION_ID,
+  type BridgeMessage,
+} from './BridgeMessage';
 
 /** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node tests. */
 export interface WebSocketLike {
@@ -90,6 +96,16 @@ export class BridgeClient {
         reject(e instanceof Error ? e : new Error(String(e)));
       }
     });
+  }
+
+  /**
+   * A request that is not answered: it runs in order with the service's calls, and its
+   * failure is the host's to log. For messages frequent enough that an answer costs, such as
+   * acknowledgements. Does nothing while the bridge is closed.
+   */
+  notify(service: string, method: string, ...args: unknown[]): void {
+    if (!this.isOpen) return;
+    this.ws.send(encodeMessage({ t: 'req', id: NOTIFICATION_ID, service, method, args }));
   }
 
   /** Listens to one event of one service; returns the removal. */

@@ -8,6 +8,9 @@
  * "$", so no payload can be mistaken for a marker.
  */
 
+/** The request id of a notification: the host runs it in order and sends no answer. */
+export const NOTIFICATION_ID = 0;
+
 export interface BridgeRequest {
   t: 'req';
   id: number;
@@ -90,22 +93,33 @@ function unpack(value: unknown, bins: readonly Uint8Array[]): unknown {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
-/** A message as a text frame (string) or, when it carries bytes, as one binary frame. */
-export function encodeMessage(message: BridgeMessage): string | Uint8Array {
+/**
+ * A message as a text frame (string) or, when it carries bytes, as the parts of one binary
+ * frame: the length and JSON header, then each byte block itself, not copied.
+ */
+export function encodeMessageParts(message: BridgeMessage): string | Uint8Array[] {
   const bins: Uint8Array[] = [];
   const packed = pack(message, bins) as Record<string, unknown>;
   if (bins.length === 0) return JSON.stringify(packed);
   packed.$bins = bins.map((b) => b.byteLength);
-  const header = encoder.encode(JSON.stringify(packed));
-  let total = 4 + header.byteLength;
-  for (const b of bins) total += b.byteLength;
+  const json = encoder.encode(JSON.stringify(packed));
+  const head = new Uint8Array(4 + json.byteLength);
+  new DataView(head.buffer).setUint32(0, json.byteLength);
+  head.set(json, 4);
+  return [head, ...bins];
+}
+
+/** A message as a text frame (string) or, when it carries bytes, as one binary frame. */
+export function encodeMessage(message: BridgeMessage): string | Uint8Array {
+  const parts = encodeMessageParts(message);
+  if (typeof parts === 'string') return parts;
+  let total = 0;
+  for (const p of parts) total += p.byteLength;
   const frame = new Uint8Array(total);
-  new DataView(frame.buffer).setUint32(0, header.byteLength);
-  frame.set(header, 4);
-  let at = 4 + header.byteLength;
-  for (const b of bins) {
-    frame.set(b, at);
-    at += b.byteLength;
+  let at = 0;
+  for (const p of parts) {
+    frame.set(p, at);
+    at += p.byteLength;
   }
   return frame;
 }
@@ -155,8 +169,9 @@ export function decodeMessage(frame: string | Uint8Array): BridgeMessage {
     if (typeof len !== 'number' || !Number.isInteger(len) || len < 0 || at + len > frame.byteLength) {
       throw new Error('bridge: bad byte block length');
     }
-    // A copy, so a receiver may keep a block without pinning the whole frame.
-    bins.push(frame.slice(at, at + len));
+    // A small block is copied, so a receiver may keep it without pinning the whole frame; one
+    // that is most of the frame (a picture) is handed over where it lies.
+    bins.push(2 * len >= frame.byteLength ? frame.subarray(at, at + len) : frame.slice(at, at + len));
     at += len;
   }
   if (at !== frame.byteLength) throw new Error('bridge: trailing bytes');

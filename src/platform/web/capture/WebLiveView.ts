@@ -68,6 +68,11 @@ export class WebLiveView implements LiveViewPort {
     return () => this.liveListeners.delete(listener);
   }
 
+  frameTaken(seq: number): void {
+    // Sent for every frame: a notification, so no answer crosses back for each.
+    this.bridge.notify('live', 'frameTaken', seq);
+  }
+
   setCallHandler(handler: ((method: string, args: unknown) => Promise<unknown>) | null): void {
     this.handler = handler;
   }

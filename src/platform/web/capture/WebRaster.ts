@@ -1,6 +1,9 @@
 import type { Canvas2D, RasterCanvas, RasterImage, RasterPort } from '../../CapturePorts';
 import type { EncodeJob } from './jpegEncodeWorker';
+import { jpegSize } from '../../jpegSize';
 
+/** JPEG decoders scale by n/8 while decoding, which saves most of the work of a smaller picture. */
+const EIGHTHS = 8;
 const ENCODE_LIMIT_MS = 60_000;
 
 function bitmap(b: ImageBitmap): RasterImage {
@@ -21,6 +24,35 @@ export class WebRaster implements RasterPort {
     if (size)
       Object.assign(options, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
     return bitmap(await createImageBitmap(blob, options));
+  }
+
+  async decodeFrame(bytes: Uint8Array, cover?: { width: number; height: number }): Promise<RasterImage> {
+    const size = cover && typeof ImageDecoder !== 'undefined' ? jpegSize(bytes) : undefined;
+    if (!cover || !size) return this.decode(bytes);
+    // The smallest n/8 of the frame that still covers the view.
+    const eighths = Math.ceil(
+      EIGHTHS * Math.max(cover.width / size.width, cover.height / size.height) - 1e-9,
+    );
+    // Whole, the decoder hands over YUV, which costs more to draw than the bitmap decode does.
+    if (eighths >= EIGHTHS) return this.decode(bytes);
+    // The decoder takes the largest scale within the size asked for: ask for exactly n/8.
+    const decoder = new ImageDecoder({
+      data: bytes,
+      type: 'image/jpeg',
+      desiredWidth: Math.ceil((size.width * eighths) / EIGHTHS),
+      desiredHeight: Math.ceil((size.height * eighths) / EIGHTHS),
+    });
+    try {
+      const { image } = await decoder.decode();
+      try {
+        // A bitmap draws without converting on the page's thread; the frame would not.
+        return bitmap(await createImageBitmap(image));
+      } finally {
+        image.close();
+      }
+    } finally {
+      decoder.close();
+    }
   }
 
   async decodeSvg(svg: string, size?: { width: number; height: number }): Promise<RasterImage> {
