@@ -119,7 +119,33 @@ export async function runHost(argv: readonly string[], extras: RunHostExtras = {
     console.error(`${(e as Error).message}\n${USAGE}`);
     process.exit(2);
   }
-  let host: RunningHost;
+  // Listening before the App line goes out: a script that stops the host as soon as it reads
+  // the line must not find it still without a handler, which would kill it mid-start.
+  let host: RunningHost | undefined;
+  let signalled: NodeJS.Signals | undefined;
+  const stopHost = (running: RunningHost, signal: NodeJS.Signals) => {
+    running
+      .stop()
+      .then(() => process.exit(0))
+      .catch((e: unknown) => {
+        console.error(`host: stop after ${signal} failed`, e);
+        process.exit(1);
+      });
+  };
+  const onSignal = (signal: NodeJS.Signals) => {
+    // One Ctrl-C often arrives twice (from the terminal and from the launcher passing it on).
+    // The listener stays, so a repeat is ignored rather than killing the process mid-stop;
+    // the stop itself is bounded. A signal during the start stops the host once it is up; a
+    // second one then ends a start that hangs.
+    if (signalled) {
+      if (!host) process.exit(1);
+      return;
+    }
+    signalled = signal;
+    if (host) stopHost(host, signal);
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
   try {
     host = await startHost(options, extras);
   } catch (e) {
@@ -132,21 +158,5 @@ export async function runHost(argv: readonly string[], extras: RunHostExtras = {
     }
     throw e;
   }
-  let signalled = false;
-  const onSignal = (signal: NodeJS.Signals) => {
-    // One Ctrl-C often arrives twice (from the terminal and from the launcher passing it on).
-    // The listener stays, so a repeat is ignored rather than killing the process mid-stop;
-    // the stop itself is bounded.
-    if (signalled) return;
-    signalled = true;
-    host
-      .stop()
-      .then(() => process.exit(0))
-      .catch((e: unknown) => {
-        console.error(`host: stop after ${signal} failed`, e);
-        process.exit(1);
-      });
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  if (signalled) stopHost(host, signalled);
 }
