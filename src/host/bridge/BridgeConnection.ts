@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { Platform } from '../../platform';
 import {
+  concatBytes,
   decodeMessage,
   encodeMessage,
   encodeMessageParts,
@@ -29,18 +30,6 @@ export interface BridgeConnectionOptions {
   mediaBase?: string;
   /** Data roots whose absolute location error texts must not show the page. */
   hiddenRoots?: readonly string[];
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const p of parts) total += p.byteLength;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
 }
 
 /**
@@ -200,7 +189,7 @@ export class BridgeConnection {
     const fragments: Uint8Array[] = [];
     let small: Uint8Array[] = [];
     const join = () => {
-      if (small.length > 0) fragments.push(small.length === 1 ? small[0]! : concat(small));
+      if (small.length > 0) fragments.push(small.length === 1 ? small[0]! : concatBytes(small));
       small = [];
     };
     for (const part of frame) {

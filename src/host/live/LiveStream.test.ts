@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostileCamera, type StreamKind } from '../../../test/support/hostileCamera';
-import { LiveStream, looksLikeWholeJpeg } from './LiveStream';
+import { LiveStream } from './LiveStream';
 
 /** A started stream to the peer with short timings, and what it reported. */
 function watch(cam: HostileCamera, noFrameMs: number) {
@@ -20,25 +20,6 @@ function watch(cam: HostileCamera, noFrameMs: number) {
   stream.start();
   return { stream, states, frames: () => frames };
 }
-
-describe('looksLikeWholeJpeg', () => {
-  const picture = (size: number, tail: number[] = [0xff, 0xd9]) => {
-    const b = new Uint8Array(size).fill(0x11);
-    b.set([0xff, 0xd8, 0xff, 0xe0]);
-    b.set(tail, size - tail.length);
-    return b;
-  };
-  it.each<[string, Uint8Array, boolean]>([
-    ['a picture', picture(2000), true],
-    ['a picture padded after its end marker', picture(2000, [0xff, 0xd9, 0, 0, 0, 0, 0, 0, 0, 0]), true],
-    ['a picture cut short', picture(2000, [0x11, 0x11]), false],
-    ['junk after a start marker', picture(2000, [0x5a, 0x5a]), false],
-    ['a six-byte fake', Uint8Array.from([0xff, 0xd8, 0xff, 0xd9, 0, 0]), false],
-    ['no start marker', Uint8Array.from(picture(2000), (v, i) => (i === 1 ? 0 : v)), false],
-  ])('%s', (_what, bytes, whole) => {
-    expect(looksLikeWholeJpeg(bytes)).toBe(whole);
-  });
-});
 
 describe('LiveStream against a camera whose stream breaks', () => {
   let cam: HostileCamera;

@@ -125,9 +125,6 @@ export class LiveStream {
         }
         const splitter = new MjpegSplitter(boundary, (f) => {
           if (abort.signal.aborted) return;
-          // Only a picture keeps the stream live: parts that merely start like one (garbage, or
-          // a flood of tiny fakes) go nowhere, and the no-frame timeout opens the stream again.
-          if (!looksLikeWholeJpeg(f.jpeg)) return;
           watchdog.refresh();
           this.setUp(true);
           this.handlers.onFrame(f);
@@ -148,19 +145,4 @@ export class LiveStream {
       (e: unknown) => lost(e instanceof Error ? e.message : String(e)),
     );
   }
-}
-
-/** The smallest whole JPEG (markers, tables, one scan) is larger than this. */
-const MIN_JPEG_BYTES = 64;
-/** Encoders may pad a little after the end-of-image marker. */
-const EOI_SEARCH_BYTES = 32;
-
-/** Starts with the start-of-image marker and ends with the end-of-image marker. */
-export function looksLikeWholeJpeg(jpeg: Uint8Array): boolean {
-  const n = jpeg.length;
-  if (n < MIN_JPEG_BYTES || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return false;
-  for (let i = n - 2; i >= Math.max(2, n - EOI_SEARCH_BYTES); i--) {
-    if (jpeg[i] === 0xff && jpeg[i + 1] === 0xd9) return true;
-  }
-  return false;
 }

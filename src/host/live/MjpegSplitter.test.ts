@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { boundaryOf, MAX_FRAME_BYTES, MjpegSplitter, type MjpegFrame } from './MjpegSplitter';
+import {
+  boundaryOf,
+  looksLikeWholeJpeg,
+  MAX_FRAME_BYTES,
+  MjpegSplitter,
+  type MjpegFrame,
+} from './MjpegSplitter';
 
 const enc = new TextEncoder();
 
@@ -44,7 +50,7 @@ function split(body: Uint8Array, cuts: number[]): MjpegFrame[] {
 
 describe('MjpegSplitter', () => {
   it('yields each frame once, whatever the chunking, with and without Content-Length', () => {
-    const frames = [jpeg(1, 300), jpeg(2, 50), jpeg(3, 1000)];
+    const frames = [jpeg(1, 300), jpeg(2, 80), jpeg(3, 1000)];
     fc.assert(
       fc.property(fc.boolean(), fc.array(fc.nat({ max: 1500 }), { maxLength: 40 }), (withLength, cuts) => {
         // The last part only ends once the next delimiter arrives when it has no length.
@@ -62,8 +68,8 @@ describe('MjpegSplitter', () => {
   });
 
   it('skips parts that are not JPEGs and refuses an oversized frame', () => {
-    const body = concat([part(enc.encode('hello'), { length: true }), part(jpeg(9, 10), { length: true })]);
-    expect(split(body, []).map((f) => f.jpeg.length)).toEqual([10]);
+    const body = concat([part(enc.encode('hello'), { length: true }), part(jpeg(9, 100), { length: true })]);
+    expect(split(body, []).map((f) => f.jpeg.length)).toEqual([100]);
     const s = new MjpegSplitter('frame', () => {});
     expect(() => s.push(enc.encode('--frame\r\nContent-Length: 999999999\r\n\r\n'))).toThrow(/too large/);
   });
@@ -180,5 +186,24 @@ describe('MjpegSplitter', () => {
     [undefined, null],
   ])('boundary of %s', (ct, want) => {
     expect(boundaryOf(ct)).toBe(want);
+  });
+});
+
+describe('looksLikeWholeJpeg', () => {
+  const picture = (size: number, tail: number[] = [0xff, 0xd9]) => {
+    const b = new Uint8Array(size).fill(0x11);
+    b.set([0xff, 0xd8, 0xff, 0xe0]);
+    b.set(tail, size - tail.length);
+    return b;
+  };
+  it.each<[string, Uint8Array, boolean]>([
+    ['a picture', picture(2000), true],
+    ['a picture padded after its end marker', picture(2000, [0xff, 0xd9, 0, 0, 0, 0, 0, 0, 0, 0]), true],
+    ['a picture cut short', picture(2000, [0x11, 0x11]), false],
+    ['junk after a start marker', picture(2000, [0x5a, 0x5a]), false],
+    ['a six-byte fake', Uint8Array.from([0xff, 0xd8, 0xff, 0xd9, 0, 0]), false],
+    ['no start marker', Uint8Array.from(picture(2000), (v, i) => (i === 1 ? 0 : v)), false],
+  ])('%s', (_what, bytes, whole) => {
+    expect(looksLikeWholeJpeg(bytes)).toBe(whole);
   });
 });

@@ -131,10 +131,27 @@ export class MjpegSplitter {
       }
       this.part = null;
       this.searched = 0;
-      if (jpeg.length > 3 && jpeg[0] === 0xff && jpeg[1] === 0xd8) {
+      // Only a picture is a frame: parts that merely start like one (garbage, or a flood of tiny
+      // fakes) go nowhere and do not count as frames for the stream's limits and timeout.
+      if (looksLikeWholeJpeg(jpeg)) {
         this.sinceFrame = q.length;
         this.onFrame({ jpeg, cameraTime: part.cameraTime });
       }
     }
   }
+}
+
+/** The smallest whole JPEG (markers, tables, one scan) is larger than this. */
+const MIN_JPEG_BYTES = 64;
+/** Encoders may pad a little after the end-of-image marker. */
+const EOI_SEARCH_BYTES = 32;
+
+/** Starts with the start-of-image marker and ends with the end-of-image marker. */
+export function looksLikeWholeJpeg(jpeg: Uint8Array): boolean {
+  const n = jpeg.length;
+  if (n < MIN_JPEG_BYTES || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return false;
+  for (let i = n - 2; i >= Math.max(2, n - EOI_SEARCH_BYTES); i--) {
+    if (jpeg[i] === 0xff && jpeg[i + 1] === 0xd9) return true;
+  }
+  return false;
 }

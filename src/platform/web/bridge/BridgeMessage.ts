@@ -112,16 +112,20 @@ export function encodeMessageParts(message: BridgeMessage): string | Uint8Array[
 /** A message as a text frame (string) or, when it carries bytes, as one binary frame. */
 export function encodeMessage(message: BridgeMessage): string | Uint8Array {
   const parts = encodeMessageParts(message);
-  if (typeof parts === 'string') return parts;
+  return typeof parts === 'string' ? parts : concatBytes(parts);
+}
+
+/** The parts one after another in one array. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
   let total = 0;
   for (const p of parts) total += p.byteLength;
-  const frame = new Uint8Array(total);
+  const out = new Uint8Array(total);
   let at = 0;
   for (const p of parts) {
-    frame.set(p, at);
+    out.set(p, at);
     at += p.byteLength;
   }
-  return frame;
+  return out;
 }
 
 function checkShape(m: unknown): BridgeMessage {
