@@ -3,9 +3,10 @@
 // alternating order each round: the layer's whole repaint of an unchanged scene (the canvas
 // cleared), its first paint (every shape drawn anew), its repaint after one shape changed, the
 // whole repaint every frame as the app did before the layer, and the reference: a replay of the
-// canvas calls the shapes' drawing code makes for the scene.
-// Ratios are taken per round against that round's replay. Then a check that the layer's pixels
-// equal a whole repaint's after each kind of edit, and hit tests of 10 000 points.
+// very canvas calls the layer's whole repaint makes (checked to draw the same pixels).
+// Ratios are taken per round against that round's replay; the first paint also against that
+// round's whole repaint as before the layer. Then a check that the layer's pixels equal a
+// whole repaint's after each kind of edit, and hit tests of 10 000 points.
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/support/launchChromium';
@@ -38,14 +39,19 @@ const perPair = (xs: number[]) => xs.map((x, i) => x / r.replay[i]);
 console.log(
   `shapes: ${r.shapes} shapes, 1920×1080, ${rounds} rounds, load ${loadBefore} → ${load()} on ${os.cpus().length} CPUs`,
 );
-console.log(`  replay of the shapes' canvas calls (reference): median ${f(median(r.replay))} ms`);
+console.log(
+  `  replay of the canvas calls of the layer's whole repaint (reference): median ${f(median(r.replay))} ms, ` +
+    `same pixels as the layer: ${r.referenceEqual ? 'yes' : 'NO'}`,
+);
 console.log(
   `  whole repaint, layer (canvas cleared, shapes unchanged): median ${f(median(r.full))} ms, ` +
     `× replay per round ${span(perPair(r.full))} (median ${f(median(perPair(r.full)))}; goal ≤ 1.0)`,
 );
 console.log(
   `  whole repaint, layer's first paint (every shape's drawing code runs): median ${f(median(r.fresh))} ms, ` +
-    `× replay per round ${span(perPair(r.fresh))} (median ${f(median(perPair(r.fresh)))})`,
+    `× replay per round ${span(perPair(r.fresh))} (median ${f(median(perPair(r.fresh)))}), ` +
+    `× the whole repaint as before the layer ${span(r.fresh.map((x, i) => x / r.before[i]))} ` +
+    `(median ${f(median(r.fresh.map((x, i) => x / r.before[i])))})`,
 );
 console.log(
   `  after one shape changes, layer: median ${f(median(r.oneChanged))} ms (goal ≤ 8 ms), ` +
@@ -57,8 +63,8 @@ console.log(
     `× replay per round ${span(perPair(r.before))}`,
 );
 console.log(
-  `  canvas calls of a whole repaint: layer ${r.callsOurs}, the shapes' own ${r.callsShapes} ` +
-    `(styles already in force left out)`,
+  `  canvas calls of a whole repaint: layer ${r.callsOurs} (styles already in force left out), ` +
+    `the shapes' drawing code run straight ${r.callsShapes}`,
 );
 console.log(
   `  pixels: layer equals a whole repaint in ${r.hashEqual} of ${r.hashStates} edited states (scene hash ${r.sceneHash})`,
@@ -66,4 +72,4 @@ console.log(
 console.log(
   `  hit test median ${(median(r.hitTestMs) * 1000).toFixed(2)} µs per point over 10 000 points (goal < 50 µs)`,
 );
-if (r.hashEqual !== r.hashStates) process.exitCode = 1;
+if (r.hashEqual !== r.hashStates || !r.referenceEqual) process.exitCode = 1;

@@ -1,7 +1,8 @@
 // Benchmark page: 500 completed shapes of every measuring and annotating kind, with their tags,
 // on 1920×1080 canvases: the shape layer's whole repaint and its repaint after one shape
-// changed, against a replay of the canvas calls the shapes' drawing code makes; a check that
-// the layer's pixels equal a whole repaint's; and hit tests.
+// changed, against a replay of the very canvas calls the layer's whole repaint makes; a check
+// that the replay and the layer draw the same pixels, that the layer's pixels equal a whole
+// repaint's; and hit tests.
 import { LiveStreamInfo } from '../../src/app/camera/LiveStreamInfo';
 import { Offset } from '../../src/app/foundation/Offset';
 import { CalibrationHelper } from '../../src/app/measurement/CalibrationHelper';
@@ -35,8 +36,12 @@ export interface ShapesBenchResult {
   /** Shapes drawn again and device pixels repainted after one change, per round. */
   oneChangedDrawn: number[];
   oneChangedArea: number[];
+  /** Canvas calls of the layer's whole repaint (the reference replays these). */
   callsOurs: number;
+  /** Canvas calls of the shapes' drawing code run straight on a canvas. */
   callsShapes: number;
+  /** The reference's replay draws the pixels of the layer's whole repaint. */
+  referenceEqual: boolean;
   hashStates: number;
   hashEqual: number;
   sceneHash: string;
@@ -194,11 +199,13 @@ const styleCodes: Record<string, Style> = {
 
 /**
  * The recorded calls in the form the layer replays its own with, so both sides pay the same
- * for the replaying itself. (Gradients were made while recording; their making is left out.)
+ * for the replaying itself. (Gradients were made while recording; their making is left out.
+ * Clearing the canvas is the replay's own: see `replay`.)
  */
 function toDrawList(ops: readonly Op[]): DrawList {
   const list = new DrawList();
   for (const op of ops) {
+    if (!op.set && (op.name === 'setTransform' || op.name === 'clearRect')) continue;
     if (op.set) {
       const code = styleCodes[op.name];
       if (code === undefined) throw new Error(`style ${op.name} not replayable`);
@@ -264,16 +271,20 @@ window.runShapesBench = async (rounds: number) => {
     painter.paint(ctx);
   };
 
-  // The reference: the canvas calls the shapes' drawing code makes for the scene, replayed.
+  // What the shapes' drawing code sends to a canvas when run straight on it.
   const shapesCalls = recorder(ref);
   painter.paint(shapesCalls.ctx);
-  const reference = toDrawList(shapesCalls.ops);
-  // What the layer's whole repaint sends to the canvas (styles already in force left out).
+  // The reference: the very canvas calls the layer's whole repaint sends, replayed.
   const layerCalls = recorder(ours);
   const counting = new ShapesLayer(scratch);
   counting.paint(ours, painter, 1, W, H);
   counting.invalidate();
   counting.paint(layerCalls.ctx, painter, 1, W, H);
+  const reference = toDrawList(layerCalls.ops);
+  counting.invalidate();
+  counting.paint(ours, painter, 1, W, H);
+  replay(ref, reference);
+  const referenceEqual = hashOf(ours) === hashOf(ref);
 
   layer.paint(ours, painter, 1, W, H);
   // The whole repaint draws on the reference's canvas, so both pay the same for the canvas.
@@ -307,8 +318,9 @@ window.runShapesBench = async (rounds: number) => {
     before: [],
     oneChangedDrawn: [],
     oneChangedArea: [],
-    callsOurs: layerCalls.ops.length,
-    callsShapes: reference.calls,
+    callsOurs: reference.calls,
+    callsShapes: toDrawList(shapesCalls.ops).calls,
+    referenceEqual,
     hashStates: 0,
     hashEqual: 0,
     sceneHash: '',
