@@ -2,31 +2,76 @@ import { Offset } from '../foundation/Offset';
 import { Rect } from './Rect';
 import { ShapesPropertyEntity } from './ShapesPropertyEntity';
 
+const enum Kind {
+  /** Left out: the workspace, paints and laid-out texts a drawing makes anew from the values. */
+  other,
+  offset,
+  rect,
+  property,
+}
+
+/** What kind of value each class's objects are, found once per class. */
+const kinds = new Map<unknown, Kind>();
+
+function kindOf(v: object): Kind {
+  const c: unknown = v.constructor;
+  // The common ones first, without a look-up.
+  if (c === Offset) return Kind.offset;
+  if (c === Rect) return Kind.rect;
+  if (c === ShapesPropertyEntity) return Kind.property;
+  let k = kinds.get(c);
+  if (k === undefined) {
+    k =
+      v instanceof Offset
+        ? Kind.offset
+        : v instanceof Rect
+          ? Kind.rect
+          : v instanceof ShapesPropertyEntity
+            ? Kind.property
+            : Kind.other;
+    // An object without a class of its own tells nothing about others of its kind.
+    if (typeof c === 'function' && c !== Object) kinds.set(c, k);
+  }
+  return k;
+}
+
 /**
  * What a shape's drawing depends on of its own state, as a flat list of values: every field of
  * the shape and of its style record, points and rectangles by value. Read by reflection, so a
  * field added to a shape counts without being listed here. Other objects are left out: they
  * are the workspace, paints and laid-out texts a drawing makes anew from the values above.
+ * Fields are walked with `for…in`, which reads them through the class's cached key list: many
+ * times faster than listing the values or reading field by field by name.
  */
 function collect(out: unknown[], obj: object, nested: boolean): void {
-  // All values in one call: reading field by field by name is many times slower.
-  const values = Object.values(obj) as unknown[];
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i];
+  const o = obj as Record<string, unknown>;
+  for (const key in o) {
+    const v = o[key];
     if (typeof v !== 'object' || v === null) {
       if (typeof v !== 'function') out.push(v);
-    } else if (v instanceof Offset) {
-      out.push(v.dx, v.dy);
-    } else if (v instanceof Rect) {
-      out.push(v.left, v.top, v.right, v.bottom);
     } else if (Array.isArray(v)) {
       out.push(v.length);
       for (const e of v as unknown[]) {
-        if (e instanceof Offset) out.push(e.dx, e.dy);
-        else if (typeof e !== 'object' && typeof e !== 'function') out.push(e);
+        if (typeof e === 'object' && e !== null) {
+          if (kindOf(e) === Kind.offset) out.push((e as Offset).dx, (e as Offset).dy);
+        } else if (typeof e !== 'function') out.push(e);
       }
-    } else if (!nested && v instanceof ShapesPropertyEntity) {
-      collect(out, v, true);
+    } else {
+      switch (kindOf(v)) {
+        case Kind.offset:
+          out.push((v as Offset).dx, (v as Offset).dy);
+          break;
+        case Kind.rect: {
+          const r = v as Rect;
+          out.push(r.left, r.top, r.right, r.bottom);
+          break;
+        }
+        case Kind.property:
+          if (!nested) collect(out, v, true);
+          break;
+        case Kind.other:
+          break;
+      }
     }
   }
 }
@@ -36,31 +81,48 @@ function collect(out: unknown[], obj: object, nested: boolean): void {
  * them, or -1 at the first that differs. Faster than listing them anew and comparing after.
  */
 function matches(old: readonly unknown[], pos: number, obj: object, nested: boolean): number {
-  const values = Object.values(obj) as unknown[];
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i];
+  const o = obj as Record<string, unknown>;
+  for (const key in o) {
+    const v = o[key];
     if (typeof v !== 'object' || v === null) {
       if (typeof v !== 'function' && !Object.is(old[pos++], v)) return -1;
-    } else if (v instanceof Offset) {
-      if (!Object.is(old[pos++], v.dx) || !Object.is(old[pos++], v.dy)) return -1;
-    } else if (v instanceof Rect) {
-      if (
-        !Object.is(old[pos++], v.left) ||
-        !Object.is(old[pos++], v.top) ||
-        !Object.is(old[pos++], v.right) ||
-        !Object.is(old[pos++], v.bottom)
-      )
-        return -1;
     } else if (Array.isArray(v)) {
       if (old[pos++] !== v.length) return -1;
       for (const e of v as unknown[]) {
-        if (e instanceof Offset) {
-          if (!Object.is(old[pos++], e.dx) || !Object.is(old[pos++], e.dy)) return -1;
-        } else if (typeof e !== 'object' && typeof e !== 'function' && !Object.is(old[pos++], e)) return -1;
+        if (typeof e === 'object' && e !== null) {
+          if (kindOf(e) === Kind.offset) {
+            const p = e as Offset;
+            if (!Object.is(old[pos++], p.dx) || !Object.is(old[pos++], p.dy)) return -1;
+          }
+        } else if (typeof e !== 'function' && !Object.is(old[pos++], e)) return -1;
       }
-    } else if (!nested && v instanceof ShapesPropertyEntity) {
-      pos = matches(old, pos, v, true);
-      if (pos < 0) return -1;
+    } else {
+      switch (kindOf(v)) {
+        case Kind.offset: {
+          const p = v as Offset;
+          if (!Object.is(old[pos++], p.dx) || !Object.is(old[pos++], p.dy)) return -1;
+          break;
+        }
+        case Kind.rect: {
+          const r = v as Rect;
+          if (
+            !Object.is(old[pos++], r.left) ||
+            !Object.is(old[pos++], r.top) ||
+            !Object.is(old[pos++], r.right) ||
+            !Object.is(old[pos++], r.bottom)
+          )
+            return -1;
+          break;
+        }
+        case Kind.property:
+          if (!nested) {
+            pos = matches(old, pos, v, true);
+            if (pos < 0) return -1;
+          }
+          break;
+        case Kind.other:
+          break;
+      }
     }
   }
   return pos;
