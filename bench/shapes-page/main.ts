@@ -278,6 +278,8 @@ window.runShapesBench = async (rounds: number) => {
   const layerCalls = recorder(ours);
   const counting = new ShapesLayer(scratch);
   counting.paint(ours, painter, 1, W, H);
+  // What the page does when idle after a whole repaint drawn straight.
+  counting.prepare(() => Infinity);
   counting.invalidate();
   counting.paint(layerCalls.ctx, painter, 1, W, H);
   const reference = toDrawList(layerCalls.ops);
@@ -287,9 +289,11 @@ window.runShapesBench = async (rounds: number) => {
   const referenceEqual = hashOf(ours) === hashOf(ref);
 
   layer.paint(ours, painter, 1, W, H);
+  layer.prepare(() => Infinity);
   // The whole repaint draws on the reference's canvas, so both pay the same for the canvas.
   const whole = new ShapesLayer(scratch);
   whole.paint(ref, painter, 1, W, H);
+  whole.prepare(() => Infinity);
   wholeRepaint(old);
   replay(ref, reference);
   rasterised(ours);
@@ -372,7 +376,9 @@ window.runShapesBench = async (rounds: number) => {
   ];
   for (let round = 0; round < rounds; round++) {
     // Each round in another order, so no case always follows the same one.
-    const order = round % 2 === 0 ? [0, 1, 2, 3, 4] : [4, 3, 2, 1, 0];
+    const order =
+      (window as unknown as { ONLY?: number[] }).ONLY ??
+      (round % 2 === 0 ? [0, 1, 2, 3, 4] : [4, 3, 2, 1, 0]);
     for (const i of order) cases[i]();
   }
 
@@ -392,6 +398,7 @@ window.runShapesBench = async (rounds: number) => {
       for (const s of helper.shapes.slice(0, 60)) s.points = s.points.map((p) => p.plus(new Offset(5, 2)));
     },
   ];
+  if ((window as unknown as { ONLY?: number[] }).ONLY) return r;
   for (const edit of edits) {
     edit();
     layer.paint(ours, painter, 1, W, H);

@@ -79,6 +79,13 @@ export function CustomShapesView(): ReactNode {
     let live = true;
     // Keeps what the canvas shows and draws again only what changed since the last frame.
     const layer = new ShapesLayer(offscreenScratch);
+    // After a whole repaint drawn straight (a zoom or pan step), the layer records the shapes'
+    // calls while the page is idle, so the next edit draws again only where it changed.
+    let idle: number | null = null;
+    const prepare = (deadline: IdleDeadline): void => {
+      idle = null;
+      if (layer.prepare(() => deadline.timeRemaining())) idle = requestIdleCallback(prepare);
+    };
     const paint = (): void => {
       frame.current = null;
       const c = canvas.current;
@@ -95,7 +102,8 @@ export function CustomShapesView(): ReactNode {
       }
       const ctx = c.getContext('2d');
       if (!ctx) return;
-      layer.paint(ctx, new ShapesPainter(state.ui, state.ui.shapes), ratio, pw, ph);
+      const report = layer.paint(ctx, new ShapesPainter(state.ui, state.ui.shapes), ratio, pw, ph);
+      if (report.untracked > 0) idle ??= requestIdleCallback(prepare);
     };
     // In the frame queue, so a drag's moves handled in a frame paint in that same frame.
     const schedule = (): void => {
@@ -129,6 +137,7 @@ export function CustomShapesView(): ReactNode {
       if (requestRepaint === schedule) requestRepaint = null;
       frame.current?.();
       frame.current = null;
+      if (idle !== null) cancelIdleCallback(idle);
     };
   }, [state]);
 

@@ -88,12 +88,17 @@ describe('the shape layer', () => {
     // A second crowd far off, which edits of the first must leave alone.
     ui.shapes.push(...scene(), ...scene(320, 220));
     screen = newCanvas(PW, PH);
-    layer = new ShapesLayer((w, h) => {
+    layer = newLayer();
+    // The first paint draws straight; the calls are recorded when there is time.
+    expect(paint()).toMatchObject({ full: true, ran: 20, untracked: 20 });
+    expect(layer.prepare(() => Infinity)).toBe(false);
+  });
+
+  const newLayer = () =>
+    new ShapesLayer((w, h) => {
       const c = newCanvas(w, h);
       return { image: c.canvas as unknown as CanvasImageSource, ctx: c.raw as unknown as LayerCanvas };
     });
-    expect(paint().full).toBe(true);
-  });
 
   const at = (i: number) => ui.shapes[i];
   // Each edit is made to the scene as the layer last painted it; `partial` says whether the
@@ -178,6 +183,55 @@ describe('the shape layer', () => {
     expect(report.ran).toBe(ran);
     if (partial) expect(report.drawn).toBeLessThanOrEqual(ui.shapes.length / 2 + 1);
   });
+
+  it.each(edits)(
+    '$name, right after a first paint drawn straight and never prepared: the canvas shows what a whole repaint shows',
+    ({ edit }) => {
+      layer = newLayer();
+      screen = newCanvas(PW, PH);
+      expect(paint().untracked).toBe(20);
+      edit();
+      paint();
+      expect(pixels(screen).equals(pixels(reference(ui)))).toBe(true);
+    },
+  );
+
+  it('prepares within its time, and picks up where it stopped', () => {
+    layer = newLayer();
+    paint();
+    let budget = 5;
+    expect(layer.prepare(() => budget--)).toBe(true);
+    budget = 5;
+    expect(layer.prepare(() => budget--)).toBe(true);
+    expect(layer.prepare(() => Infinity)).toBe(false);
+    at(3).isSelected = true;
+    expect(paint()).toMatchObject({ full: false, ran: 1 });
+    expect(pixels(screen).equals(pixels(reference(ui)))).toBe(true);
+  });
+
+  // What prepare can record once the scene moved on since the paint drawn straight.
+  it.each([
+    // The three under it are recorded before it is found changed.
+    { name: 'a shape changed', edit: () => (at(3).isSelected = true), full: true, ran: 17 },
+    {
+      name: 'the live image moved',
+      edit: () => (ui.imageRect = new Rect(0, 0, W - 40, H - 30)),
+      full: true,
+      ran: 20,
+    },
+    // The removed shape is recorded too: where it was is then known.
+    { name: 'a shape was removed', edit: () => ui.shapes.splice(4, 1), full: false, ran: 0 },
+  ])(
+    'after $name, prepare stops and the next paint shows what a whole repaint shows',
+    ({ edit, full, ran }) => {
+      layer = newLayer();
+      paint();
+      edit();
+      expect(layer.prepare(() => Infinity)).toBe(false);
+      expect(paint()).toMatchObject({ full, ran });
+      expect(pixels(screen).equals(pixels(reference(ui)))).toBe(true);
+    },
+  );
 
   it('a run of edits, each painted in turn, ends as a whole repaint of the end state', () => {
     for (const { edit } of edits) {

@@ -51,6 +51,8 @@ export interface LayerPaintReport {
   ran: number;
   /** Device pixels cleared and drawn again. */
   area: number;
+  /** Shapes drawn straight whose calls and reach are not kept yet (see `prepare`). */
+  untracked: number;
 }
 
 /**
@@ -59,6 +61,11 @@ export interface LayerPaintReport {
  * them is drawn again, in order, on a canvas of the layer's own the size of the screen's, and
  * the boxes are copied over. Pixels outside stay as they are, pixels inside come out as a whole
  * repaint draws them: nothing is clipped, so each shape is rasterised exactly as before.
+ *
+ * When what every shape draws depends on has changed (the first paint, a zoom or pan step, a
+ * resize) the shapes are drawn straight, as a plain whole repaint, and only their states are
+ * kept: a pinch pays no recording at every step. Their calls and reach are recorded later, by
+ * `prepare` when there is time, or else by the next paint of the same scene.
  */
 export class ShapesLayer {
   private scratch: ScratchCanvas | null = null;
@@ -77,6 +84,9 @@ export class ShapesLayer {
   private shown: BasicShapePainter[] = [];
   private readonly order = new Map<BasicShapePainter, number>();
   private sceneKey: unknown[] = [];
+  private ratio = 1;
+  private width = 0;
+  private height = 0;
   private valid = false;
   private ran = 0;
 
@@ -99,9 +109,11 @@ export class ShapesLayer {
     const list = [...painter.visibleShapes()];
     this.ran = 0;
     const key = this.currentSceneKey(ratio, width, height);
-    const sameScene =
-      key.length === this.sceneKey.length && key.every((v, i) => Object.is(v, this.sceneKey[i]));
+    const sameScene = this.isSceneKey(key);
     this.sceneKey = key;
+    this.ratio = ratio;
+    this.width = width;
+    this.height = height;
     if (!sameScene) {
       this.lists = new WeakMap();
       this.extents = new WeakMap();
@@ -111,12 +123,36 @@ export class ShapesLayer {
     this.valid = false;
     const report = dirty
       ? this.paintBoxes(ctx, list, dirty, ratio, width, height)
-      : this.paintAll(ctx, list, ratio, width, height);
+      : sameScene
+        ? this.paintAll(ctx, list, ratio, width, height)
+        : this.paintStraight(ctx, list, ratio, width, height);
     this.shown = list;
     this.order.clear();
     list.forEach((s, i) => this.order.set(s, i));
     this.valid = true;
     return report;
+  }
+
+  /**
+   * Records, ahead of the next paint, the calls and reach of shapes the last paint drew
+   * straight, while `timeLeft` (ms) stays above 0. Gives whether some are left for a later call;
+   * none are when the scene or a shape changed since (the next paint draws everything anyway).
+   */
+  prepare(timeLeft: () => number): boolean {
+    if (!this.valid || !this.isSceneKey(this.currentSceneKey(this.ratio, this.width, this.height)))
+      return false;
+    for (const s of this.shown) {
+      if (this.lists.has(s)) continue;
+      if (this.signatures.changed(s)) return false;
+      if (timeLeft() <= 0) return true;
+      this.record(s, this.ratio);
+    }
+    return false;
+  }
+
+  /** Whether what every shape draws depends on is as at the last paint. */
+  private isSceneKey(key: readonly unknown[]): boolean {
+    return key.length === this.sceneKey.length && key.every((v, i) => Object.is(v, this.sceneKey[i]));
   }
 
   /** What the drawing of every shape reads beyond the shape itself. */
@@ -188,7 +224,27 @@ export class ShapesLayer {
         m.reset();
       }
     }
-    return { full: true, drawn: list.length, ran: this.ran, area: width * height };
+    return { full: true, drawn: list.length, ran: this.ran, area: width * height, untracked: 0 };
+  }
+
+  /** A whole repaint by the shapes' own drawing code, keeping only each shape's state. */
+  private paintStraight(
+    ctx: LayerCanvas,
+    list: readonly BasicShapePainter[],
+    ratio: number,
+    width: number,
+    height: number,
+  ): LayerPaintReport {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    for (const s of list) {
+      s.onDraw(ctx);
+      // After drawing: a drawing may settle the shape's own state (a rectangle's third point).
+      this.signatures.record(s);
+    }
+    this.ran = list.length;
+    return { full: true, drawn: list.length, ran: this.ran, area: width * height, untracked: list.length };
   }
 
   /**
@@ -211,7 +267,13 @@ export class ShapesLayer {
         // Two shapes that swapped places repaint in the new order everywhere they overlap.
         if (before < lastIndex) return null;
         lastIndex = before;
-        if (!this.signatures.changed(s)) continue;
+        if (!this.signatures.changed(s)) {
+          // Drawn straight before: its calls and reach are needed for the boxes.
+          if (!this.lists.has(s)) this.record(s, ratio);
+          continue;
+        }
+        // Drawn straight and changed since: where it was is not known.
+        if (!this.extents.has(s)) return null;
         const old = this.extents.get(s);
         if (old) boxes.push(old);
       }
@@ -221,6 +283,7 @@ export class ShapesLayer {
     }
     for (const s of this.shown) {
       if (present.has(s)) continue;
+      if (!this.extents.has(s)) return null;
       const old = this.extents.get(s);
       if (old) boxes.push(old);
       this.extents.delete(s);
@@ -240,7 +303,7 @@ export class ShapesLayer {
   ): LayerPaintReport {
     let area = 0;
     for (const b of boxes) area += (b.right - b.left) * (b.bottom - b.top);
-    if (boxes.length === 0) return { full: false, drawn: 0, ran: this.ran, area };
+    if (boxes.length === 0) return { full: false, drawn: 0, ran: this.ran, area, untracked: 0 };
     if (!this.scratch || this.scratchW !== width || this.scratchH !== height) {
       this.scratch = this.makeScratch(width, height);
       this.scratchW = width;
@@ -270,7 +333,7 @@ export class ShapesLayer {
       ctx.drawImage(this.scratch.image, b.left, b.top, w, h, b.left, b.top, w, h);
     }
     ctx.restore();
-    return { full: false, drawn, ran: this.ran, area };
+    return { full: false, drawn, ran: this.ran, area, untracked: 0 };
   }
 }
 
