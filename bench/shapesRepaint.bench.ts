@@ -1,7 +1,8 @@
 // Shape layer in Chromium: 500 mixed completed shapes with their tags on a 1920×1080 canvas.
 // Every figure is taken to the canvas rasterised (a pixel read back waits for it). Cases, in
 // alternating order each round: the layer's whole repaint of an unchanged scene (the canvas
-// cleared), its first paint (every shape drawn anew), its repaint after one shape changed, the
+// cleared), its first paint (every shape drawn anew), its repaint after one shape changed (also
+// right after a first paint, before the page had idle time to record the shapes' calls), the
 // whole repaint every frame as the app did before the layer, and the reference: a replay of the
 // very canvas calls the layer's whole repaint makes (checked to draw the same pixels).
 // Ratios are taken per round against that round's replay; the first paint also against that
@@ -57,6 +58,10 @@ console.log(
   `  after one shape changes, layer: median ${f(median(r.oneChanged))} ms (goal ≤ 8 ms), ` +
     `× replay per round ${span(perPair(r.oneChanged))}; ` +
     `${median(r.oneChangedDrawn)} shapes drawn again over ${(median(r.oneChangedArea) / 1000).toFixed(0)} k device pixels`,
+);
+console.log(
+  `  after one shape changes right after a zoom or pan step, before the page's idle recording: ` +
+    `median ${f(median(r.oneChangedUnprepared))} ms, × replay per round ${span(perPair(r.oneChangedUnprepared))}`,
 );
 console.log(
   `  whole repaint every frame, as before the layer: median ${f(median(r.before))} ms, ` +

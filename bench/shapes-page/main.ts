@@ -32,6 +32,8 @@ export interface ShapesBenchResult {
   fresh: number[];
   replay: number[];
   oneChanged: number[];
+  /** One shape changed right after a whole repaint drawn straight, before the idle recording. */
+  oneChangedUnprepared: number[];
   before: number[];
   /** Shapes drawn again and device pixels repainted after one change, per round. */
   oneChangedDrawn: number[];
@@ -319,6 +321,7 @@ window.runShapesBench = async (rounds: number) => {
     fresh: [],
     replay: [],
     oneChanged: [],
+    oneChangedUnprepared: [],
     before: [],
     oneChangedDrawn: [],
     oneChangedArea: [],
@@ -373,12 +376,26 @@ window.runShapesBench = async (rounds: number) => {
           rasterised(old);
         }),
       ),
+    () => {
+      const straight = new ShapesLayer(scratch);
+      straight.paint(first, painter, 1, W, H);
+      rasterised(first);
+      // A point moved and put back after, so the scene the other cases draw stays as it was.
+      const s = lengths[(r.oneChangedUnprepared.length * 7 + 3) % lengths.length];
+      const p = s.points[1];
+      s.points[1] = new Offset(p.dx + 3, p.dy + 1);
+      r.oneChangedUnprepared.push(
+        time(() => {
+          straight.paint(first, painter, 1, W, H);
+          rasterised(first);
+        }),
+      );
+      s.points[1] = p;
+    },
   ];
   for (let round = 0; round < rounds; round++) {
     // Each round in another order, so no case always follows the same one.
-    const order =
-      (window as unknown as { ONLY?: number[] }).ONLY ??
-      (round % 2 === 0 ? [0, 1, 2, 3, 4] : [4, 3, 2, 1, 0]);
+    const order = round % 2 === 0 ? [0, 1, 2, 3, 4, 5] : [5, 4, 3, 2, 1, 0];
     for (const i of order) cases[i]();
   }
 
@@ -398,7 +415,6 @@ window.runShapesBench = async (rounds: number) => {
       for (const s of helper.shapes.slice(0, 60)) s.points = s.points.map((p) => p.plus(new Offset(5, 2)));
     },
   ];
-  if ((window as unknown as { ONLY?: number[] }).ONLY) return r;
   for (const edit of edits) {
     edit();
     layer.paint(ours, painter, 1, W, H);
