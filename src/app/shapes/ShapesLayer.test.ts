@@ -161,6 +161,14 @@ describe('the shape layer', () => {
       ran: 3,
     },
     {
+      name: 'every shape moves: too much for a partial repaint',
+      edit: () => {
+        for (const sh of ui.shapes) sh.points = sh.points.map((p) => p.plus(new Offset(7, 5)));
+      },
+      partial: false,
+      ran: 20,
+    },
+    {
       name: 'two shapes swap places',
       edit: () => ui.shapes.splice(0, 2, at(1), at(0)),
       partial: false,

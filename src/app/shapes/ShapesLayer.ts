@@ -89,6 +89,8 @@ export class ShapesLayer {
   private height = 0;
   private valid = false;
   private ran = 0;
+  /** This paint has already checked every shape and recorded those that changed. */
+  private checked = false;
 
   /** The next paint draws everything (the canvas was resized, cleared or drawn on elsewhere). */
   invalidate(): void {
@@ -108,6 +110,7 @@ export class ShapesLayer {
   ): LayerPaintReport {
     const list = [...painter.visibleShapes()];
     this.ran = 0;
+    this.checked = false;
     const key = this.currentSceneKey(ratio, width, height);
     const sameScene = this.isSceneKey(key);
     this.sceneKey = key;
@@ -216,7 +219,7 @@ export class ShapesLayer {
     m.reset();
     for (const s of list) {
       const l = this.lists.get(s);
-      if (l && !this.signatures.changed(s)) {
+      if (l && (this.checked || !this.signatures.changed(s))) {
         l.replay(ctx, m);
       } else {
         this.record(s, ratio, ctx);
@@ -290,6 +293,7 @@ export class ShapesLayer {
     }
     const merged = mergeBoxes(boxes, width, height);
     const area = merged.reduce((a, b) => a + (b.right - b.left) * (b.bottom - b.top), 0);
+    this.checked = true;
     return area > width * height * partialAreaLimit ? null : merged;
   }
 
