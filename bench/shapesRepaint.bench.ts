@@ -52,7 +52,8 @@ console.log(
   `  whole repaint, layer's first paint (every shape's drawing code runs): median ${f(median(r.fresh))} ms, ` +
     `× replay per round ${span(perPair(r.fresh))} (median ${f(median(perPair(r.fresh)))}), ` +
     `× the whole repaint as before the layer ${span(r.fresh.map((x, i) => x / r.before[i]))} ` +
-    `(median ${f(median(r.fresh.map((x, i) => x / r.before[i])))})`,
+    `(median ${f(median(r.fresh.map((x, i) => x / r.before[i])))}); ` +
+    `then recording the shapes' calls while the page is idle: median ${f(median(r.freshPrepare))} ms`,
 );
 console.log(
   `  after one shape changes, layer: median ${f(median(r.oneChanged))} ms (goal ≤ 8 ms), ` +

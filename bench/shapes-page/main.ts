@@ -30,6 +30,8 @@ export interface ShapesBenchResult {
   full: number[];
   /** The layer's first paint: every shape's drawing code runs. */
   fresh: number[];
+  /** The recording of the first paint's shapes the page then does when idle. */
+  freshPrepare: number[];
   replay: number[];
   oneChanged: number[];
   /** One shape changed right after a whole repaint drawn straight, before the idle recording. */
@@ -319,6 +321,7 @@ window.runShapesBench = async (rounds: number) => {
     shapes: helper.shapes.length,
     full: [],
     fresh: [],
+    freshPrepare: [],
     replay: [],
     oneChanged: [],
     oneChangedUnprepared: [],
@@ -362,13 +365,16 @@ window.runShapesBench = async (rounds: number) => {
       r.oneChangedDrawn.push(drawn);
       r.oneChangedArea.push(area);
     },
-    () =>
+    () => {
+      const fresh = new ShapesLayer(scratch);
       r.fresh.push(
         time(() => {
-          new ShapesLayer(scratch).paint(first, painter, 1, W, H);
+          fresh.paint(first, painter, 1, W, H);
           rasterised(first);
         }),
-      ),
+      );
+      r.freshPrepare.push(time(() => fresh.prepare(() => Infinity)));
+    },
     () =>
       r.before.push(
         time(() => {
