@@ -16,10 +16,28 @@ import { ImageExifLoader } from './ImageExifLoader';
 
 /** The hand-off of a capture to the compositing. */
 export type SnapMap =
-  { result: true; files: KelvoFile[]; snapData: SnapDataLike; imageBytes: Uint8Array } | { result: false };
+  | {
+      result: true;
+      files: KelvoFile[];
+      snapData: SnapDataLike;
+      imageBytes: Uint8Array;
+      /**
+       * Makes the download fit to be filed as it is: its cover and its capture time, written
+       * over whatever is at its paths. Already done unless `composesDownload` said otherwise.
+       */
+      fileDownload: () => Promise<void>;
+      /** Only the download's cover, for a composed picture whose own cover failed; as above. */
+      downloadCover: () => Promise<void>;
+    }
+  | { result: false };
 
 /** Composes and files a downloaded capture (the measurement workspace implements it). */
 export interface SnapHandler {
+  /**
+   * True when the first record's file will be replaced by a composed picture: the download's
+   * own cover and capture time are then made only should it be filed as it is after all.
+   */
+  composesDownload?(files: KelvoFile[], snapData: SnapDataLike): boolean;
   /**
    * The downloaded picture, before its cover and EXIF are done: what does not depend on them
    * may start. Followed by handleSnap, with a failure or with the same files.
@@ -121,14 +139,34 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
       R7Camera.getInstance().sendDownloadEvent(this.getUniqueIdFromUrl(url));
       const bytes = await platform().files.readBytes(mediaPath);
       for (const f of files) f.fileSize = bytes.length;
+      const composes = CaptureManager.snapHandler?.composesDownload?.(files, snapData) ?? false;
       CaptureManager.snapHandler?.prepareSnap?.(files, snapData, bytes);
       written.push(coverPath);
+      const loader = new ImageExifLoader();
+      let fileDownload: () => Promise<void> = () => Promise.resolve();
+      let downloadCover = fileDownload;
       // The cover is encoded and written while the EXIF is read; both are waited for before
-      // anything is decided, so a failure never leaves one of them still writing.
-      const [cover, exif] = await Promise.allSettled([
-        coverOfJpeg(bytes, 30).then((jpeg) => platform().files.writeBytes(coverPath, jpeg)),
-        new ImageExifLoader().initExif(mediaPath, first.createTime, bytes),
-      ]);
+      // anything is decided, so a failure never leaves one of them still writing. A download
+      // that a composed picture replaces gets neither unless it is filed after all.
+      const [cover, exif] = await Promise.allSettled(
+        composes
+          ? [Promise.resolve(), loader.readFacts(bytes)]
+          : [
+              CaptureManager.writeCover(coverPath, bytes),
+              loader.initExif(mediaPath, first.createTime, bytes),
+            ],
+      );
+      if (composes) {
+        downloadCover = () => CaptureManager.writeCover(coverPath, bytes);
+        fileDownload = async () => {
+          const [c, t] = await Promise.allSettled([
+            downloadCover(),
+            platform().files.writeBytes(mediaPath, loader.withCaptureTime(bytes, first.createTime)),
+          ]);
+          if (c.status === 'rejected') throw c.reason;
+          if (t.status === 'rejected') throw t.reason;
+        };
+      }
       if (cover.status === 'rejected')
         throw new Error(`the cover was not written: ${errorText(cover.reason)}`);
       if (exif.status === 'rejected') throw exif.reason;
@@ -147,7 +185,14 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
       if (!handler) throw new Error('no compositing registered');
       // From here the compositing owns the files: it files the download even when composing fails.
       written.length = 0;
-      await handler.handleSnap({ result: true, files, snapData, imageBytes: bytes });
+      await handler.handleSnap({
+        result: true,
+        files,
+        snapData,
+        imageBytes: bytes,
+        fileDownload,
+        downloadCover,
+      });
     } catch (e) {
       Log.e(`capture image failed: ${errorText(e)}`);
       await this.fail('captureImageSaveFailed', files, written);
@@ -155,6 +200,11 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
       release();
       this.notifyListeners();
     }
+  }
+
+  /** The download's own cover, at quality 30. */
+  private static async writeCover(coverPath: string, bytes: Uint8Array): Promise<void> {
+    await platform().files.writeBytes(coverPath, await coverOfJpeg(bytes, 30));
   }
 
   /** The camera took a picture but its records could not be made: said like any failed save. */

@@ -263,7 +263,10 @@ describe('capture flow', () => {
   it('burns the date stamp into a composed JPEG with the six tags and a quality 20 cover', async () => {
     CacheUtil.setStampSwitch(true);
     const body = snapshot();
+    const covers = coverWrites();
     const r = await capture('http://127.0.0.1/snapshots/snapFullHD7.jpg', body);
+    // The download's own cover is never made for a picture that replaces it.
+    expect(covers.map(lumaQuantiser)).toEqual([40]);
     const stored = await tp.files.readBytes(r.media);
     // Right aligned near the bottom: the stamp's last characters lie left of the right margin.
     const before = await pixel(body, W - 30, H - 32);
@@ -316,10 +319,16 @@ describe('capture flow', () => {
     // The overlay's picture cannot be loaded in this platform, so composing the overlay fails.
     OverlayEntityControlModel.instance.selected = OverlayEntityControlModel.instance.overlays[1] ?? null;
     const body = snapshot();
+    const covers = coverWrites();
     const r = await capture('http://127.0.0.1/snapshots/snapFullHD4.jpg', body);
     expect(r.rows).toHaveLength(1);
     expect(r.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
-    expect((await tp.files.readBytes(r.media)).length).toBe(body.length);
+    const stored = await tp.files.readBytes(r.media);
+    expect(stored.length).toBe(body.length);
+    // Filed as a capture with nothing burned in is: its capture time fixed, its own cover.
+    const tags = (await exifr.parse(stored)) as { DateTimeOriginal: Date };
+    expect(tags.DateTimeOriginal.getTime()).toBe(Math.floor((r.files[0]?.createTime ?? 0) / 1000) * 1000);
+    expect(covers.map(lumaQuantiser)).toEqual([27]);
   });
 
   it("takes the connected camera's serial number when the picture has none", async () => {
@@ -330,10 +339,17 @@ describe('capture flow', () => {
 
   it('puts the camera picture and its cover back when a step after writing the composed file fails', async () => {
     CacheUtil.setStampSwitch(true);
-    // The composed record cannot take the download's place.
-    vi.spyOn(KelvoFileControlModel.instance, 'deleteByIdentifier').mockRejectedValueOnce(
-      new Error('database is locked'),
-    );
+    // The composed record cannot be stored, once.
+    const records = KelvoFileControlModel.instance;
+    const insert = records.insert.bind(records);
+    let refused = false;
+    vi.spyOn(records, 'insert').mockImplementation(async (record) => {
+      if (!refused && record.loadState === KelvoFileLoadState.completed) {
+        refused = true;
+        throw new Error('database is locked');
+      }
+      return insert(record);
+    });
     const body = snapshot();
     const covers = coverWrites();
     const r = await capture('http://127.0.0.1/snapshots/snapFullHD10.jpg', body);
@@ -344,9 +360,11 @@ describe('capture flow', () => {
     expect(stored.length).toBe(body.length);
     const tags = (await exifr.parse(stored)) as { DateTimeOriginal: Date };
     expect(tags.DateTimeOriginal.getTime()).toBe(Math.floor((r.files[0]?.createTime ?? 0) / 1000) * 1000);
-    // The cover was made again from the composed picture and is the download's again.
-    expect(covers.map(lumaQuantiser)).toEqual([27, 40, 27]);
-    expect(await coverOf(r.files[0])).toEqual(covers[0]);
+    // The composed picture's cover was written, then the download's put in its place.
+    expect(refused).toBe(true);
+    expect(covers.map(lumaQuantiser)).toEqual([40, 27]);
+    expect(await coverOf(r.files[0])).toEqual(covers[1]);
+    expect(jpegSize(covers[1]!)).toEqual({ width: W, height: H });
   });
 
   it('composes at the picture size when the EXIF size is forged, and refuses huge pictures', async () => {
