@@ -19,7 +19,18 @@ export interface SnapDataFactory {
 
 /** Downloads and files one capture (the live view's capture manager implements it). */
 export interface CaptureHandler {
-  captureImage(url: string, files: KelvoFile[], snapData: SnapDataLike): Promise<unknown>;
+  /**
+   * Starts fetching an announced snapshot at once, before its records are made; the capture
+   * task takes it from there (null: the fetch failed, and was logged).
+   */
+  fetchSnapshot?(url: string): Promise<Uint8Array | null>;
+  /** `snapshot`: the fetch started for this capture, if any; else the task fetches it itself. */
+  captureImage(
+    url: string,
+    files: KelvoFile[],
+    snapData: SnapDataLike,
+    snapshot?: Promise<Uint8Array | null>,
+  ): Promise<unknown>;
   /** A snapshot the camera took whose records could not be made (the database refused them). */
   captureNotFiled?(url: string): Promise<unknown>;
 }

@@ -410,13 +410,16 @@ export class R7Camera extends ChangeNotifier implements ProtocolListener, Camera
       Log.e(`receive: snapUrl-${url} dropped: no capture manager`);
       return;
     }
+    // The snapshot travels while its records are made; a fetch that no task takes is dropped.
+    const snapshot = handler.fetchSnapshot?.(url);
+    snapshot?.catch((e: unknown) => Log.e(`receive: snapUrl-${url}: fetch failed: ${errorText(e)}`));
     // One push at a time, so captures are queued in the order the camera announced them.
     const queue = QueueUtil.get(QueueUtil.captureImageQueue);
     const queued = this.captureAnnouncements.then(() =>
       this.createCaptureInfo().then(
         (info) => {
           queue
-            .addTask(() => handler.captureImage(url, info.files, info.snapData))
+            .addTask(() => handler.captureImage(url, info.files, info.snapData, snapshot))
             .catch((e: unknown) => Log.e(`capture queue: ${errorText(e)}`));
           Log.i(`receive: snapUrl-${url}`);
         },

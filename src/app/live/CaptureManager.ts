@@ -61,8 +61,8 @@ export function homePageOnTop(): boolean {
 const prefixes = ['snapFullHD', 'snap4K', 'snap3MP', 'snap12MP'];
 
 /**
- * The capture task: downloads a snapshot, acknowledges it to the camera, writes its cover,
- * fixes its capture time and reads its EXIF facts, and hands it to the compositing. Every
+ * The capture task: takes the fetched snapshot, acknowledges it to the camera, writes its
+ * cover, fixes its capture time and reads its EXIF facts, and hands it to the compositing. Every
  * failure ends the same way: a message on the home page, the records removed, the files the
  * task wrote removed, the compositing told, the listeners notified; the queue goes on.
  */
@@ -122,7 +122,17 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
     return id;
   }
 
-  async captureImage(url: string, files: KelvoFile[], snapData: SnapDataLike): Promise<void> {
+  /** The snapshot's bytes, fetched into the page: they are written once, in their final form. */
+  fetchSnapshot(url: string): Promise<Uint8Array | null> {
+    return ImageDownloader.fetch(url);
+  }
+
+  async captureImage(
+    url: string,
+    files: KelvoFile[],
+    snapData: SnapDataLike,
+    snapshot?: Promise<Uint8Array | null>,
+  ): Promise<void> {
     const first = files[0];
     const written: string[] = [];
     // A slow task may outlive the loading timeout: the gallery's purge must not take its files.
@@ -131,17 +141,21 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
       if (!first) throw new Error('a capture without records');
       const mediaPath = await first.resourceFilePath();
       const coverPath = await first.coverFilePath();
-      if (!(await ImageDownloader.download(url, mediaPath))) {
+      const bytes = await (snapshot ?? this.fetchSnapshot(url)).catch((e: unknown) => {
+        Log.e(`snap download failed: ${errorText(e)}`);
+        return null;
+      });
+      if (!bytes) {
         await this.fail('captureImageFailed', files, written);
         return;
       }
-      written.push(mediaPath);
       R7Camera.getInstance().sendDownloadEvent(this.getUniqueIdFromUrl(url));
-      const bytes = await platform().files.readBytes(mediaPath);
       for (const f of files) f.fileSize = bytes.length;
       const composes = CaptureManager.snapHandler?.composesDownload?.(files, snapData) ?? false;
       CaptureManager.snapHandler?.prepareSnap?.(files, snapData, bytes);
-      written.push(coverPath);
+      // The picture is written with its capture time fixed; one that a composed picture
+      // replaces is written only should it be filed as it is.
+      written.push(mediaPath, coverPath);
       const loader = new ImageExifLoader();
       let fileDownload: () => Promise<void> = () => Promise.resolve();
       let downloadCover = fileDownload;

@@ -69,6 +69,12 @@ class FakeDownloads implements DownloadsPort {
   readonly bodies = new Map<string, Uint8Array>();
   calls = 0;
   constructor(private readonly tp: TestPlatform) {}
+  async fetch(url: string) {
+    this.calls += 1;
+    const body = this.bodies.get(url);
+    if (!body) return { status: 404, body: null, total: -1 };
+    return { status: 200, body: body.slice(), total: body.length };
+  }
   async download(url: string, _access: unknown, path: string) {
     this.calls += 1;
     const body = this.bodies.get(url);
@@ -481,7 +487,7 @@ describe('a capture the camera announces', () => {
     ],
   ])(
     'with %s ends with the outcome said and the rows as stored',
-    async (_what, refused, toast, rows, gets) => {
+    async (_what, refused, toast, rows, acknowledged) => {
       pageOnTop(RouteStatus.home);
       const url = 'http://127.0.0.1/snapshots/snapFullHD31.jpg';
       downloads.bodies.set(url, snapshot());
@@ -506,7 +512,11 @@ describe('a capture the camera announces', () => {
       await db.execute('PRAGMA query_only = OFF');
       expect(shownToast()).toEqual(toast);
       expect((await KelvoFileControlModel.instance.getAll()).map((f) => f.loadState)).toEqual(rows);
-      expect(downloads.calls).toBe(gets);
+      // Fetched once, while its records were being made; acknowledged only when a task took it.
+      expect(downloads.calls).toBe(1);
+      expect(acks).toHaveLength(acknowledged);
+      if (refused === 'all')
+        expect([...tp.files.data.keys()].filter((k) => k.startsWith('documents/image'))).toEqual([]);
     },
   );
 });

@@ -333,6 +333,36 @@ describe('live service against the simulated camera', () => {
     ).rejects.toThrow(/refused/);
     expect((await fs.readdir(nodePath.join(host.dataDir, 'documents/image'))).sort()).toEqual(['a.jpeg']);
   });
+
+  it('fetches from the camera into the page, with the same checks and limit, writing nothing', async () => {
+    const access = { cameraIp: '127.0.0.1' };
+    const url = `http://127.0.0.1:${sim.httpPort}/frame.jpg`;
+    const expected = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const before = await fs.readdir(nodePath.join(host.dataDir, 'documents/image')).catch(() => []);
+    const ok = await bridge.call<{ status: number; body: Uint8Array | null; total: number }>(
+      'downloads',
+      'fetch',
+      url,
+      access,
+      null,
+    );
+    expect(ok.status).toBe(200);
+    expect(ok.total).toBe(expected.length);
+    expect(Buffer.from(ok.body!).equals(Buffer.from(expected))).toBe(true);
+    const missing = await bridge.call<{ status: number; body: unknown }>(
+      'downloads',
+      'fetch',
+      `http://127.0.0.1:${sim.httpPort}/snapshots/none.jpg`,
+      access,
+      null,
+    );
+    expect(missing).toMatchObject({ status: 404, body: null });
+    await expect(bridge.call('downloads', 'fetch', url, { cameraIp: '10.1.2.3' }, null)).rejects.toThrow(
+      /connected camera/,
+    );
+    await expect(bridge.call('downloads', 'fetch', url, access, 100)).rejects.toThrow(/refused/);
+    expect(await fs.readdir(nodePath.join(host.dataDir, 'documents/image')).catch(() => [])).toEqual(before);
+  });
 });
 
 describe('live service when the encoder dies', () => {
