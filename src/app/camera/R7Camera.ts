@@ -425,6 +425,7 @@ export class R7Camera extends ChangeNotifier implements ProtocolListener, Camera
         },
         (e: unknown) => {
           Log.e(`receive: snapUrl-${url}: creating the records failed: ${errorText(e)}`);
+          snapshot?.then((s) => s?.release()).catch(() => undefined);
           // The person asked for a picture: the failure is said, in its turn among the captures.
           const notFiled = handler.captureNotFiled;
           if (!notFiled) return;

@@ -1,5 +1,10 @@
 import { platform } from '../../platform';
-import { type CaptureHandler, type SnapDataLike, cameraCollaborators } from '../camera/CameraCollaborators';
+import {
+  type CaptureHandler,
+  type FetchedSnapshot,
+  type SnapDataLike,
+  cameraCollaborators,
+} from '../camera/CameraCollaborators';
 import { R7Camera } from '../camera/R7Camera';
 import { App } from '../foundation/App';
 import { CacheUtil } from '../foundation/CacheUtil';
@@ -13,6 +18,8 @@ import { maybeAppLocalizations } from '../l10n/appLocalizations';
 import { coverOfJpeg } from './captureCover';
 import { ImageDownloader } from './ImageDownloader';
 import { ImageExifLoader } from './ImageExifLoader';
+import { closeDecoded, PrefetchedSnapshot } from './PrefetchedSnapshot';
+import type { RasterImage } from '../../platform/CapturePorts';
 
 /** The hand-off of a capture to the compositing. */
 export type SnapMap =
@@ -40,9 +47,15 @@ export interface SnapHandler {
   composesDownload?(files: KelvoFile[], snapData: SnapDataLike): boolean;
   /**
    * The downloaded picture, before its cover and EXIF are done: what does not depend on them
-   * may start. Followed by handleSnap, with a failure or with the same files.
+   * may start. Followed by handleSnap, with a failure or with the same files. `decoded`: the
+   * picture already being decoded at its own size, the handler's to use or close.
    */
-  prepareSnap?(files: KelvoFile[], snapData: SnapDataLike, imageBytes: Uint8Array): void;
+  prepareSnap?(
+    files: KelvoFile[],
+    snapData: SnapDataLike,
+    imageBytes: Uint8Array,
+    decoded?: Promise<RasterImage>,
+  ): void;
   handleSnap(map: SnapMap): Promise<void>;
 }
 
@@ -122,29 +135,36 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
     return id;
   }
 
+  /** Whether a capture task is running: a snapshot fetched meanwhile waits its turn undecoded. */
+  private running = false;
+
   /** The snapshot's bytes, fetched into the page: they are written once, in their final form. */
-  fetchSnapshot(url: string): Promise<Uint8Array | null> {
-    return ImageDownloader.fetch(url);
+  async fetchSnapshot(url: string): Promise<PrefetchedSnapshot | null> {
+    const bytes = await ImageDownloader.fetch(url);
+    return bytes ? new PrefetchedSnapshot(bytes, !this.running) : null;
   }
 
   async captureImage(
     url: string,
     files: KelvoFile[],
     snapData: SnapDataLike,
-    snapshot?: Promise<Uint8Array | null>,
+    snapshot?: Promise<FetchedSnapshot | null>,
   ): Promise<void> {
     const first = files[0];
     const written: string[] = [];
+    this.running = true;
+    let fetched: FetchedSnapshot | null = null;
     // A slow task may outlive the loading timeout: the gallery's purge must not take its files.
     const release = KelvoFileControlModel.instance.holdFiles(files.map((f) => f.identifier));
     try {
       if (!first) throw new Error('a capture without records');
       const mediaPath = await first.resourceFilePath();
       const coverPath = await first.coverFilePath();
-      const bytes = await (snapshot ?? this.fetchSnapshot(url)).catch((e: unknown) => {
+      fetched = await (snapshot ?? this.fetchSnapshot(url)).catch((e: unknown) => {
         Log.e(`snap download failed: ${errorText(e)}`);
         return null;
       });
+      const bytes = fetched?.bytes;
       if (!bytes) {
         await this.fail('captureImageFailed', files, written);
         return;
@@ -152,7 +172,11 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
       R7Camera.getInstance().sendDownloadEvent(this.getUniqueIdFromUrl(url));
       for (const f of files) f.fileSize = bytes.length;
       const composes = CaptureManager.snapHandler?.composesDownload?.(files, snapData) ?? false;
-      CaptureManager.snapHandler?.prepareSnap?.(files, snapData, bytes);
+      // The picture decoded ahead goes to the one that draws it first: the composing or the cover.
+      const decoded = fetched instanceof PrefetchedSnapshot ? fetched.takeDecoded() : undefined;
+      if (CaptureManager.snapHandler?.prepareSnap)
+        CaptureManager.snapHandler.prepareSnap(files, snapData, bytes, composes ? decoded : undefined);
+      else if (composes) closeDecoded(decoded);
       // The picture is written with its capture time fixed; one that a composed picture
       // replaces is written only should it be filed as it is.
       written.push(mediaPath, coverPath);
@@ -166,7 +190,7 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
         composes
           ? [Promise.resolve(), loader.readFacts(bytes)]
           : [
-              CaptureManager.writeCover(coverPath, bytes),
+              CaptureManager.writeCover(coverPath, bytes, decoded),
               loader.initExif(mediaPath, first.createTime, bytes),
             ],
       );
@@ -211,14 +235,20 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
       Log.e(`capture image failed: ${errorText(e)}`);
       await this.fail('captureImageSaveFailed', files, written);
     } finally {
+      fetched?.release();
+      this.running = false;
       release();
       this.notifyListeners();
     }
   }
 
   /** The download's own cover, at quality 30. */
-  private static async writeCover(coverPath: string, bytes: Uint8Array): Promise<void> {
-    await platform().files.writeBytes(coverPath, await coverOfJpeg(bytes, 30));
+  private static async writeCover(
+    coverPath: string,
+    bytes: Uint8Array,
+    decoded?: Promise<RasterImage>,
+  ): Promise<void> {
+    await platform().files.writeBytes(coverPath, await coverOfJpeg(bytes, 30, decoded));
   }
 
   /** The camera took a picture but its records could not be made: said like any failed save. */

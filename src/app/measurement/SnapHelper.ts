@@ -20,15 +20,13 @@ import { maybeAppLocalizations } from '../l10n/appLocalizations';
 import type { SnapDataLike } from '../camera/CameraCollaborators';
 import { homePageOnTop, type SnapHandler, type SnapMap } from '../live/CaptureManager';
 import { exifDateTime, ImageExifLoader } from '../live/ImageExifLoader';
-import { coverOfCanvas } from '../live/captureCover';
+import { coverOfCanvas, MAX_CAPTURE_SIDE } from '../live/captureCover';
+import { closeDecoded } from '../live/PrefetchedSnapshot';
 import { StampUtil } from '../live/StampUtil';
 import { shapeFontFamilies } from '../shapes/canvas/shapeFont';
 import { Toast } from '../ui/Toast';
 import { jpegSize } from '../../platform/jpegSize';
 import type { SnapData, SnapOverlay } from './SnapData';
-
-/** Larger captures than this are refused: no camera we serve makes them, and the pixels would not fit. */
-export const MAX_CAPTURE_SIDE = 8192;
 
 const CROSSHAIR_SIZE = 5002;
 const CENTER_CROSS_SIZE = 60;
@@ -196,16 +194,25 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
    * camera's picture and what is burned in. One after another, so that two full-size
    * canvases never live at once.
    */
-  prepareSnap(files: KelvoFile[], snapData: SnapDataLike, imageBytes: Uint8Array): void {
+  prepareSnap(
+    files: KelvoFile[],
+    snapData: SnapDataLike,
+    imageBytes: Uint8Array,
+    decoded?: Promise<RasterImage>,
+  ): void {
     this.dropPictures();
+    const data = snapData as SnapData;
     let previous: Promise<unknown> = Promise.resolve();
-    for (const [record, withOverlay] of this.plan(files, snapData as SnapData)) {
-      const picture = previous.then(() =>
-        this.composePicture(record, snapData as SnapData, imageBytes, withOverlay),
-      );
+    // The picture decoded ahead serves the first record that burns something in.
+    let ahead = decoded;
+    for (const [record, withOverlay] of this.plan(files, data)) {
+      const mine = SnapHelper.nothingToBurn(data, withOverlay) ? undefined : ahead;
+      if (mine) ahead = undefined;
+      const picture = previous.then(() => this.composePicture(record, data, imageBytes, withOverlay, mine));
       previous = picture.catch(() => undefined);
       this.pictures.set(record, picture);
     }
+    closeDecoded(ahead);
   }
 
   /** Forgets pictures no record will take; their failures are only logged. */
@@ -422,18 +429,32 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     data: SnapData,
     bytes: Uint8Array,
     withOverlay: boolean,
+    decoded?: Promise<RasterImage>,
   ): Promise<ComposedPicture | null> {
-    if (SnapHelper.nothingToBurn(data, withOverlay)) return null;
-    const { width: W, height: H } = SnapHelper.pictureSize(bytes);
-    const streamH = Number(cameraLink()?.streamH ?? '');
-    if (!Number.isFinite(streamH) || streamH <= 0) throw new Error('the stream height is not known');
-    const padding = CacheUtil.captureResolutionHorizontalPadding;
-    const s = getScaleRate(W, H, padding, streamH, LiveStreamInfo.instance.scale);
-    const o = getScaleOffset(W, H, padding);
+    if (SnapHelper.nothingToBurn(data, withOverlay)) {
+      closeDecoded(decoded);
+      return null;
+    }
+    let W: number;
+    let H: number;
+    let s: number;
+    let o: Offset;
+    try {
+      ({ width: W, height: H } = SnapHelper.pictureSize(bytes));
+      const streamH = Number(cameraLink()?.streamH ?? '');
+      if (!Number.isFinite(streamH) || streamH <= 0) throw new Error('the stream height is not known');
+      const padding = CacheUtil.captureResolutionHorizontalPadding;
+      s = getScaleRate(W, H, padding, streamH, LiveStreamInfo.instance.scale);
+      o = getScaleOffset(W, H, padding);
+    } catch (e) {
+      closeDecoded(decoded);
+      throw e;
+    }
     const raster = capturePorts().raster;
-    // Decoded at its own size, which is the capture's but for a picture the decoder turns by
-    // its orientation tag: only that one is decoded again, scaled to the capture's size.
-    let image = await raster.decode(bytes);
+    // Decoded at its own size (or taken over from a decode started earlier), which is the
+    // capture's but for a picture the decoder turns by its orientation tag: only that one is
+    // decoded again, scaled to the capture's size.
+    let image = await (decoded ?? raster.decode(bytes));
     if (image.width !== W || image.height !== H) {
       image.close();
       image = await raster.decode(bytes, { width: W, height: H });

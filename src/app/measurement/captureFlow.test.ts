@@ -31,6 +31,7 @@ import {
 import { CaptureManager } from '../live/CaptureManager';
 import { ImageExifLoader } from '../live/ImageExifLoader';
 import { OverlayEntityControlModel } from '../live/OverlayEntityControlModel';
+import { PrefetchedSnapshot } from '../live/PrefetchedSnapshot';
 import { StampUtil } from '../live/StampUtil';
 import { Toast } from '../ui/Toast';
 import { ToastManager } from '../ui/ToastManager';
@@ -514,6 +515,8 @@ describe('a capture the camera announces', () => {
       expect((await KelvoFileControlModel.instance.getAll()).map((f) => f.loadState)).toEqual(rows);
       // Fetched once, while its records were being made; acknowledged only when a task took it.
       expect(downloads.calls).toBe(1);
+      // The picture decoded ahead is let go of, whether a task drew it or none came.
+      await expect.poll(() => PrefetchedSnapshot.decodedAheadForTest).toBe(0);
       expect(acks).toHaveLength(acknowledged);
       if (refused === 'all')
         expect([...tp.files.data.keys()].filter((k) => k.startsWith('documents/image'))).toEqual([]);
