@@ -70,6 +70,11 @@ export interface RasterCanvas {
   /** The pixels as RGBA, 4 bytes a pixel, rows top to bottom. */
   readRgba(): Uint8Array;
   /**
+   * The picture as it is now, drawable after the canvas is spent; cheap where the platform
+   * shares the pixels until one of them changes.
+   */
+  snapshot(): Promise<RasterImage>;
+  /**
    * The picture as JPEG, off the UI thread where there is one, without copying its pixels out
    * first. The canvas is spent: it may be blank afterwards.
    */

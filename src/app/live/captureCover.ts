@@ -1,4 +1,4 @@
-import { capturePorts, type RasterCanvas, type RasterImage } from '../../platform/CapturePorts';
+import { capturePorts, type RasterImage } from '../../platform/CapturePorts';
 import { jpegSize } from '../../platform/jpegSize';
 
 /** Larger captures than this are refused: no camera we serve makes them, and the pixels would not fit. */
@@ -39,11 +39,15 @@ export async function coverOfJpeg(
 }
 
 /**
- * The cover of a picture being composed. Drawn from its canvas at once, so the canvas may be
- * encoded (and spent) right after; the cover's encode runs beside the picture's.
+ * The cover of a picture being composed, from a snapshot of its canvas: the canvas itself may
+ * be encoded (and spent) meanwhile. The snapshot is spent.
  */
-export function coverOfCanvas(canvas: RasterCanvas, quality: number): Promise<Uint8Array> {
-  return coverOf(canvas.source, coverSize(canvas.width, canvas.height), quality);
+export async function coverOfSnapshot(picture: RasterImage, quality: number): Promise<Uint8Array> {
+  try {
+    return await coverOf(picture.source, coverSize(picture.width, picture.height), quality);
+  } finally {
+    picture.close();
+  }
 }
 
 function coverOf(

@@ -20,7 +20,7 @@ import { maybeAppLocalizations } from '../l10n/appLocalizations';
 import type { SnapDataLike } from '../camera/CameraCollaborators';
 import { homePageOnTop, type SnapHandler, type SnapMap } from '../live/CaptureManager';
 import { exifDateTime, ImageExifLoader } from '../live/ImageExifLoader';
-import { coverOfCanvas, MAX_CAPTURE_SIDE } from '../live/captureCover';
+import { coverOfSnapshot, MAX_CAPTURE_SIDE } from '../live/captureCover';
 import { closeDecoded } from '../live/PrefetchedSnapshot';
 import { StampUtil } from '../live/StampUtil';
 import { shapeFontFamilies } from '../shapes/canvas/shapeFont';
@@ -476,13 +476,18 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     } finally {
       image.close();
     }
-    // The cover is drawn before the picture's encode spends the canvas; both encode at once.
-    const cover = coverOfCanvas(canvas, 20).catch((e: unknown) => {
-      Log.e(`capture: the cover could not be made: ${errorText(e)}`);
-      return null;
-    });
-    const [jpeg, coverJpeg] = await Promise.all([this.convertToJpeg(canvas), cover]);
-    return { jpeg, cover: coverJpeg };
+    // The picture's encode starts at once and spends the canvas; the cover is drawn meanwhile
+    // from a snapshot taken just before, and encodes beside it.
+    const shot = canvas.snapshot();
+    const jpeg = this.convertToJpeg(canvas);
+    const cover = shot
+      .then((picture) => coverOfSnapshot(picture, 20))
+      .catch((e: unknown) => {
+        Log.e(`capture: the cover could not be made: ${errorText(e)}`);
+        return null;
+      });
+    const [jpegBytes, coverJpeg] = await Promise.all([jpeg, cover]);
+    return { jpeg: jpegBytes, cover: coverJpeg };
   }
 
   /** Draws the capture, then the overlay, the shapes, the stamp and the scale bar over it. */

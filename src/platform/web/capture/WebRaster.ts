@@ -86,6 +86,7 @@ export class WebRaster implements RasterPort {
       context: context as Canvas2D,
       source: canvas,
       readRgba: () => new Uint8Array(context.getImageData(0, 0, width, height).data.buffer),
+      snapshot: async () => bitmap(await createImageBitmap(canvas)),
       // The picture moves to the worker as a bitmap: no read-back of its pixels on this thread.
       encodeJpeg: (quality) => {
         const picture = canvas.transferToImageBitmap();
