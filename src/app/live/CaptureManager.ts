@@ -179,7 +179,7 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
       else if (composes) closeDecoded(decoded);
       // The picture is written with its capture time fixed; one that a composed picture
       // replaces is written only should it be filed as it is.
-      written.push(mediaPath, coverPath);
+      if (!composes) written.push(mediaPath, coverPath);
       const loader = new ImageExifLoader();
       let fileDownload: () => Promise<void> = () => Promise.resolve();
       let downloadCover = fileDownload;
@@ -235,7 +235,9 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
       Log.e(`capture image failed: ${errorText(e)}`);
       await this.fail('captureImageSaveFailed', files, written);
     } finally {
-      fetched?.release();
+      // A snapshot decoded ahead that nothing drew is let go of, even one never awaited here.
+      if (fetched) fetched.release();
+      else snapshot?.then((s) => s?.release()).catch(() => undefined);
       this.running = false;
       release();
       this.notifyListeners();
