@@ -5,8 +5,9 @@
 // (both off). The reference runs the same steps in Node with sharp: download the snapshot over
 // HTTP, decode, composite the same stamp and scale-bar overlay as a PNG, encode at the app's
 // quality, write the cover and the file as durably as the app does (synced, then renamed), and
-// file the gallery record (loading first, completed last) in a table like the app's. Ours and the reference alternate; the ratio is taken
-// per pair and printed as min-max with the machine's load.
+// file the gallery record (loading first, completed last) in a table like the app's. Ours and
+// the reference alternate; the ratio is taken per pair and printed as min-max with the
+// machine's load.
 import { createCanvas } from '@napi-rs/canvas';
 import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
@@ -66,6 +67,8 @@ class ReferenceGallery {
   private readonly db: Database.Database;
   private readonly file: Database.Statement;
   private readonly columns: string[];
+  /** The app's latest row, whose values the reference's rows take. */
+  private readonly template: Record<string, unknown>;
   private next = Date.now();
 
   constructor(dir: string, appDataDir: string) {
@@ -88,8 +91,6 @@ class ReferenceGallery {
       `INSERT OR REPLACE INTO kelvo_file (${this.columns.join(', ')}) VALUES (${this.columns.map((c) => `@${c}`).join(', ')})`,
     );
   }
-
-  private readonly template: Record<string, unknown>;
 
   /** Files a row in the given load state (0 loading, 1 completed); answers its identifier. */
   put(loadState: number, identifier = String(this.next++)): string {
