@@ -4,8 +4,10 @@
 // snapshots, with the app's default settings (date stamp and scale bar burned in) and plain
 // (both off). The reference runs the same steps in Node with sharp: download the snapshot over
 // HTTP, decode, composite the same stamp and scale-bar overlay as a PNG, encode at the app's
-// quality, write the cover and the file. Ours and the reference alternate; the ratio is taken
-// per pair and printed as min-max with the machine's load.
+// quality, write the cover and the file as durably as the app does (synced, then renamed), and
+// file the gallery record (loading first, completed last) in a table like the app's. Ours and
+// the reference alternate; the ratio is taken per pair and printed as min-max with the
+// machine's load.
 import { createCanvas } from '@napi-rs/canvas';
 import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
@@ -56,16 +58,85 @@ function overlayPng(width: number, height: number): { png: Buffer; top: number }
   return { png: c.toBuffer('image/png'), top: height - stripH };
 }
 
-/** The same steps in Node with sharp; resolves with the milliseconds from the request to the written files. */
-async function reference(url: string, burn: boolean, outDir: string, overlay: { png: Buffer; top: number }) {
+/**
+ * The reference's gallery: a database of the app's own kelvo_file table, with SQLite's defaults
+ * as the host opens it (every commit synced). A row is filed as the app files one: inserted
+ * loading when the snapshot is announced, replaced completed once the files are on disk.
+ */
+class ReferenceGallery {
+  private readonly db: Database.Database;
+  private readonly file: Database.Statement;
+  private readonly columns: string[];
+  /** The app's latest row, whose values the reference's rows take. */
+  private readonly template: Record<string, unknown>;
+  private next = Date.now();
+
+  constructor(dir: string, appDataDir: string) {
+    const app = new Database(nodePath.join(appDataDir, 'databases', 'kelvo_quillon.db'), { readonly: true });
+    const schema = app
+      .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'kelvo_file'")
+      .get() as {
+      sql: string;
+    };
+    const row = app.prepare('SELECT * FROM kelvo_file ORDER BY rowid DESC LIMIT 1').get() as Record<
+      string,
+      unknown
+    >;
+    app.close();
+    this.db = new Database(nodePath.join(dir, 'reference.db'));
+    this.db.exec(schema.sql);
+    this.template = row;
+    this.columns = Object.keys(row).filter((c) => c !== 'id' && c !== 'rowid');
+    this.file = this.db.prepare(
+      `INSERT OR REPLACE INTO kelvo_file (${this.columns.join(', ')}) VALUES (${this.columns.map((c) => `@${c}`).join(', ')})`,
+    );
+  }
+
+  /** Files a row in the given load state (0 loading, 1 completed); answers its identifier. */
+  put(loadState: number, identifier = String(this.next++)): string {
+    const row: Record<string, unknown> = {};
+    for (const c of this.columns) row[c] = this.template[c];
+    Object.assign(row, { identifier, fileName: `ref_${identifier}`, loadState });
+    this.file.run(row);
+    return identifier;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+/** Written as the app writes a picture: a temporary file, synced, renamed over the name. */
+async function durableWrite(path: string, data: Buffer): Promise<void> {
+  const tmp = `${path}.part`;
+  const fh = await fs.open(tmp, 'w');
+  try {
+    await fh.writeFile(data);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  await fs.rename(tmp, path);
+}
+
+/**
+ * The same steps in Node with sharp; resolves with the milliseconds from the announcement to
+ * the completed record: the loading record, the download, the picture and its cover written
+ * durably, the record completed.
+ */
+async function reference(
+  url: string,
+  burn: boolean,
+  outDir: string,
+  overlay: { png: Buffer; top: number },
+  gallery: ReferenceGallery,
+) {
   const t0 = now();
+  const record = gallery.put(0);
   const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
   const file = nodePath.join(outDir, 'ref.jpeg');
   const cover = nodePath.join(outDir, 'ref_cover.jpeg');
-  const atomic = async (path: string, data: Buffer) => {
-    await fs.writeFile(`${path}.part`, data);
-    await fs.rename(`${path}.part`, path);
-  };
+  const atomic = durableWrite;
   const coverOf = (input: ReturnType<typeof sharp>, q: number) =>
     input
       .clone()
@@ -89,6 +160,7 @@ async function reference(url: string, burn: boolean, outDir: string, overlay: { 
     const small = await coverOf(sharp(bytes), 30);
     await Promise.all([atomic(file, bytes), atomic(cover, small)]);
   }
+  gallery.put(1, record);
   return now() - t0;
 }
 
@@ -164,6 +236,7 @@ try {
       await seedPreferences(dataDir, prefs);
       const host = await startHost({ dataDir, args: ['--ca', cameras.ca.certPath] });
       const page = await browser.newPage({ viewport: { width: 1194, height: 834 } });
+      let gallery: ReferenceGallery | undefined;
       try {
         page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
         page.on('console', (m) => {
@@ -199,7 +272,9 @@ try {
           if (completedRows(dataDir) <= rows) throw new Error('"Image saved." without a completed record');
           const oursMs = savedAt - readyAt;
           const url = `http://127.0.0.1:${sim.httpPort}/snapshots/${sim.snapshots.at(-1) ?? ''}`;
-          const refMs = await reference(url, mode.burn, refDir, overlay);
+          // The reference files its rows like the app's, in a table made as the app made its own.
+          gallery ??= new ReferenceGallery(refDir, dataDir);
+          const refMs = await reference(url, mode.burn, refDir, overlay, gallery);
           // The first pair warms the caches and is not counted.
           if (i === 0) continue;
           ours.push(oursMs);
@@ -212,6 +287,8 @@ try {
             `${Math.max(...ratios).toFixed(2)} (median ${median(ratios).toFixed(2)}); load ${load()}`,
         );
       } finally {
+        gallery?.close();
+        await fs.rm(nodePath.join(refDir, 'reference.db'), { force: true });
         await page.close();
         await host.stop();
         await fs.rm(dataDir, { recursive: true, force: true });

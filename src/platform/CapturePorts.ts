@@ -27,8 +27,20 @@ export interface DownloadOptions {
   onProgress?: (received: number, total: number) => void;
 }
 
-/** HTTP downloads from the connected camera into the gallery's image folder. */
+/** A picture fetched from the camera into memory. */
+export interface FetchResult {
+  /** The HTTP status; only 200 comes with the body. */
+  status: number;
+  /** The whole body, for 200. */
+  body: Uint8Array | null;
+  /** The announced size, or -1. */
+  total: number;
+}
+
+/** HTTP downloads from the connected camera, into the gallery's image folder or into memory. */
 export interface DownloadsPort {
+  /** The body of a camera URL, for the caller to write where and as it needs. */
+  fetch(url: string, access: CameraAccess, options?: { maxBytes?: number }): Promise<FetchResult>;
   /** `path` is relative to the data root and must lie under "documents/image/". */
   download(
     url: string,
@@ -57,6 +69,11 @@ export interface RasterCanvas {
   readonly source: CanvasImageSource;
   /** The pixels as RGBA, 4 bytes a pixel, rows top to bottom. */
   readRgba(): Uint8Array;
+  /**
+   * The picture as it is now, drawable after the canvas is spent; cheap where the platform
+   * shares the pixels until one of them changes.
+   */
+  snapshot(): Promise<RasterImage>;
   /**
    * The picture as JPEG, off the UI thread where there is one, without copying its pixels out
    * first. The canvas is spent: it may be blank afterwards.

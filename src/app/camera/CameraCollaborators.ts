@@ -17,9 +17,26 @@ export interface SnapDataFactory {
   createNewData(createTime: number): SnapDataLike;
 }
 
+/** A snapshot fetched ahead of its capture task; `release` lets go of it when no task takes it. */
+export interface FetchedSnapshot {
+  readonly bytes: Uint8Array;
+  release(): void;
+}
+
 /** Downloads and files one capture (the live view's capture manager implements it). */
 export interface CaptureHandler {
-  captureImage(url: string, files: KelvoFile[], snapData: SnapDataLike): Promise<unknown>;
+  /**
+   * Starts fetching an announced snapshot at once, before its records are made; the capture
+   * task takes it from there (null: the fetch failed, and was logged).
+   */
+  fetchSnapshot?(url: string): Promise<FetchedSnapshot | null>;
+  /** `snapshot`: the fetch started for this capture, if any; else the task fetches it itself. */
+  captureImage(
+    url: string,
+    files: KelvoFile[],
+    snapData: SnapDataLike,
+    snapshot?: Promise<FetchedSnapshot | null>,
+  ): Promise<unknown>;
   /** A snapshot the camera took whose records could not be made (the database refused them). */
   captureNotFiled?(url: string): Promise<unknown>;
 }

@@ -410,18 +410,22 @@ export class R7Camera extends ChangeNotifier implements ProtocolListener, Camera
       Log.e(`receive: snapUrl-${url} dropped: no capture manager`);
       return;
     }
+    // The snapshot travels while its records are made; a fetch that no task takes is dropped.
+    const snapshot = handler.fetchSnapshot?.(url);
+    snapshot?.catch((e: unknown) => Log.e(`receive: snapUrl-${url}: fetch failed: ${errorText(e)}`));
     // One push at a time, so captures are queued in the order the camera announced them.
     const queue = QueueUtil.get(QueueUtil.captureImageQueue);
     const queued = this.captureAnnouncements.then(() =>
       this.createCaptureInfo().then(
         (info) => {
           queue
-            .addTask(() => handler.captureImage(url, info.files, info.snapData))
+            .addTask(() => handler.captureImage(url, info.files, info.snapData, snapshot))
             .catch((e: unknown) => Log.e(`capture queue: ${errorText(e)}`));
           Log.i(`receive: snapUrl-${url}`);
         },
         (e: unknown) => {
           Log.e(`receive: snapUrl-${url}: creating the records failed: ${errorText(e)}`);
+          snapshot?.then((s) => s?.release()).catch(() => undefined);
           // The person asked for a picture: the failure is said, in its turn among the captures.
           const notFiled = handler.captureNotFiled;
           if (!notFiled) return;

@@ -1,5 +1,10 @@
 import { platform } from '../../platform';
-import { type CaptureHandler, type SnapDataLike, cameraCollaborators } from '../camera/CameraCollaborators';
+import {
+  type CaptureHandler,
+  type FetchedSnapshot,
+  type SnapDataLike,
+  cameraCollaborators,
+} from '../camera/CameraCollaborators';
 import { R7Camera } from '../camera/R7Camera';
 import { App } from '../foundation/App';
 import { CacheUtil } from '../foundation/CacheUtil';
@@ -13,18 +18,44 @@ import { maybeAppLocalizations } from '../l10n/appLocalizations';
 import { coverOfJpeg } from './captureCover';
 import { ImageDownloader } from './ImageDownloader';
 import { ImageExifLoader } from './ImageExifLoader';
+import { closeDecoded, PrefetchedSnapshot } from './PrefetchedSnapshot';
+import type { RasterImage } from '../../platform/CapturePorts';
 
 /** The hand-off of a capture to the compositing. */
 export type SnapMap =
-  { result: true; files: KelvoFile[]; snapData: SnapDataLike; imageBytes: Uint8Array } | { result: false };
+  | {
+      result: true;
+      files: KelvoFile[];
+      snapData: SnapDataLike;
+      imageBytes: Uint8Array;
+      /**
+       * Makes the download fit to be filed as it is: its cover and its capture time, written
+       * over whatever is at its paths. Already done unless `composesDownload` said otherwise.
+       */
+      fileDownload: () => Promise<void>;
+      /** Only the download's cover, for a composed picture whose own cover failed; as above. */
+      downloadCover: () => Promise<void>;
+    }
+  | { result: false };
 
 /** Composes and files a downloaded capture (the measurement workspace implements it). */
 export interface SnapHandler {
   /**
-   * The downloaded picture, before its cover and EXIF are done: what does not depend on them
-   * may start. Followed by handleSnap, with a failure or with the same files.
+   * True when the first record's file will be replaced by a composed picture: the download's
+   * own cover and capture time are then made only should it be filed as it is after all.
    */
-  prepareSnap?(files: KelvoFile[], snapData: SnapDataLike, imageBytes: Uint8Array): void;
+  composesDownload?(files: KelvoFile[], snapData: SnapDataLike): boolean;
+  /**
+   * The downloaded picture, before its cover and EXIF are done: what does not depend on them
+   * may start. Followed by handleSnap, with a failure or with the same files. `decoded`: the
+   * picture already being decoded at its own size, the handler's to use or close.
+   */
+  prepareSnap?(
+    files: KelvoFile[],
+    snapData: SnapDataLike,
+    imageBytes: Uint8Array,
+    decoded?: Promise<RasterImage>,
+  ): void;
   handleSnap(map: SnapMap): Promise<void>;
 }
 
@@ -43,8 +74,8 @@ export function homePageOnTop(): boolean {
 const prefixes = ['snapFullHD', 'snap4K', 'snap3MP', 'snap12MP'];
 
 /**
- * The capture task: downloads a snapshot, acknowledges it to the camera, writes its cover,
- * fixes its capture time and reads its EXIF facts, and hands it to the compositing. Every
+ * The capture task: takes the fetched snapshot, acknowledges it to the camera, writes its
+ * cover, fixes its capture time and reads its EXIF facts, and hands it to the compositing. Every
  * failure ends the same way: a message on the home page, the records removed, the files the
  * task wrote removed, the compositing told, the listeners notified; the queue goes on.
  */
@@ -104,31 +135,76 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
     return id;
   }
 
-  async captureImage(url: string, files: KelvoFile[], snapData: SnapDataLike): Promise<void> {
+  /** Whether a capture task is running: a snapshot fetched meanwhile waits its turn undecoded. */
+  private running = false;
+
+  /** The snapshot's bytes, fetched into the page: they are written once, in their final form. */
+  async fetchSnapshot(url: string): Promise<PrefetchedSnapshot | null> {
+    const bytes = await ImageDownloader.fetch(url);
+    return bytes ? new PrefetchedSnapshot(bytes, !this.running) : null;
+  }
+
+  async captureImage(
+    url: string,
+    files: KelvoFile[],
+    snapData: SnapDataLike,
+    snapshot?: Promise<FetchedSnapshot | null>,
+  ): Promise<void> {
     const first = files[0];
     const written: string[] = [];
+    this.running = true;
+    let fetched: FetchedSnapshot | null = null;
     // A slow task may outlive the loading timeout: the gallery's purge must not take its files.
     const release = KelvoFileControlModel.instance.holdFiles(files.map((f) => f.identifier));
     try {
       if (!first) throw new Error('a capture without records');
       const mediaPath = await first.resourceFilePath();
       const coverPath = await first.coverFilePath();
-      if (!(await ImageDownloader.download(url, mediaPath))) {
+      fetched = await (snapshot ?? this.fetchSnapshot(url)).catch((e: unknown) => {
+        Log.e(`snap download failed: ${errorText(e)}`);
+        return null;
+      });
+      const bytes = fetched?.bytes;
+      if (!bytes) {
         await this.fail('captureImageFailed', files, written);
         return;
       }
-      written.push(mediaPath);
       R7Camera.getInstance().sendDownloadEvent(this.getUniqueIdFromUrl(url));
-      const bytes = await platform().files.readBytes(mediaPath);
       for (const f of files) f.fileSize = bytes.length;
-      CaptureManager.snapHandler?.prepareSnap?.(files, snapData, bytes);
-      written.push(coverPath);
+      const composes = CaptureManager.snapHandler?.composesDownload?.(files, snapData) ?? false;
+      // The picture decoded ahead goes to the one that draws it first: the composing or the cover.
+      const decoded = fetched instanceof PrefetchedSnapshot ? fetched.takeDecoded() : undefined;
+      if (CaptureManager.snapHandler?.prepareSnap)
+        CaptureManager.snapHandler.prepareSnap(files, snapData, bytes, composes ? decoded : undefined);
+      else if (composes) closeDecoded(decoded);
+      // The picture is written with its capture time fixed; one that a composed picture
+      // replaces is written only should it be filed as it is.
+      if (!composes) written.push(mediaPath, coverPath);
+      const loader = new ImageExifLoader();
+      let fileDownload: () => Promise<void> = () => Promise.resolve();
+      let downloadCover = fileDownload;
       // The cover is encoded and written while the EXIF is read; both are waited for before
-      // anything is decided, so a failure never leaves one of them still writing.
-      const [cover, exif] = await Promise.allSettled([
-        coverOfJpeg(bytes, 30).then((jpeg) => platform().files.writeBytes(coverPath, jpeg)),
-        new ImageExifLoader().initExif(mediaPath, first.createTime, bytes),
-      ]);
+      // anything is decided, so a failure never leaves one of them still writing. A download
+      // that a composed picture replaces gets neither unless it is filed after all.
+      const [cover, exif] = await Promise.allSettled(
+        composes
+          ? [Promise.resolve(), loader.readFacts(bytes)]
+          : [
+              CaptureManager.writeCover(coverPath, bytes, decoded),
+              loader.initExif(mediaPath, first.createTime, bytes),
+            ],
+      );
+      if (composes) {
+        downloadCover = () => CaptureManager.writeCover(coverPath, bytes);
+        fileDownload = async () => {
+          const [c, t] = await Promise.allSettled([
+            downloadCover(),
+            platform().files.writeBytes(mediaPath, loader.withCaptureTime(bytes, first.createTime)),
+          ]);
+          if (c.status === 'rejected') throw c.reason;
+          if (t.status === 'rejected') throw t.reason;
+        };
+      }
       if (cover.status === 'rejected')
         throw new Error(`the cover was not written: ${errorText(cover.reason)}`);
       if (exif.status === 'rejected') throw exif.reason;
@@ -147,14 +223,34 @@ export class CaptureManager extends ChangeNotifier implements CaptureHandler {
       if (!handler) throw new Error('no compositing registered');
       // From here the compositing owns the files: it files the download even when composing fails.
       written.length = 0;
-      await handler.handleSnap({ result: true, files, snapData, imageBytes: bytes });
+      await handler.handleSnap({
+        result: true,
+        files,
+        snapData,
+        imageBytes: bytes,
+        fileDownload,
+        downloadCover,
+      });
     } catch (e) {
       Log.e(`capture image failed: ${errorText(e)}`);
       await this.fail('captureImageSaveFailed', files, written);
     } finally {
+      // A snapshot decoded ahead that nothing drew is let go of, even one never awaited here.
+      if (fetched) fetched.release();
+      else snapshot?.then((s) => s?.release()).catch(() => undefined);
+      this.running = false;
       release();
       this.notifyListeners();
     }
+  }
+
+  /** The download's own cover, at quality 30. */
+  private static async writeCover(
+    coverPath: string,
+    bytes: Uint8Array,
+    decoded?: Promise<RasterImage>,
+  ): Promise<void> {
+    await platform().files.writeBytes(coverPath, await coverOfJpeg(bytes, 30, decoded));
   }
 
   /** The camera took a picture but its records could not be made: said like any failed save. */

@@ -78,6 +78,16 @@ export class ImageExifLoader {
   async initExif(path: string, time: number, bytes?: Uint8Array): Promise<ImageExif | null> {
     const seen = started.get(path) ?? 0;
     const data = bytes ?? (await platform().files.readBytes(path));
+    const facts = await this.readFacts(data);
+    if (!facts) return null;
+    const dateTime = exifDateTime(time);
+    await serialWrite(path, { DateTimeOriginal: dateTime }, { bytes: data, seen });
+    Log.i(`exif info new DateTimeOriginal: ${dateTime}`);
+    return facts;
+  }
+
+  /** The EXIF facts of a downloaded capture, as initExif reads them, without writing anything. */
+  async readFacts(data: Uint8Array): Promise<ImageExif | null> {
     const tags = await capturePorts().exif.read(data);
     if (!tags) {
       Log.e('exif data is empty');
@@ -93,9 +103,6 @@ export class ImageExifLoader {
       Log.e('capture image failed: a needed EXIF tag is missing or not a number');
       return null;
     }
-    const dateTime = exifDateTime(time);
-    await serialWrite(path, { DateTimeOriginal: dateTime }, { bytes: data, seen });
-    Log.i(`exif info new DateTimeOriginal: ${dateTime}`);
     return {
       bodySerialNumber: tags['EXIF BodySerialNumber'] ?? cameraInfo().serialNumber(),
       exifImageWidth: (width ?? '').trim(),
@@ -103,6 +110,11 @@ export class ImageExifLoader {
       exposureTime: exposure,
       gamma,
     };
+  }
+
+  /** The downloaded picture with its capture time fixed, as initExif writes it. */
+  withCaptureTime(bytes: Uint8Array, time: number): Uint8Array {
+    return capturePorts().exif.withTags(bytes, { DateTimeOriginal: exifDateTime(time) });
   }
 
   /** The six tags of a composed capture. */

@@ -1,5 +1,8 @@
-import { capturePorts, type RasterCanvas } from '../../platform/CapturePorts';
+import { capturePorts, type RasterImage } from '../../platform/CapturePorts';
 import { jpegSize } from '../../platform/jpegSize';
+
+/** Larger captures than this are refused: no camera we serve makes them, and the pixels would not fit. */
+export const MAX_CAPTURE_SIDE = 8192;
 
 /** Covers are scaled down, never up, so that they still cover this size on one side. */
 const COVER_MIN = { width: 1920, height: 1080 };
@@ -12,14 +15,19 @@ export function coverSize(width: number, height: number): { width: number; heigh
 
 /**
  * The cover of a camera picture as JPEG. Decoded at its own size and scaled by the draw: the
- * decoder's own resize costs more than both together.
+ * decoder's own resize costs more than both together. `decoded`: the picture already being
+ * decoded at its own size, which this takes over.
  */
-export async function coverOfJpeg(bytes: Uint8Array, quality: number): Promise<Uint8Array> {
-  const size = jpegSize(bytes);
-  if (!size) throw new Error('the picture is not a JPEG');
+export async function coverOfJpeg(
+  bytes: Uint8Array,
+  quality: number,
+  decoded?: Promise<RasterImage>,
+): Promise<Uint8Array> {
   const raster = capturePorts().raster;
-  const image = await raster.decode(bytes);
+  const image = await (decoded ?? raster.decode(bytes));
   try {
+    const size = jpegSize(bytes);
+    if (!size) throw new Error('the picture is not a JPEG');
     const target = coverSize(size.width, size.height);
     if (target.width === image.width && target.height === image.height) {
       return await raster.encodeImageJpeg(image, quality);
@@ -31,11 +39,15 @@ export async function coverOfJpeg(bytes: Uint8Array, quality: number): Promise<U
 }
 
 /**
- * The cover of a picture being composed. Drawn from its canvas at once, so the canvas may be
- * encoded (and spent) right after; the cover's encode runs beside the picture's.
+ * The cover of a picture being composed, from a snapshot of its canvas: the canvas itself may
+ * be encoded (and spent) meanwhile. The snapshot is spent.
  */
-export function coverOfCanvas(canvas: RasterCanvas, quality: number): Promise<Uint8Array> {
-  return coverOf(canvas.source, coverSize(canvas.width, canvas.height), quality);
+export async function coverOfSnapshot(picture: RasterImage, quality: number): Promise<Uint8Array> {
+  try {
+    return await coverOf(picture.source, coverSize(picture.width, picture.height), quality);
+  } finally {
+    picture.close();
+  }
 }
 
 function coverOf(

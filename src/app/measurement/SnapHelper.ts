@@ -20,15 +20,13 @@ import { maybeAppLocalizations } from '../l10n/appLocalizations';
 import type { SnapDataLike } from '../camera/CameraCollaborators';
 import { homePageOnTop, type SnapHandler, type SnapMap } from '../live/CaptureManager';
 import { exifDateTime, ImageExifLoader } from '../live/ImageExifLoader';
-import { coverOfCanvas } from '../live/captureCover';
+import { coverOfSnapshot, MAX_CAPTURE_SIDE } from '../live/captureCover';
+import { closeDecoded } from '../live/PrefetchedSnapshot';
 import { StampUtil } from '../live/StampUtil';
 import { shapeFontFamilies } from '../shapes/canvas/shapeFont';
 import { Toast } from '../ui/Toast';
 import { jpegSize } from '../../platform/jpegSize';
 import type { SnapData, SnapOverlay } from './SnapData';
-
-/** Larger captures than this are refused: no camera we serve makes them, and the pixels would not fit. */
-export const MAX_CAPTURE_SIDE = 8192;
 
 const CROSSHAIR_SIZE = 5002;
 const CENTER_CROSS_SIZE = 60;
@@ -142,6 +140,12 @@ interface ComposedPicture {
   cover: Uint8Array | null;
 }
 
+/** What a capture's download needs before it is filed as it is (see SnapMap). */
+interface DownloadFiling {
+  fileDownload: () => Promise<void>;
+  downloadCover: () => Promise<void>;
+}
+
 /**
  * Burns the stamp, the overlay, the shapes and the scale bar into captures and files them. A
  * composed picture is written beside the download and renamed over it once complete; when
@@ -179,21 +183,36 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     return plan;
   }
 
+  /** True when the first record is composed: its download is filed only should that fail. */
+  composesDownload(files: KelvoFile[], snapData: SnapDataLike): boolean {
+    const [first] = this.plan(files, snapData as SnapData);
+    return first !== undefined && !SnapHelper.nothingToBurn(snapData as SnapData, first[1]);
+  }
+
   /**
    * Composes the pictures while the cover and the EXIF are being done: they need only the
    * camera's picture and what is burned in. One after another, so that two full-size
    * canvases never live at once.
    */
-  prepareSnap(files: KelvoFile[], snapData: SnapDataLike, imageBytes: Uint8Array): void {
+  prepareSnap(
+    files: KelvoFile[],
+    snapData: SnapDataLike,
+    imageBytes: Uint8Array,
+    decoded?: Promise<RasterImage>,
+  ): void {
     this.dropPictures();
+    const data = snapData as SnapData;
     let previous: Promise<unknown> = Promise.resolve();
-    for (const [record, withOverlay] of this.plan(files, snapData as SnapData)) {
-      const picture = previous.then(() =>
-        this.composePicture(record, snapData as SnapData, imageBytes, withOverlay),
-      );
+    // The picture decoded ahead serves the first record that burns something in.
+    let ahead = decoded;
+    for (const [record, withOverlay] of this.plan(files, data)) {
+      const mine = SnapHelper.nothingToBurn(data, withOverlay) ? undefined : ahead;
+      if (mine) ahead = undefined;
+      const picture = previous.then(() => this.composePicture(record, data, imageBytes, withOverlay, mine));
       previous = picture.catch(() => undefined);
       this.pictures.set(record, picture);
     }
+    closeDecoded(ahead);
   }
 
   /** Forgets pictures no record will take; their failures are only logged. */
@@ -210,7 +229,7 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       return;
     }
     const { files, snapData, imageBytes } = map;
-    await this.handleProcess(files, snapData, imageBytes);
+    await this.handleProcess(files, snapData, imageBytes, map);
   }
 
   /** Which record gets what: each is composed in turn, with or without the overlay. */
@@ -218,6 +237,7 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     files: KelvoFile[],
     snapData: SnapDataLike,
     imageBytes: Uint8Array,
+    download: DownloadFiling,
   ): Promise<void> {
     const data = snapData as SnapData;
     const plan = this.plan(files, data);
@@ -225,37 +245,54 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     const first = files[0];
     try {
       for (const [record, withOverlay] of plan) {
-        await this.handleMergeImage(record, data, imageBytes, withOverlay, record === first);
+        await this.handleMergeImage(
+          record,
+          data,
+          imageBytes,
+          withOverlay,
+          record === first ? download : null,
+        );
       }
     } finally {
       this.dropPictures();
     }
   }
 
-  /** Composes and files one record; never throws: every record ends completed or removed. */
+  /**
+   * Composes and files one record; never throws: every record ends completed or removed.
+   * `download`: how to file the download as it is, for the record that holds it.
+   */
   private async handleMergeImage(
     record: KelvoFile,
     data: SnapData,
     bytes: Uint8Array,
     withOverlay: boolean,
-    holdsDownload: boolean,
+    download: DownloadFiling | null,
   ): Promise<void> {
-    let filed: KelvoFile | null = record;
+    // The record still to be stored; a composed one is stored by compose itself.
+    let filed: KelvoFile | null = null;
     let ok = true;
     try {
-      filed = await this.compose(record, data, bytes, withOverlay);
+      if (SnapHelper.nothingToBurn(data, withOverlay)) {
+        record.loadState = KelvoFileLoadState.completed;
+        filed = record;
+      } else await this.compose(record, data, bytes, withOverlay, download);
     } catch (e) {
       ok = false;
       Log.e(`capture composition failed: ${errorText(e)}`);
-      if (holdsDownload) {
-        // The camera's picture stays as it was downloaded, filed as it is.
-        filed = record;
-        filed.loadState = KelvoFileLoadState.completed;
-      } else {
-        // The extra record held only what was to be composed: nothing to file.
-        await this.removeRecord(record);
-        filed = null;
+      filed = null;
+      if (download) {
+        try {
+          // The camera's picture stays as it was downloaded, filed as it is.
+          await download.fileDownload();
+          record.loadState = KelvoFileLoadState.completed;
+          filed = record;
+        } catch (d) {
+          Log.e(`capture: the download could not be filed: ${errorText(d)}`);
+        }
       }
+      // The extra record held only what was to be composed: nothing to file.
+      if (!filed) await this.removeRecord(record);
     }
     if (filed) {
       try {
@@ -295,17 +332,17 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     );
   }
 
-  /** The record to file: the same one when nothing is burned in, else a new one over the composed file. */
+  /**
+   * Writes the composed picture over the record's file and stores the record completed.
+   * `download`: the download's own cover, should the composed one fail.
+   */
   private async compose(
     record: KelvoFile,
     data: SnapData,
     bytes: Uint8Array,
     withOverlay: boolean,
-  ): Promise<KelvoFile> {
-    if (SnapHelper.nothingToBurn(data, withOverlay)) {
-      record.loadState = KelvoFileLoadState.completed;
-      return record;
-    }
+    download: DownloadFiling | null,
+  ): Promise<void> {
     const real = SnapHelper.pictureSize(bytes);
     const claimedW = Number.parseInt(record.resolutionWidth, 10);
     const claimedH = Number.parseInt(record.resolutionHeight, 10);
@@ -322,16 +359,10 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     const files = platform().files;
     const path = await record.resourceFilePath();
     const cover = await record.coverFilePath();
-    // What the download left, put back should a later step fail: the camera's picture stays.
-    // Read while the picture is still being encoded.
-    const [composed, download, downloadCover] = await Promise.all([
-      picture,
-      files.exists(path).then((there) => (there ? files.readBytes(path) : null)),
-      files.exists(cover).then((there) => (there ? files.readBytes(cover) : null)),
-    ]);
+    const composed = await picture;
     if (!composed) throw new Error('nothing was composed');
     // Written once, tags included; the files port writes through a temporary file and a
-    // rename: never half a picture. The new record takes this one's capture time.
+    // rename: never half a picture. It keeps the record's capture time.
     const tagged = new ImageExifLoader().withComposedTags(
       composed.jpeg,
       exifDateTime(Math.trunc(record.createTime)),
@@ -341,15 +372,42 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       String(record.exposure),
       String(record.gamma),
     );
-    await files.writeBytes(path, tagged);
+    // The picture and its cover are written at once; the record says completed only of both.
+    // Both are waited for before anything is decided, so a put-back never races either.
+    const [written] = await Promise.allSettled([
+      files.writeBytes(path, tagged),
+      this.writeCover(cover, composed, download),
+    ]);
+    if (written.status === 'rejected') throw written.reason;
+    // Waited for: "Image saved." is said only of a stored record. Should storing fail, the
+    // record is filed as downloaded instead, which puts the camera's picture back.
+    await KelvoFileControlModel.instance.insert(
+      new KelvoFile({
+        ...record,
+        // The size recorded is the composed picture's before its tags.
+        fileSize: composed.jpeg.length,
+        loadState: KelvoFileLoadState.completed,
+      }),
+    );
+  }
+
+  /**
+   * The composed picture's cover; one that cannot be made or written is logged, and the
+   * download's own cover takes its place, so the record is never without one.
+   */
+  private async writeCover(
+    cover: string,
+    composed: ComposedPicture,
+    download: DownloadFiling | null,
+  ): Promise<void> {
     try {
-      return await this.fileComposed(record, cover, composed);
+      if (!composed.cover) throw new Error('it was not made');
+      await platform().files.writeBytes(cover, composed.cover);
     } catch (e) {
-      if (download) {
-        await files.writeBytes(path, download);
-        if (downloadCover) await files.writeBytes(cover, downloadCover);
-      }
-      throw e;
+      Log.e(`capture: the cover was not renewed: ${errorText(e)}`);
+      await download
+        ?.downloadCover()
+        .catch((d: unknown) => Log.e(`capture: the download's cover failed: ${errorText(d)}`));
     }
   }
 
@@ -371,18 +429,32 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     data: SnapData,
     bytes: Uint8Array,
     withOverlay: boolean,
+    decoded?: Promise<RasterImage>,
   ): Promise<ComposedPicture | null> {
-    if (SnapHelper.nothingToBurn(data, withOverlay)) return null;
-    const { width: W, height: H } = SnapHelper.pictureSize(bytes);
-    const streamH = Number(cameraLink()?.streamH ?? '');
-    if (!Number.isFinite(streamH) || streamH <= 0) throw new Error('the stream height is not known');
-    const padding = CacheUtil.captureResolutionHorizontalPadding;
-    const s = getScaleRate(W, H, padding, streamH, LiveStreamInfo.instance.scale);
-    const o = getScaleOffset(W, H, padding);
+    if (SnapHelper.nothingToBurn(data, withOverlay)) {
+      closeDecoded(decoded);
+      return null;
+    }
+    let W: number;
+    let H: number;
+    let s: number;
+    let o: Offset;
+    try {
+      ({ width: W, height: H } = SnapHelper.pictureSize(bytes));
+      const streamH = Number(cameraLink()?.streamH ?? '');
+      if (!Number.isFinite(streamH) || streamH <= 0) throw new Error('the stream height is not known');
+      const padding = CacheUtil.captureResolutionHorizontalPadding;
+      s = getScaleRate(W, H, padding, streamH, LiveStreamInfo.instance.scale);
+      o = getScaleOffset(W, H, padding);
+    } catch (e) {
+      closeDecoded(decoded);
+      throw e;
+    }
     const raster = capturePorts().raster;
-    // Decoded at its own size, which is the capture's but for a picture the decoder turns by
-    // its orientation tag: only that one is decoded again, scaled to the capture's size.
-    let image = await raster.decode(bytes);
+    // Decoded at its own size (or taken over from a decode started earlier), which is the
+    // capture's but for a picture the decoder turns by its orientation tag: only that one is
+    // decoded again, scaled to the capture's size.
+    let image = await (decoded ?? raster.decode(bytes));
     if (image.width !== W || image.height !== H) {
       image.close();
       image = await raster.decode(bytes, { width: W, height: H });
@@ -404,13 +476,18 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     } finally {
       image.close();
     }
-    // The cover is drawn before the picture's encode spends the canvas; both encode at once.
-    const cover = coverOfCanvas(canvas, 20).catch((e: unknown) => {
-      Log.e(`capture: the cover could not be made: ${errorText(e)}`);
-      return null;
-    });
-    const [jpeg, coverJpeg] = await Promise.all([this.convertToJpeg(canvas), cover]);
-    return { jpeg, cover: coverJpeg };
+    // The picture's encode starts at once and spends the canvas; the cover is drawn meanwhile
+    // from a snapshot taken just before, and encodes beside it.
+    const shot = canvas.snapshot();
+    const jpeg = this.convertToJpeg(canvas);
+    const cover = shot
+      .then((picture) => coverOfSnapshot(picture, 20))
+      .catch((e: unknown) => {
+        Log.e(`capture: the cover could not be made: ${errorText(e)}`);
+        return null;
+      });
+    const [jpegBytes, coverJpeg] = await Promise.all([jpeg, cover]);
+    return { jpeg: jpegBytes, cover: coverJpeg };
   }
 
   /** Draws the capture, then the overlay, the shapes, the stamp and the scale bar over it. */
@@ -442,43 +519,5 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
 
   private convertToJpeg(canvas: RasterCanvas): Promise<Uint8Array> {
     return canvas.encodeJpeg(90);
-  }
-
-  /** The new record over a composed file: its size, the copied facts and its new cover. */
-  private async fileComposed(
-    record: KelvoFile,
-    cover: string,
-    composed: ComposedPicture,
-  ): Promise<KelvoFile> {
-    // The new cover is written while the record is made; it is waited for before anything
-    // else touches the cover, a put-back included.
-    const covered = composed.cover
-      ? platform()
-          .files.writeBytes(cover, composed.cover)
-          .then(() => true)
-          .catch((e: unknown) => {
-            Log.e(`capture: the cover failed: ${errorText(e)}`);
-            return false;
-          })
-      : Promise.resolve(false);
-    try {
-      const records = KelvoFileControlModel.instance;
-      await records.deleteByIdentifier(record.identifier);
-      const fresh = await records.createNewImage({
-        fileCreateTime: record.createTime,
-        fileUpdateTime: record.updateTime,
-      });
-      // The size recorded is the composed picture's before its tags.
-      fresh.fileSize = composed.jpeg.length;
-      fresh.resolutionWidth = record.resolutionWidth;
-      fresh.resolutionHeight = record.resolutionHeight;
-      fresh.exposure = record.exposure;
-      fresh.gamma = record.gamma;
-      fresh.serialNumber = record.serialNumber;
-      fresh.loadState = KelvoFileLoadState.completed;
-      return fresh;
-    } finally {
-      if (!(await covered)) Log.e('capture: the cover was not renewed');
-    }
   }
 }

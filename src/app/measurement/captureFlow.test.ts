@@ -31,6 +31,7 @@ import {
 import { CaptureManager } from '../live/CaptureManager';
 import { ImageExifLoader } from '../live/ImageExifLoader';
 import { OverlayEntityControlModel } from '../live/OverlayEntityControlModel';
+import { PrefetchedSnapshot } from '../live/PrefetchedSnapshot';
 import { StampUtil } from '../live/StampUtil';
 import { Toast } from '../ui/Toast';
 import { ToastManager } from '../ui/ToastManager';
@@ -69,6 +70,12 @@ class FakeDownloads implements DownloadsPort {
   readonly bodies = new Map<string, Uint8Array>();
   calls = 0;
   constructor(private readonly tp: TestPlatform) {}
+  async fetch(url: string) {
+    this.calls += 1;
+    const body = this.bodies.get(url);
+    if (!body) return { status: 404, body: null, total: -1 };
+    return { status: 200, body: body.slice(), total: body.length };
+  }
   async download(url: string, _access: unknown, path: string) {
     this.calls += 1;
     const body = this.bodies.get(url);
@@ -263,7 +270,10 @@ describe('capture flow', () => {
   it('burns the date stamp into a composed JPEG with the six tags and a quality 20 cover', async () => {
     CacheUtil.setStampSwitch(true);
     const body = snapshot();
+    const covers = coverWrites();
     const r = await capture('http://127.0.0.1/snapshots/snapFullHD7.jpg', body);
+    // The download's own cover is never made for a picture that replaces it.
+    expect(covers.map(lumaQuantiser)).toEqual([40]);
     const stored = await tp.files.readBytes(r.media);
     // Right aligned near the bottom: the stamp's last characters lie left of the right margin.
     const before = await pixel(body, W - 30, H - 32);
@@ -316,10 +326,16 @@ describe('capture flow', () => {
     // The overlay's picture cannot be loaded in this platform, so composing the overlay fails.
     OverlayEntityControlModel.instance.selected = OverlayEntityControlModel.instance.overlays[1] ?? null;
     const body = snapshot();
+    const covers = coverWrites();
     const r = await capture('http://127.0.0.1/snapshots/snapFullHD4.jpg', body);
     expect(r.rows).toHaveLength(1);
     expect(r.rows[0]?.loadState).toBe(KelvoFileLoadState.completed);
-    expect((await tp.files.readBytes(r.media)).length).toBe(body.length);
+    const stored = await tp.files.readBytes(r.media);
+    expect(stored.length).toBe(body.length);
+    // Filed as a capture with nothing burned in is: its capture time fixed, its own cover.
+    const tags = (await exifr.parse(stored)) as { DateTimeOriginal: Date };
+    expect(tags.DateTimeOriginal.getTime()).toBe(Math.floor((r.files[0]?.createTime ?? 0) / 1000) * 1000);
+    expect(covers.map(lumaQuantiser)).toEqual([27]);
   });
 
   it("takes the connected camera's serial number when the picture has none", async () => {
@@ -330,10 +346,17 @@ describe('capture flow', () => {
 
   it('puts the camera picture and its cover back when a step after writing the composed file fails', async () => {
     CacheUtil.setStampSwitch(true);
-    // The composed record cannot take the download's place.
-    vi.spyOn(KelvoFileControlModel.instance, 'deleteByIdentifier').mockRejectedValueOnce(
-      new Error('database is locked'),
-    );
+    // The composed record cannot be stored, once.
+    const records = KelvoFileControlModel.instance;
+    const insert = records.insert.bind(records);
+    let refused = false;
+    vi.spyOn(records, 'insert').mockImplementation(async (record) => {
+      if (!refused && record.loadState === KelvoFileLoadState.completed) {
+        refused = true;
+        throw new Error('database is locked');
+      }
+      return insert(record);
+    });
     const body = snapshot();
     const covers = coverWrites();
     const r = await capture('http://127.0.0.1/snapshots/snapFullHD10.jpg', body);
@@ -344,9 +367,11 @@ describe('capture flow', () => {
     expect(stored.length).toBe(body.length);
     const tags = (await exifr.parse(stored)) as { DateTimeOriginal: Date };
     expect(tags.DateTimeOriginal.getTime()).toBe(Math.floor((r.files[0]?.createTime ?? 0) / 1000) * 1000);
-    // The cover was made again from the composed picture and is the download's again.
-    expect(covers.map(lumaQuantiser)).toEqual([27, 40, 27]);
-    expect(await coverOf(r.files[0])).toEqual(covers[0]);
+    // The composed picture's cover was written, then the download's put in its place.
+    expect(refused).toBe(true);
+    expect(covers.map(lumaQuantiser)).toEqual([40, 27]);
+    expect(await coverOf(r.files[0])).toEqual(covers[1]);
+    expect(jpegSize(covers[1]!)).toEqual({ width: W, height: H });
   });
 
   it('composes at the picture size when the EXIF size is forged, and refuses huge pictures', async () => {
@@ -463,7 +488,7 @@ describe('a capture the camera announces', () => {
     ],
   ])(
     'with %s ends with the outcome said and the rows as stored',
-    async (_what, refused, toast, rows, gets) => {
+    async (_what, refused, toast, rows, acknowledged) => {
       pageOnTop(RouteStatus.home);
       const url = 'http://127.0.0.1/snapshots/snapFullHD31.jpg';
       downloads.bodies.set(url, snapshot());
@@ -488,7 +513,13 @@ describe('a capture the camera announces', () => {
       await db.execute('PRAGMA query_only = OFF');
       expect(shownToast()).toEqual(toast);
       expect((await KelvoFileControlModel.instance.getAll()).map((f) => f.loadState)).toEqual(rows);
-      expect(downloads.calls).toBe(gets);
+      // Fetched once, while its records were being made; acknowledged only when a task took it.
+      expect(downloads.calls).toBe(1);
+      // The picture decoded ahead is let go of, whether a task drew it or none came.
+      await expect.poll(() => PrefetchedSnapshot.decodedAheadForTest).toBe(0);
+      expect(acks).toHaveLength(acknowledged);
+      if (refused === 'all')
+        expect([...tp.files.data.keys()].filter((k) => k.startsWith('documents/image'))).toEqual([]);
     },
   );
 });

@@ -1,13 +1,26 @@
-import { DEFAULT_MAX_DOWNLOAD_BYTES, downloadFromCamera, IMAGE_DIR } from '../../platform/node/NodeDownloads';
+import {
+  DEFAULT_MAX_DOWNLOAD_BYTES,
+  downloadFromCamera,
+  fetchFromCamera,
+  IMAGE_DIR,
+} from '../../platform/node/NodeDownloads';
 import { NodeFiles } from '../../platform/node/NodeFiles';
 import { argNumber, argString, type HostService } from '../bridge/HostService';
 import { cameraAccessArg } from './cameraAccessArg';
 
-/** Downloads from the connected camera into the gallery's image folder, for the page. */
+/** Downloads from the connected camera, into the gallery's image folder or to the page, for the page. */
 export const downloadService: HostService = {
   name: 'downloads',
   create: (ctx) => ({
     methods: {
+      fetch: (url, access, maxBytes) =>
+        fetchFromCamera(
+          argString(url, 'url'),
+          cameraAccessArg(access),
+          maxBytes === undefined || maxBytes === null
+            ? DEFAULT_MAX_DOWNLOAD_BYTES
+            : Math.min(argNumber(maxBytes, 'maxBytes'), DEFAULT_MAX_DOWNLOAD_BYTES),
+        ),
       download: async (id, url, access, path, maxBytes) => {
         const p = argString(path, 'path');
         if (!p.startsWith(IMAGE_DIR)) throw new Error('downloads go to the image folder only');
@@ -35,6 +48,6 @@ export const downloadService: HostService = {
         );
       },
     },
-    detached: ['download'],
+    detached: ['fetch', 'download'],
   }),
 };

@@ -333,6 +333,37 @@ describe('live service against the simulated camera', () => {
     ).rejects.toThrow(/refused/);
     expect((await fs.readdir(nodePath.join(host.dataDir, 'documents/image'))).sort()).toEqual(['a.jpeg']);
   });
+
+  it('fetches from the camera into the page, with the same checks and limit, writing nothing', async () => {
+    const access = { cameraIp: '127.0.0.1' };
+    const url = `http://127.0.0.1:${sim.httpPort}/frame.jpg`;
+    const before = await fs.readdir(nodePath.join(host.dataDir, 'documents/image')).catch(() => []);
+    const ok = await bridge.call<{ status: number; body: Uint8Array | null; total: number }>(
+      'downloads',
+      'fetch',
+      url,
+      access,
+      null,
+    );
+    expect(ok.status).toBe(200);
+    // The whole picture, as long as the camera announced it.
+    const body = ok.body!;
+    expect(body.length).toBe(ok.total);
+    expect([body[0], body[1], body.at(-2), body.at(-1)]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    const missing = await bridge.call<{ status: number; body: unknown }>(
+      'downloads',
+      'fetch',
+      `http://127.0.0.1:${sim.httpPort}/snapshots/none.jpg`,
+      access,
+      null,
+    );
+    expect(missing).toMatchObject({ status: 404, body: null });
+    await expect(bridge.call('downloads', 'fetch', url, { cameraIp: '10.1.2.3' }, null)).rejects.toThrow(
+      /connected camera/,
+    );
+    await expect(bridge.call('downloads', 'fetch', url, access, 100)).rejects.toThrow(/refused/);
+    expect(await fs.readdir(nodePath.join(host.dataDir, 'documents/image')).catch(() => [])).toEqual(before);
+  });
 });
 
 describe('live service when the encoder dies', () => {

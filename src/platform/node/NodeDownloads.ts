@@ -3,7 +3,13 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import nodePath from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { CameraAccess, DownloadOptions, DownloadResult, DownloadsPort } from '../CapturePorts';
+import type {
+  CameraAccess,
+  DownloadOptions,
+  DownloadResult,
+  DownloadsPort,
+  FetchResult,
+} from '../CapturePorts';
 import { cameraUrl, getFromCamera } from './cameraHttp';
 import type { NodeFiles } from './NodeFiles';
 
@@ -75,9 +81,57 @@ export async function downloadFromCamera(
   }
 }
 
+/**
+ * GETs a camera URL into memory, with the same checks and limits as a download into a file.
+ * A status other than 200 comes without a body.
+ */
+export async function fetchFromCamera(
+  url: string,
+  access: CameraAccess,
+  maxBytes: number,
+): Promise<FetchResult> {
+  const parsed = cameraUrl(url, access);
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), DOWNLOAD_LIMIT_MS);
+  try {
+    const res = await getFromCamera(parsed, access, abort.signal);
+    const header = Number(res.headers['content-length']);
+    const total = Number.isFinite(header) && header >= 0 ? header : -1;
+    if (res.statusCode !== 200) {
+      res.resume();
+      return { status: res.statusCode ?? 0, body: null, total };
+    }
+    if (total > maxBytes) {
+      res.destroy();
+      throw new Error(`download refused: ${total} bytes is more than ${maxBytes}`);
+    }
+    const chunks: Buffer[] = [];
+    let received = 0;
+    for await (const chunk of res as AsyncIterable<Buffer>) {
+      received += chunk.length;
+      if (received > maxBytes) {
+        res.destroy();
+        throw new Error(`download refused: more than ${maxBytes} bytes`);
+      }
+      chunks.push(chunk);
+    }
+    if (total >= 0 && received !== total)
+      throw new Error(`download cut short: ${received} of ${total} bytes`);
+    const body = Buffer.concat(chunks, received);
+    return { status: 200, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength), total };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Downloads straight from Node (tests and tools); the page goes through the host's service. */
 export class NodeDownloads implements DownloadsPort {
   constructor(private readonly files: NodeFiles) {}
+
+  fetch(url: string, access: CameraAccess, options: { maxBytes?: number } = {}): Promise<FetchResult> {
+    const limit = Math.min(options.maxBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES, DEFAULT_MAX_DOWNLOAD_BYTES);
+    return fetchFromCamera(url, access, limit);
+  }
 
   async download(
     url: string,

@@ -37,6 +37,11 @@ export class NodeRaster implements RasterPort {
       context: context as unknown as Canvas2D,
       source: c as unknown as CanvasImageSource,
       readRgba: () => new Uint8Array(context.getImageData(0, 0, width, height).data.buffer),
+      snapshot: async () => {
+        const copy = createCanvas(width, height);
+        copy.getContext('2d').drawImage(c, 0, 0);
+        return asImage(copy, width, height);
+      },
       encodeJpeg: async (quality) => new Uint8Array(await c.encode('jpeg', jpegQuality(quality))),
     };
   }

@@ -22,8 +22,16 @@ export class WebFiles implements FilesPort {
     return this.bridge.call<T>('files', method, ...args);
   }
 
+  /** The host names one documents directory for its whole run: asked once, not per path. */
+  private documents: Promise<string> | undefined;
+
   documentsDirectory(): Promise<string> {
-    return this.call('documentsDirectory');
+    const asked = (this.documents ??= this.call<string>('documentsDirectory'));
+    // A failed answer is asked again next time.
+    asked.catch(() => {
+      if (this.documents === asked) this.documents = undefined;
+    });
+    return asked;
   }
   exists(path: string): Promise<boolean> {
     return this.call('exists', path);

@@ -1,4 +1,10 @@
-import type { CameraAccess, DownloadOptions, DownloadResult, DownloadsPort } from '../../CapturePorts';
+import type {
+  CameraAccess,
+  DownloadOptions,
+  DownloadResult,
+  DownloadsPort,
+  FetchResult,
+} from '../../CapturePorts';
 import type { BridgeClient } from '../bridge/BridgeClient';
 
 /** Downloads run in the host, which writes the file; progress comes back as events. */
@@ -11,6 +17,10 @@ export class WebDownloads implements DownloadsPort {
       const p = d as { id: number; received: number; total: number };
       this.progress.get(p.id)?.(p.received, p.total);
     });
+  }
+
+  fetch(url: string, access: CameraAccess, options: { maxBytes?: number } = {}): Promise<FetchResult> {
+    return this.bridge.call<FetchResult>('downloads', 'fetch', url, access, options.maxBytes ?? null);
   }
 
   async download(

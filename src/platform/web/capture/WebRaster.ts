@@ -18,6 +18,12 @@ function once<T>(port: MessagePort): Promise<T> {
 
 /** Images in the page: the browser's decoder, OffscreenCanvas, and the JPEG encode in a Worker. */
 export class WebRaster implements RasterPort {
+  constructor() {
+    // The encode workers load once the page is idle, so that the first capture does not
+    // wait for them and the start of the app does not either.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fillSpares());
+  }
+
   async decode(bytes: Uint8Array, size?: { width: number; height: number }): Promise<RasterImage> {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
     const options: ImageBitmapOptions = { imageOrientation: 'from-image' };
@@ -80,6 +86,7 @@ export class WebRaster implements RasterPort {
       context: context as Canvas2D,
       source: canvas,
       readRgba: () => new Uint8Array(context.getImageData(0, 0, width, height).data.buffer),
+      snapshot: async () => bitmap(await createImageBitmap(canvas)),
       // The picture moves to the worker as a bitmap: no read-back of its pixels on this thread.
       encodeJpeg: (quality) => {
         const picture = canvas.transferToImageBitmap();
@@ -120,13 +127,17 @@ function startWorker(): SpareWorker {
 const SPARE_WORKERS = 2;
 const spares: SpareWorker[] = [];
 
+function fillSpares(): void {
+  while (spares.length < SPARE_WORKERS) spares.push(startWorker());
+}
+
 function takeWorker(): Worker {
   let spare = spares.shift();
   while (spare?.error) {
     spare.worker.terminate();
     spare = spares.shift();
   }
-  while (spares.length < SPARE_WORKERS) spares.push(startWorker());
+  fillSpares();
   return (spare ?? startWorker()).worker;
 }
 
