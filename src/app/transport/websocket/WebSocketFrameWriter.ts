@@ -45,7 +45,9 @@ class FrameArrays {
   /** `size` bytes starting `offset` bytes into an array (`offset` below 8). */
   take(size: number, offset: number): Uint8Array {
     const needed = size + offset;
-    if (size < REUSE_FROM) return new Uint8Array(needed).subarray(offset);
+    if (size < REUSE_FROM) {
+      return offset === 0 ? new Uint8Array(size) : new Uint8Array(needed).subarray(offset);
+    }
     let array: Uint8Array | undefined;
     // One that fits without wasting more than the frame's own size.
     const at = this.spare.findIndex((a) => a.length >= needed && a.length <= 2 * size);
@@ -146,7 +148,8 @@ export class WebSocketFrameWriter {
     // The payload starts as far into a 64-bit word as the caller's bytes do, so that the mask
     // goes a word at a time over both. Every byte of the frame is written below, so a used
     // array shows nothing of its last frame.
-    const out = this.arrays.take(headerLength + length, (payload.byteOffset - headerLength) & 7);
+    const offset = length >= WORDS_FROM ? (payload.byteOffset - headerLength) & 7 : 0;
+    const out = this.arrays.take(headerLength + length, offset);
     out[0] = 0x80 | (compressed ? 0x40 : 0) | opcode;
     if (lengthBytes === 0) {
       out[1] = 0x80 | length;
@@ -189,6 +192,8 @@ function toByteArray(list: readonly number[]): Uint8Array {
   return bytes;
 }
 
+/** Shorter payloads are masked byte by byte: setting up the words would cost more than it saves. */
+const WORDS_FROM = 128;
 /** Eight bytes of the key, from the byte the masked words start at, read as one 64-bit word. */
 const keyBytes = new Uint8Array(8);
 const keyWord = new BigInt64Array(keyBytes.buffer);
@@ -201,7 +206,7 @@ const keyWord = new BigInt64Array(keyBytes.buffer);
 function maskInto(payload: Uint8Array, out: Uint8Array, key: Uint8Array): void {
   const length = payload.length;
   const head = Math.min(length, -payload.byteOffset & 7);
-  const aligned = ((out.byteOffset - payload.byteOffset) & 7) === 0;
+  const aligned = length >= WORDS_FROM && ((out.byteOffset - payload.byteOffset) & 7) === 0;
   const words = aligned ? (length - head) >>> 3 : 0;
   for (let i = 0; i < head; i++) out[i] = payload[i] ^ key[i & 3];
   if (words > 0) {
