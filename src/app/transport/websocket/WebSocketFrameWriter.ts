@@ -215,11 +215,15 @@ function maskInto(payload: Uint8Array, out: Uint8Array, key: Uint8Array): void {
     const from = new BigInt64Array(payload.buffer, payload.byteOffset + head, words);
     const to = new BigInt64Array(out.buffer, out.byteOffset + head, words);
     let i = 0;
-    for (; i + 4 <= words; i += 4) {
+    for (; i + 8 <= words; i += 8) {
       to[i] = from[i] ^ k;
       to[i + 1] = from[i + 1] ^ k;
       to[i + 2] = from[i + 2] ^ k;
       to[i + 3] = from[i + 3] ^ k;
+      to[i + 4] = from[i + 4] ^ k;
+      to[i + 5] = from[i + 5] ^ k;
+      to[i + 6] = from[i + 6] ^ k;
+      to[i + 7] = from[i + 7] ^ k;
     }
     for (; i < words; i++) to[i] = from[i] ^ k;
   }
