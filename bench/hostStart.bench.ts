@@ -1,6 +1,7 @@
 // Start of the host as a person starts it: `npm start` with the page built, until the "App:" line,
-// against the same host run from its TypeScript sources under the runtime loader (the development
-// way), alternating the two, with the ratio taken per pair.
+// against the floor this machine sets (the same npm start of a package whose script only runs an
+// empty Node module that prints the line) and against the host run from its TypeScript sources
+// under the runtime loader (the development way). All alternate, each figure taken per round.
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -9,13 +10,13 @@ import { projectRoot } from '../src/platform/node/projectRoot';
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 
-/** Milliseconds from spawning the command to the host's "App:" line; the host is then stopped. */
-async function timeToAppLine(cmd: string, args: string[]): Promise<number> {
+/** Milliseconds from spawning the command to its "App:" line; the command is then stopped. */
+async function timeToAppLine(cmd: string, args: string[], cwd = projectRoot): Promise<number> {
   const dir = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'bench-start-'));
   try {
     const t0 = performance.now();
     const child = spawn(cmd, [...args, '--no-open', '--port', '0', '--data-dir', dir], {
-      cwd: projectRoot,
+      cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
       // A group of its own, stopped as a terminal's Ctrl-C stops it.
       detached: true,
@@ -29,12 +30,15 @@ async function timeToAppLine(cmd: string, args: string[]): Promise<number> {
         out += d;
         if (/^App: \S+\n/m.test(out)) resolve(performance.now() - t0);
       });
-      exited
-        .then(() => reject(new Error(`the host ended before its App line:\n${err}`)))
-        .catch(() => undefined);
+      // Its output ending, not its exit: a start that is quick to end may exit before its line is read.
+      child.stdout.once('end', () => reject(new Error(`${cmd} ended before its App line:\n${err}`)));
     });
-    // npm runs the host in a shell of its own: the whole group is stopped.
-    process.kill(-child.pid!, 'SIGINT');
+    // npm runs the host in a shell of its own: the whole group is stopped (the floor may be gone).
+    try {
+      process.kill(-child.pid!, 'SIGINT');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ESRCH') throw e;
+    }
     await exited;
     return ms;
   } finally {
@@ -42,31 +46,63 @@ async function timeToAppLine(cmd: string, args: string[]): Promise<number> {
   }
 }
 
+/** A package whose start script runs a module that does nothing but print an App line. */
+async function floorPackage(): Promise<string> {
+  const dir = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'bench-start-floor-'));
+  await fs.writeFile(
+    nodePath.join(dir, 'package.json'),
+    JSON.stringify({ name: 'start-floor', private: true, scripts: { start: 'exec node empty.mjs' } }),
+  );
+  await fs.writeFile(nodePath.join(dir, 'empty.mjs'), "process.stdout.write('App: floor\\n');\n");
+  return dir;
+}
+
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const compiled = () => timeToAppLine(npm, ['start', '--silent', '--']);
-const direct = () => timeToAppLine(process.execPath, [nodePath.join(projectRoot, 'scripts', 'start.mjs')]);
-const underLoader = () =>
-  timeToAppLine(process.execPath, ['--import', 'tsx', nodePath.join(projectRoot, 'src', 'host', 'main.ts')]);
+const floorDir = await floorPackage();
+const starts = {
+  npm: () => timeToAppLine(npm, ['start', '--silent', '--']),
+  npmFloor: () => timeToAppLine(npm, ['start', '--silent', '--'], floorDir),
+  script: () => timeToAppLine(process.execPath, [nodePath.join(projectRoot, 'scripts', 'start.mjs')]),
+  nodeFloor: () => timeToAppLine(process.execPath, [nodePath.join(floorDir, 'empty.mjs')], floorDir),
+  loader: () =>
+    timeToAppLine(process.execPath, [
+      '--import',
+      'tsx',
+      nodePath.join(projectRoot, 'src', 'host', 'main.ts'),
+    ]),
+};
+type Start = keyof typeof starts;
 
 // One start of each first: builds the page and the host when they are stale, and warms the disk cache.
-await compiled();
-await underLoader();
+for (const start of Object.values(starts)) await start();
 
 const load0 = os.loadavg()[0];
-const rows: { npm: number; script: number; loader: number }[] = [];
+const names = Object.keys(starts) as Start[];
+const rows: Record<Start, number>[] = [];
 for (let i = 0; i < runs; i++) {
-  const a = i % 2 === 0;
-  const first = a ? await compiled() : await underLoader();
-  const second = a ? await underLoader() : await compiled();
-  rows.push({ npm: a ? first : second, loader: a ? second : first, script: await direct() });
+  // The order turns each round, so that none always runs right after the same other.
+  const order = i % 2 === 0 ? names : [...names].reverse();
+  const row = {} as Record<Start, number>;
+  for (const name of order) row[name] = await starts[name]();
+  rows.push(row);
 }
+await fs.rm(floorDir, { recursive: true, force: true });
 const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)];
-const range = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+const range = (xs: number[], digits = 2) =>
+  `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+const ms = (name: Start) => `median ${median(rows.map((r) => r[name])).toFixed(0)} ms`;
+const over = (ours: Start, floor: Start) => {
+  const d = rows.map((r) => r[ours] - r[floor]);
+  return `median ${median(d).toFixed(0)} ms, per round ${range(d, 0)} ms`;
+};
 console.log(
-  `host start → App line over ${runs} pairs (load ${load0.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`,
+  `host start → App line over ${runs} rounds (load ${load0.toFixed(1)} → ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores)`,
 );
-console.log(`  npm start (compiled host):        median ${median(rows.map((r) => r.npm)).toFixed(0)} ms`);
-console.log(`  node scripts/start.mjs (no npm):  median ${median(rows.map((r) => r.script)).toFixed(0)} ms`);
-console.log(`  host under the runtime loader:   median ${median(rows.map((r) => r.loader)).toFixed(0)} ms`);
-console.log(`  start.mjs / loader, per pair:    ${range(rows.map((r) => r.script / r.loader))}`);
-console.log(`  npm start / loader, per pair:    ${range(rows.map((r) => r.npm / r.loader))} (npm's own start-up included)`);
+console.log(`  npm start (compiled host):          ${ms('npm')}`);
+console.log(`  npm start of an empty module:       ${ms('npmFloor')} (npm's own start: the floor)`);
+console.log(`  npm start, ours minus the floor:    ${over('npm', 'npmFloor')}`);
+console.log(`  node scripts/start.mjs (no npm):    ${ms('script')}`);
+console.log(`  node of an empty module:            ${ms('nodeFloor')}`);
+console.log(`  start.mjs minus node's own start:   ${over('script', 'nodeFloor')}`);
+console.log(`  host under the runtime loader:      ${ms('loader')}`);
+console.log(`  npm start / loader, per round:      ${range(rows.map((r) => r.npm / r.loader))}`);

@@ -1,10 +1,14 @@
 // Our HTTP client against node:http's own client, both to the same node:http server on
 // loopback: sequential keep-alive GETs of a small body, and the throughput of 1 MiB bodies
-// (plain and chunked). Printed as ratios of pairs measured side by side in this one run.
+// (plain and chunked). Printed as ratios of pairs measured side by side in this one run. Ours
+// runs compiled as it ships.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import { makeClient } from '../test/support/httpPeers';
+import { importAsShipped } from './asShipped';
+
+// Ours as it ships, not as the runtime loader compiles it (see asShipped.ts).
+const { makeClient } = await importAsShipped<typeof import('./shippedClients')>('bench/shippedClients.ts');
 
 const MIB = 1024 * 1024;
 const big = Buffer.alloc(MIB, 0x61);

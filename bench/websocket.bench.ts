@@ -1,20 +1,21 @@
 /**
  * Our WebSocket client against the `ws` client, both talking to the same `ws` echo server on
  * 127.0.0.1 (run in a child process so neither client shares its event loop with the server).
- * The reference runs with its optional native helper (bufferutil), as a tuned deployment would.
+ * The reference runs with its optional native helper (bufferutil), as a tuned deployment would;
+ * ours runs compiled as it ships.
  * Run: npx tsx bench/websocket.bench.ts
  */
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import WebSocket from 'ws';
-import { IOWebSocketChannel } from '../src/app/transport/websocket/IOWebSocketChannel';
 import type { WebSocketData } from '../src/app/transport/websocket/WebSocketImpl';
-import { wsClientOpener } from '../test/support/wsClientOpener';
-import { startTestHost } from '../src/host/testing/startTestHost';
-import { WebSocketFrameReader } from '../src/app/transport/websocket/WebSocketFrameReader';
-import { WebSockets } from '../src/platform/web/WebSockets';
 import type { SocketsPort } from '../src/platform/SocketsPort';
+import { importAsShipped } from './asShipped';
+
+// Ours as it ships, not as the runtime loader compiles it (see asShipped.ts).
+const { IOWebSocketChannel, WebSocketFrameReader, WebSockets, startTestHost, wsClientOpener } =
+  await importAsShipped<typeof import('./shippedClients')>('bench/shippedClients.ts');
 
 const SERVER = `
 import { WebSocketServer } from 'ws';

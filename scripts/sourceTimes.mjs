@@ -12,22 +12,28 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
  */
 export function newestSources(sources, filters) {
   const newest = filters.map(() => 0);
-  const visit = (rel) => {
-    let st;
-    try {
-      st = statSync(join(root, rel));
-    } catch {
-      return;
-    }
-    if (st.isDirectory()) {
-      for (const name of readdirSync(join(root, rel))) visit(`${rel}/${name}`);
-      return;
-    }
+  const file = (rel, full, st = statSync(full, { throwIfNoEntry: false })) => {
+    if (st === undefined) return;
     filters.forEach((keep, i) => {
-      if (keep(rel) && st.mtimeMs > newest[i]) newest[i] = st.mtimeMs;
+      if (st.mtimeMs > newest[i] && keep(rel)) newest[i] = st.mtimeMs;
     });
   };
-  for (const s of sources) visit(s);
+  // Only files are stat'ed: the listing already tells folders apart, and a start walks ~800 files.
+  const folder = (rel, full) => {
+    for (const entry of readdirSync(full, { withFileTypes: true })) {
+      const childRel = `${rel}/${entry.name}`;
+      const childFull = `${full}/${entry.name}`;
+      if (entry.isDirectory()) folder(childRel, childFull);
+      else if (entry.isSymbolicLink()) visit(childRel, childFull);
+      else file(childRel, childFull);
+    }
+  };
+  const visit = (rel, full) => {
+    const st = statSync(full, { throwIfNoEntry: false });
+    if (st?.isDirectory()) folder(rel, full);
+    else file(rel, full, st);
+  };
+  for (const s of sources) visit(s, join(root, s));
   return newest;
 }
 

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { realpath } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import type { WebSocketServer } from 'ws';
 import type { NodePlatform } from '../platform/node/createNodePlatform';
+import { loadWebSocketServer } from '../platform/node/loadOnFirstUse';
 import { BridgeConnection } from './bridge/BridgeConnection';
 import type { HostService } from './bridge/HostService';
 import { contentSecurityPolicy } from './contentSecurityPolicy';
@@ -69,11 +70,25 @@ export class HostServer {
   /** Run once the app window's one-time code has bought the token. */
   onLaunchCodeTaken: (() => void) | null = null;
 
+  /** Made at the first bridge: a start that serves no page yet need not load it. */
+  private bridges: WebSocketServer | null = null;
+
   private constructor(
     private readonly server: http.Server,
-    private readonly wss: WebSocketServer,
     readonly auth: HostAuth,
   ) {}
+
+  private get wss(): WebSocketServer {
+    if (this.bridges === null) {
+      const WebSocketServerClass = loadWebSocketServer();
+      this.bridges = new WebSocketServerClass({
+        noServer: true,
+        maxPayload: MAX_BRIDGE_FRAME,
+        perMessageDeflate: false,
+      });
+    }
+    return this.bridges;
+  }
 
   get port(): number {
     return this.auth.port;
@@ -106,11 +121,6 @@ export class HostServer {
   static async start(options: HostServerOptions): Promise<HostServer> {
     const token = options.token ?? randomBytes(32).toString('base64url');
     const server = http.createServer();
-    const wss = new WebSocketServer({
-      noServer: true,
-      maxPayload: MAX_BRIDGE_FRAME,
-      perMessageDeflate: false,
-    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', () => {
@@ -120,7 +130,7 @@ export class HostServer {
     });
     const address = server.address();
     if (address === null || typeof address === 'string') throw new Error('server has no port');
-    const host = new HostServer(server, wss, new HostAuth(token, address.port));
+    const host = new HostServer(server, new HostAuth(token, address.port));
     const dataDir = options.platform.dataDir;
     host.hiddenRoots = [dataDir, await realpath(dataDir).catch(() => dataDir)];
     const middleware = options.middleware ? await options.middleware(server) : undefined;
@@ -296,7 +306,7 @@ export class HostServer {
       await Promise.allSettled(conns.map((c) => c.drain()));
       await Promise.allSettled(conns.map((c) => c.close()));
       await Promise.allSettled(conns.map((c) => c.dispose()));
-      for (const ws of this.wss.clients) ws.terminate();
+      for (const ws of this.bridges?.clients ?? []) ws.terminate();
       await new Promise<void>((resolve) => {
         this.server.close(() => resolve());
         this.server.closeAllConnections();

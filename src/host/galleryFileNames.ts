@@ -1,11 +1,12 @@
-import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
 import nodePath from 'node:path';
+import { loadSqlite } from '../platform/node/loadOnFirstUse';
 
 const databaseFile = 'kelvo_quillon.db';
 
 function namedFiles(databasePath: string): Set<string> {
-  const db = new Database(databasePath, { readonly: true, fileMustExist: true });
+  const Sqlite = loadSqlite();
+  const db = new Sqlite(databasePath, { readonly: true, fileMustExist: true });
   try {
     const rows = db.prepare('SELECT resourcePath, coverPath FROM kelvo_file').raw(true).all() as unknown[][];
     const names = new Set<string>();

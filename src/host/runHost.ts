@@ -36,10 +36,6 @@ async function readCa(file: string): Promise<string> {
 
 export async function startHost(options: HostOptions, extras: RunHostExtras = {}): Promise<RunningHost> {
   await ensureDataDir(options.dataDir);
-  // Not waited for: a slow data volume must not hold the app's start.
-  sweepStrayCaptureFiles(options.dataDir).catch((e: unknown) => {
-    console.error('host: sweeping stray capture files failed, none removed', e);
-  });
   const ca = options.caFile ? await readCa(options.caFile) : null;
   let requestStop: (status: number) => void = () => {};
   const platform = createNodePlatform({
@@ -79,6 +75,11 @@ export async function startHost(options: HostOptions, extras: RunHostExtras = {}
   };
   // The one line a person or a script waits for.
   process.stdout.write(`App: ${server.appUrl}\n`);
+  // Begun once the line is out, and not waited for: reading the gallery's records, or a slow
+  // data volume, must not hold the app's start. No page has the address before this.
+  sweepStrayCaptureFiles(options.dataDir).catch((e: unknown) => {
+    console.error('host: sweeping stray capture files failed, none removed', e);
+  });
   if (options.open) {
     const chromium = findChromium();
     const display =

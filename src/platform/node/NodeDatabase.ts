@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import nodePath from 'node:path';
 import type {
@@ -9,6 +9,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '../DatabasePort';
+import { loadSqlite } from './loadOnFirstUse';
 
 type BoundValue = string | number | bigint | null | Buffer;
 
@@ -186,7 +187,8 @@ export class NodeDatabase implements DatabasePort {
   async open(path: string): Promise<DatabaseConnection> {
     const full = this.confined(path);
     mkdirSync(nodePath.dirname(full), { recursive: true });
-    const db = new Database(full);
+    const Sqlite = loadSqlite();
+    const db = new Sqlite(full);
     try {
       // Opening is lazy in SQLite; read the schema now so a file that is not a database
       // fails here, at open, rather than at the first statement.

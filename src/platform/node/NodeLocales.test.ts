@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localesFromEnv, posixLocaleToTag } from './NodeLocales';
+import { localesFromEnv, NodeLocales, posixLocaleToTag } from './NodeLocales';
 
 describe('device locales from the environment', () => {
   it.each([
@@ -31,5 +31,16 @@ describe('device locales from the environment', () => {
     const got = localesFromEnv({ LANG: 'C' });
     expect(got).toHaveLength(1);
     expect(got[0]).toBe(Intl.DateTimeFormat().resolvedOptions().locale);
+  });
+
+  it("answers the environment's languages unless given its own, and a change replaces either", () => {
+    const fromEnv = new NodeLocales();
+    expect(fromEnv.deviceLocales()).toEqual(localesFromEnv(process.env));
+    const given = new NodeLocales(['ko', 'en-GB']);
+    expect(given.deviceLocales()).toEqual(['ko', 'en-GB']);
+    const seen: string[][] = [];
+    fromEnv.onChange((l) => seen.push(l));
+    fromEnv.setLocales(['fr-FR']);
+    expect([fromEnv.deviceLocales(), seen]).toEqual([['fr-FR'], [['fr-FR']]]);
   });
 });

@@ -28,14 +28,16 @@ export function localesFromEnv(env: NodeJS.ProcessEnv): string[] {
 }
 
 export class NodeLocales implements LocalesPort {
-  private locales: string[];
+  /** Read at the first ask: the fallback wakes Intl's locale data, which the start need not wait for. */
+  private locales: string[] | null;
   private readonly listeners = new Set<(locales: string[]) => void>();
 
-  constructor(locales: string[] = localesFromEnv(process.env)) {
-    this.locales = [...locales];
+  constructor(locales?: string[]) {
+    this.locales = locales ? [...locales] : null;
   }
 
   deviceLocales(): string[] {
+    this.locales ??= localesFromEnv(process.env);
     return [...this.locales];
   }
 

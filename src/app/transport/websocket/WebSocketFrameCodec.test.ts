@@ -58,8 +58,8 @@ describe('frame writer', () => {
 
   it('masks every payload with a fresh key and leaves the caller bytes alone', () => {
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), fc.integer({ min: 0, max: 3 }), (data, skew) => {
-        // A view at an odd offset exercises the unaligned copy.
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.integer({ min: 0, max: 7 }), (data, skew) => {
+        // A view at any offset within a 64-bit word: the mask starts its words after a head.
         const holder = new Uint8Array(data.length + skew);
         holder.set(data, skew);
         const view = holder.subarray(skew);
@@ -77,10 +77,15 @@ describe('frame writer', () => {
     );
   });
 
-  it.each([65_535, 65_536 * 3 + 7])('masks a %i-byte payload at an odd offset, spanning many words', (n) => {
-    const holder = new Uint8Array(n + 1);
+  it.each([
+    [65_535, 1],
+    [65_536 * 3 + 7, 1],
+    [65_536 * 3 + 7, 0],
+    [100_003, 6],
+  ])('masks a %i-byte payload at offset %i, spanning many words', (n, offset) => {
+    const holder = new Uint8Array(n + offset);
     for (let i = 0; i < holder.length; i++) holder[i] = (i * 131 + 7) & 0xff;
-    const view = holder.subarray(1);
+    const view = holder.subarray(offset);
     const frame = parse(new WebSocketFrameWriter().encodeMessage(view));
     expect(frame.masked).toBe(true);
     expect(Buffer.from(frame.payload).equals(Buffer.from(view))).toBe(true);
@@ -102,6 +107,12 @@ describe('frame writer', () => {
     // The frame still being sent is left alone.
     expect(second.buffer).not.toBe(third.buffer);
     expect(same(second, p2)).toBe(true);
+    // Bytes that start elsewhere within a word get the same array, placed to suit them.
+    w.written(third);
+    const holder = payload(100_005, 11);
+    const fourth = w.encodeMessage(holder.subarray(5));
+    expect(fourth.buffer).toBe(first.buffer);
+    expect(same(fourth, holder.subarray(5))).toBe(true);
   });
 
   it.each([

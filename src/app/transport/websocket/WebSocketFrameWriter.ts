@@ -42,19 +42,25 @@ class FrameArrays {
   /** The frames handed out, each with the whole array it lies in. */
   private readonly lent = new WeakMap<Uint8Array, Uint8Array>();
 
-  take(size: number): Uint8Array {
-    if (size < REUSE_FROM) return new Uint8Array(size);
+  /** `size` bytes starting `offset` bytes into an array (`offset` below 8). */
+  take(size: number, offset: number): Uint8Array {
+    const needed = size + offset;
+    if (size < REUSE_FROM) {
+      return offset === 0 ? new Uint8Array(size) : new Uint8Array(needed).subarray(offset);
+    }
     let array: Uint8Array | undefined;
     // One that fits without wasting more than the frame's own size.
-    const at = this.spare.findIndex((a) => a.length >= size && a.length <= 2 * size);
+    const at = this.spare.findIndex((a) => a.length >= needed && a.length <= 2 * size);
     if (at !== -1) {
       array = this.spare[at];
       this.spare.splice(at, 1);
       this.spareBytes -= array.length;
     } else {
-      array = new Uint8Array(size);
+      // Room for any offset, so that the array fits the next frame of this size wherever its
+      // payload starts.
+      array = new Uint8Array(size + 7);
     }
-    const frame = array.length === size ? array : array.subarray(0, size);
+    const frame = array.subarray(offset, needed);
     this.lent.set(frame, array);
     return frame;
   }
@@ -139,8 +145,11 @@ export class WebSocketFrameWriter {
     const length = payload.length;
     const lengthBytes = length <= 125 ? 0 : length <= 0xffff ? 2 : 8;
     const headerLength = 2 + lengthBytes + 4;
-    // Every byte of it is written below, so a used array shows nothing of its last frame.
-    const out = this.arrays.take(headerLength + length);
+    // The payload starts as far into a 64-bit word as the caller's bytes do, so that the mask
+    // goes a word at a time over both. Every byte of the frame is written below, so a used
+    // array shows nothing of its last frame.
+    const offset = length >= WORDS_FROM ? (payload.byteOffset - headerLength) & 7 : 0;
+    const out = this.arrays.take(headerLength + length, offset);
     out[0] = 0x80 | (compressed ? 0x40 : 0) | opcode;
     if (lengthBytes === 0) {
       out[1] = 0x80 | length;
@@ -183,42 +192,41 @@ function toByteArray(list: readonly number[]): Uint8Array {
   return bytes;
 }
 
-const keyWord = new Uint8Array(4);
-const keyWordView = new Int32Array(keyWord.buffer);
-/**
- * Payloads are masked in this one fixed block, a slice at a time: the engine makes a loop over
- * a typed array it knows for good several times faster than one over arrays made per call.
- */
-const SCRATCH_BYTES = 64 * 1024;
-const scratch = new Int32Array(SCRATCH_BYTES >>> 2);
-const scratchBytes = new Uint8Array(scratch.buffer);
+/** Shorter payloads are masked byte by byte: setting up the words would cost more than it saves. */
+const WORDS_FROM = 128;
+/** Eight bytes of the key, from the byte the masked words start at, read as one 64-bit word. */
+const keyBytes = new Uint8Array(8);
+const keyWord = new BigInt64Array(keyBytes.buffer);
 
-/** Writes `payload` XOR the key (repeated) into `out`. */
+/**
+ * Writes `payload` XOR the key (repeated) into `out`. Where both lie at the same offset within a
+ * 64-bit word, the bulk goes a word at a time: the engine does a 64-bit XOR in one step, several
+ * times faster than byte by byte.
+ */
 function maskInto(payload: Uint8Array, out: Uint8Array, key: Uint8Array): void {
   const length = payload.length;
-  // Whole groups of 16 bytes go through the block, the rest byte by byte.
-  const blocked = length & ~15;
-  if (blocked > 0) {
-    keyWord.set(key);
-    const k = keyWordView[0];
-    for (let at = 0; at < blocked; at += SCRATCH_BYTES) {
-      const size = Math.min(SCRATCH_BYTES, blocked - at);
-      scratchBytes.set(payload.subarray(at, at + size));
-      const words = size >>> 2;
-      let i = 0;
-      for (; i + 8 <= words; i += 8) {
-        scratch[i] ^= k;
-        scratch[i + 1] ^= k;
-        scratch[i + 2] ^= k;
-        scratch[i + 3] ^= k;
-        scratch[i + 4] ^= k;
-        scratch[i + 5] ^= k;
-        scratch[i + 6] ^= k;
-        scratch[i + 7] ^= k;
-      }
-      for (; i < words; i++) scratch[i] ^= k;
-      out.set(size === SCRATCH_BYTES ? scratchBytes : scratchBytes.subarray(0, size), at);
+  const head = Math.min(length, -payload.byteOffset & 7);
+  const aligned = length >= WORDS_FROM && ((out.byteOffset - payload.byteOffset) & 7) === 0;
+  const words = aligned ? (length - head) >>> 3 : 0;
+  for (let i = 0; i < head; i++) out[i] = payload[i] ^ key[i & 3];
+  if (words > 0) {
+    for (let j = 0; j < 8; j++) keyBytes[j] = key[(head + j) & 3];
+    const k = keyWord[0];
+    const from = new BigInt64Array(payload.buffer, payload.byteOffset + head, words);
+    const to = new BigInt64Array(out.buffer, out.byteOffset + head, words);
+    let i = 0;
+    for (; i + 8 <= words; i += 8) {
+      to[i] = from[i] ^ k;
+      to[i + 1] = from[i + 1] ^ k;
+      to[i + 2] = from[i + 2] ^ k;
+      to[i + 3] = from[i + 3] ^ k;
+      to[i + 4] = from[i + 4] ^ k;
+      to[i + 5] = from[i + 5] ^ k;
+      to[i + 6] = from[i + 6] ^ k;
+      to[i + 7] = from[i + 7] ^ k;
     }
+    for (; i < words; i++) to[i] = from[i] ^ k;
   }
-  for (let i = blocked; i < length; i++) out[i] = payload[i] ^ key[i & 3];
+  const rest = aligned ? head + words * 8 : head;
+  for (let i = rest; i < length; i++) out[i] = payload[i] ^ key[i & 3];
 }
