@@ -7,6 +7,7 @@ import { ActivityIndicator } from '../foundation/ViewUtils';
 import { argb } from '../ui/colors';
 import { errorText, Log } from '../foundation/Log';
 import { platform } from '../../platform';
+import { coverDecoder } from './CoverDecoder';
 import { GalleryIcon } from './GalleryIcon';
 import { cardBarHeight, coverDecodeSize, filmStrip } from './galleryLayout';
 
@@ -57,8 +58,8 @@ function FilmStrip({ side, areaHeight }: { side: 'left' | 'right'; areaHeight: n
 
 /**
  * The cover, decoded at the size the grid needs rather than its full size, so a screen of
- * tiles holds small bitmaps only. Unreadable, undecodable or empty covers leave the area's
- * colour showing.
+ * tiles holds small bitmaps only, and decoded off the page's thread. Unreadable, undecodable
+ * or empty covers leave the area's colour showing.
  */
 function Cover({
   file,
@@ -84,13 +85,7 @@ function Cover({
     let alive = true;
     const abort = new AbortController();
     const run = async () => {
-      const res = await fetch(url, { signal: abort.signal, credentials: 'same-origin' });
-      if (!res.ok) throw new Error(`cover: HTTP ${res.status}`);
-      const bitmap = await createImageBitmap(await res.blob(), {
-        resizeWidth: decodeWidth,
-        resizeHeight: decodeHeight,
-        resizeQuality: 'low',
-      });
+      const bitmap = await coverDecoder().decode(url, decodeWidth, decodeHeight, abort.signal);
       const el = canvas.current;
       if (!alive || !el) {
         bitmap.close();

@@ -14,6 +14,7 @@ import { emptyView, loadingView } from '../foundation/ViewUtils';
 import { useLocalizations } from '../l10n/useLocalizations';
 import { argb } from '../ui/colors';
 import { useListenable } from '../ui/useListenable';
+import { coverDecoder } from './CoverDecoder';
 import { GalleryCard } from './GalleryCard';
 import { GalleryGridModel } from './GalleryGridModel';
 import { GalleryIcon } from './GalleryIcon';
@@ -84,6 +85,8 @@ function GalleryTabPage({ height }: { height: number }): ReactNode {
   const [model] = useState(() => new GalleryGridModel());
   useListenable(model);
   useEffect(() => {
+    // The cover decoders load while the first listing waits, not after it.
+    coverDecoder().warm();
     model.start();
     return () => model.dispose();
   }, [model]);
