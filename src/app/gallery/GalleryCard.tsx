@@ -13,6 +13,11 @@ import { cardBarHeight, coverDecodeSize, filmStrip } from './galleryLayout';
 
 export interface GalleryCardProps {
   file: KelvoFile;
+  /**
+   * The record's name as it is now: a rename changes the record in place, and the card, drawn
+   * again only when a prop changes, learns of it here.
+   */
+  fileName: string;
   /** Absolute path of the cover (documents + "/image" or "/video" + coverPath). */
   coverPath: string;
   /** While the list is still coming in, covers wait: their decoding would hold it up. */
@@ -131,6 +136,7 @@ function Cover({
 /** One tile of the grid: the cover (or the record's state), a video's strips, the name bar. */
 export const GalleryCard = memo(function GalleryCard({
   file,
+  fileName,
   coverPath,
   coversWait = false,
   tileWidth,
@@ -256,7 +262,7 @@ export const GalleryCard = memo(function GalleryCard({
             minWidth: 0,
           }}
         >
-          {breakWord(file.fileName)}
+          {breakWord(fileName)}
         </span>
         {completed ? (
           <button

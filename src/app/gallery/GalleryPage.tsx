@@ -167,6 +167,7 @@ function GalleryGrid({ model, height }: { model: GalleryGridModel; height: numbe
           <GalleryCard
             key={file.identifier}
             file={file}
+            fileName={file.fileName}
             coverPath={`${model.localDir}${file.type === KelvoFileType.image ? '/image' : '/video'}${file.coverPath}`}
             coversWait={model.isListing}
             tileWidth={layout.tileWidth}
