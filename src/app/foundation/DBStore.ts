@@ -104,8 +104,8 @@ export class DBStore extends DBStoreBase {
   }
 
   /**
-   * What `getAllByOrder` gives, each row made into the caller's value as it is read. Rows come
-   * as value arrays where the database offers them, and one record is refilled for every row
+   * What `getAllByOrder` gives, each row made into the caller's value as it is read. Values come
+   * by column where the database offers them, and one record is refilled for every row
    * (so `read` must copy what it keeps): listing thousands of rows then makes no throwaway
    * object per row.
    */
@@ -180,15 +180,14 @@ export class DBStore extends DBStoreBase {
 
   private async mapRows<T>(sql: string, params: SqlValue[], read: (row: DBRow) => T): Promise<T[]> {
     if (!this.db) return [];
-    if (!this.db.queryRowSet) return (await this.db.query(sql, params)).map(read);
-    const { columns, rows } = await this.db.queryRowSet(sql, params);
+    if (!this.db.queryColumns) return (await this.db.query(sql, params)).map(read);
+    const { columns, length, values } = await this.db.queryColumns(sql, params);
     // A column named like an Object member cannot live in a plain record.
     if (columns.includes('__proto__')) return (await this.db.query(sql, params)).map(read);
-    const out = new Array<T>(rows.length);
+    const out = new Array<T>(length);
     const row: DBRow = {};
-    for (let i = 0; i < rows.length; i++) {
-      const values = rows[i];
-      for (let j = 0; j < columns.length; j++) row[columns[j]] = values[j];
+    for (let i = 0; i < length; i++) {
+      for (let j = 0; j < columns.length; j++) row[columns[j]] = values[j][i];
       out[i] = read(row);
     }
     return out;

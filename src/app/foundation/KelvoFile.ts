@@ -52,6 +52,7 @@ export interface KelvoFileFields {
 }
 
 function text(v: SqlValue | undefined): string {
+  if (typeof v === 'string') return v;
   if (v === null || v === undefined) return '';
   if (v instanceof Uint8Array) return new TextDecoder().decode(v);
   return String(v);
