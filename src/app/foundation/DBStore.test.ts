@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DBStore } from './DBStore';
+import { DBStore, eachRow } from './DBStore';
 import { DBStoreLoader } from './DBStoreLoader';
 import { createTestPlatform, resetFoundationForTest, type TestPlatform } from './testPlatform';
 
@@ -159,7 +159,7 @@ describe('DBStore paged listing', () => {
     await files.mapPagesByOrder(
       'createTime',
       'identifier',
-      (row) => String(row.identifier),
+      eachRow((row) => String(row.identifier)),
       { firstPageSize, pageSize },
       (page) => {
         pages.push(page);
