@@ -60,7 +60,7 @@ function columnsOf(columns: string[], rows: readonly (readonly SqlValue[])[]): C
 }
 
 /** How many pages of a paged listing are asked for ahead of the one being read. */
-const pagesInFlight = 2;
+const pagesInFlight = 4;
 
 const identifierPattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -204,8 +204,8 @@ export class DBStore extends DBStoreBase {
       p.catch(() => undefined);
       return p;
     };
-    // Two pages in flight: the database answers the next while this one is read, and the host
-    // never holds more than that much of the listing at once.
+    // A few pages in flight: the database answers the next ones while this one travels and is
+    // read, and the host never holds more than that much of the listing at once.
     const inFlight = ranges.slice(0, pagesInFlight).map((_, i) => ask(i));
     for (let i = 0; i < ranges.length; i++) {
       const page = await inFlight[i];

@@ -202,6 +202,39 @@ describe('query results over the bridge', () => {
       await direct.close();
     }
   });
+
+  it('give a result too large to travel plain as the host reads it, every way it is asked for', async () => {
+    const client = await host.connect();
+    const db = new WebDatabase(client);
+    const path = nodePath.join(await db.databasesPath(), 'large.db');
+    const conn = await db.open(path);
+    await conn.execute('CREATE TABLE r (name TEXT, camera TEXT, at INTEGER, x FLOAT)');
+    await conn.execute('BEGIN');
+    for (let i = 0; i < 3000; i++) {
+      await conn.execute('INSERT INTO r VALUES (?, ?, ?, ?)', [
+        `picture ${i} ünï "q" ${'·'.repeat(i % 50)}`,
+        i % 3 ? 'camera A' : null,
+        1767225600000 - i * 1000,
+        i % 5 ? i / 7 : null,
+      ]);
+    }
+    await conn.execute('COMMIT');
+    const sql = 'SELECT * FROM r ORDER BY at DESC';
+    const direct = await host.platform.database.open(path);
+    try {
+      const rows = await direct.query(sql);
+      expect(JSON.stringify(rows).length).toBeGreaterThan(128 * 1024);
+      expect(await conn.query(sql)).toEqual(rows);
+      expect(await conn.queryRowSet!(sql)).toEqual(await direct.queryRowSet!(sql));
+      const byColumn = async (c: DatabaseConnection) => {
+        const { columns, length, values } = await c.queryColumns!(sql);
+        return { columns, length, values: values.map((v) => Array.from(v)) };
+      };
+      expect(await byColumn(conn)).toEqual(await byColumn(direct));
+    } finally {
+      await direct.close();
+    }
+  });
 });
 
 describe('confinement over the bridge', () => {

@@ -9,7 +9,7 @@ import type {
 } from '../DatabasePort';
 import type { BridgeClient } from './bridge/BridgeClient';
 import { RowSetDecoder } from './bridge/RowSetDecoder';
-import { decodeRowSet, decodeRowSetValues, type RowSetWire } from './bridge/rowSetWire';
+import { decodeRowSet, decodeRowSetValues, inflateRowSet, type RowSetWire } from './bridge/rowSetWire';
 
 class WebDatabaseConnection implements DatabaseConnection {
   constructor(
@@ -24,13 +24,17 @@ class WebDatabaseConnection implements DatabaseConnection {
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return decodeRowSet(
-      await this.bridge.call<RowSetWire>('database', 'queryRowSet', this.handle, sql, params ?? []),
+      await inflateRowSet(
+        await this.bridge.call<RowSetWire>('database', 'queryRowSet', this.handle, sql, params ?? []),
+      ),
     );
   }
 
   async queryRowSet(sql: string, params?: readonly SqlValue[]): Promise<RowSet> {
     return decodeRowSetValues(
-      await this.bridge.call<RowSetWire>('database', 'queryRowSet', this.handle, sql, params ?? []),
+      await inflateRowSet(
+        await this.bridge.call<RowSetWire>('database', 'queryRowSet', this.handle, sql, params ?? []),
+      ),
     );
   }
 

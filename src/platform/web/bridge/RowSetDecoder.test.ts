@@ -1,3 +1,4 @@
+import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { ColumnSet, SqlValue } from '../../DatabasePort';
 import type { RowSetJob, RowSetReply } from './rowSetDecodeWorker';
@@ -13,12 +14,12 @@ class FakeWorker {
   constructor(private readonly hold = false) {}
   postMessage(job: RowSetJob): void {
     this.jobs.push(job);
-    if (!this.hold) this.flush();
+    if (!this.hold) void this.flush();
   }
-  flush(): void {
+  async flush(): Promise<void> {
     for (const job of this.jobs.splice(0)) {
       this.handled++;
-      const { length, packed } = packJsonRows(job.json, job.width);
+      const { length, packed } = await packJsonRows(job.bytes, job.deflated, job.width);
       this.onmessage?.({ data: { id: job.id, length, packed } } as MessageEvent<RowSetReply>);
     }
   }
@@ -42,8 +43,9 @@ function rowsOf(n: number): SqlValue[][] {
   ]);
 }
 
-function wireOf(rows: SqlValue[][]): RowSetWire {
-  return { columns, json: new TextEncoder().encode(JSON.stringify(rows)) };
+function wireOf(rows: SqlValue[][], deflated = false): RowSetWire {
+  const json = new TextEncoder().encode(JSON.stringify(rows));
+  return deflated ? { columns, deflated: deflateRawSync(json) } : { columns, json };
 }
 
 const plain = (s: ColumnSet) => ({ ...s, values: s.values.map((v) => Array.from(v)) });
@@ -55,15 +57,16 @@ function decoderWith(workers: FakeWorker[]): RowSetDecoder {
 
 describe('RowSetDecoder', () => {
   it.each([
-    ['large enough for a worker', 2000, 1],
-    ['small, read on the page', 3, 0],
-    ['empty', 0, 0],
-  ])('gives the values the page would read itself (%s)', async (_name, n, inWorker) => {
-    const wire = wireOf(rowsOf(n));
-    expect(wire.json!.byteLength >= workerMinBytes).toBe(inWorker === 1);
+    ['large enough for a worker', 2000, false, 1],
+    ['large and deflated', 2000, true, 1],
+    ['small, read on the page', 3, false, 0],
+    ['empty', 0, false, 0],
+  ])('gives the values the page would read itself (%s)', async (_name, n, deflated, inWorker) => {
+    const plainWire = wireOf(rowsOf(n));
+    expect(plainWire.json!.byteLength >= workerMinBytes).toBe(inWorker === 1);
     const worker = new FakeWorker();
-    const got = await decoderWith([worker]).decode(wire);
-    expect(plain(got)).toEqual(plain(decodeColumnSet(wire)));
+    const got = await decoderWith([worker]).decode(wireOf(rowsOf(n), deflated));
+    expect(plain(got)).toEqual(plain(decodeColumnSet(plainWire)));
     expect(worker.handled).toBe(inWorker);
     if (n > 0) expect(got.values[1][0]).toBeNull();
   });
@@ -77,10 +80,10 @@ describe('RowSetDecoder', () => {
     const small = decoder.decode(wireOf(rowsOf(2))).then(() => order.push('small'));
     // Both workers got one; the second answers first.
     expect(workers.map((w) => w.jobs.length)).toEqual([1, 1]);
-    workers[1].flush();
+    await workers[1].flush();
     await new Promise((r) => setTimeout(r, 0));
     expect(order).toEqual([]);
-    workers[0].flush();
+    await workers[0].flush();
     await Promise.all([big1, big2, small]);
     expect(order).toEqual(['big 1', 'big 2', 'small']);
   });
@@ -88,10 +91,9 @@ describe('RowSetDecoder', () => {
   it('reads on the page what a broken worker held, and everything after', async () => {
     const worker = new FakeWorker(true);
     const decoder = decoderWith([worker]);
-    const wire = wireOf(rowsOf(2000));
-    const held = decoder.decode(wire);
+    const held = decoder.decode(wireOf(rowsOf(2000), true));
     worker.fail();
-    expect(plain(await held)).toEqual(plain(decodeColumnSet(wire)));
+    expect(plain(await held)).toEqual(plain(decodeColumnSet(wireOf(rowsOf(2000)))));
     const later = await decoder.decode(wireOf(rowsOf(1800)));
     expect(later.length).toBe(1800);
     expect(worker.handled + worker.jobs.length).toBe(1);

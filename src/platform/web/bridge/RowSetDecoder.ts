@@ -1,9 +1,13 @@
 import type { ColumnSet } from '../../DatabasePort';
 import type { RowSetJob, RowSetReply } from './rowSetDecodeWorker';
-import { decodeColumnSet, unpackColumns, type RowSetWire } from './rowSetWire';
+import { decodeColumnSet, inflateRowSet, unpackColumns, type RowSetWire } from './rowSetWire';
 
 /** Results at least this large are read in the worker; a smaller one costs less than the trip. */
 export const workerMinBytes = 64 * 1024;
+
+function readHere(wire: RowSetWire): Promise<ColumnSet> {
+  return inflateRowSet(wire).then(decodeColumnSet);
+}
 
 interface Job {
   wire: RowSetWire;
@@ -44,16 +48,23 @@ export class RowSetDecoder {
   }
 
   private read(wire: RowSetWire): Promise<ColumnSet> {
-    const json = wire.json;
-    const workers = json && json.byteLength >= workerMinBytes ? this.pool() : null;
-    if (!json || !workers) return Promise.resolve().then(() => decodeColumnSet(wire));
+    const bytes = wire.deflated ?? wire.json;
+    const large = wire.deflated !== undefined || (bytes !== undefined && bytes.byteLength >= workerMinBytes);
+    const workers = large ? this.pool() : null;
+    if (!bytes || !workers) return readHere(wire);
     const worker = workers[this.nextWorker++ % workers.length];
     return new Promise<ColumnSet>((resolve, reject) => {
       const id = this.nextId++;
       this.jobs.set(id, { wire, resolve, reject });
       // A copy of its own, handed over: the bridge's frame stays whole for whoever holds it.
-      const copy = json.slice();
-      worker.postMessage({ id, json: copy, width: wire.columns.length } satisfies RowSetJob, [copy.buffer]);
+      const copy = bytes.slice();
+      const job: RowSetJob = {
+        id,
+        bytes: copy,
+        deflated: wire.deflated !== undefined,
+        width: wire.columns.length,
+      };
+      worker.postMessage(job, [copy.buffer]);
     });
   }
 
@@ -99,12 +110,6 @@ export class RowSetDecoder {
     this.workers = null;
     const pending = [...this.jobs.values()];
     this.jobs.clear();
-    for (const job of pending) {
-      try {
-        job.resolve(decodeColumnSet(job.wire));
-      } catch (e) {
-        job.reject(e);
-      }
-    }
+    for (const job of pending) readHere(job.wire).then(job.resolve, job.reject);
   }
 }

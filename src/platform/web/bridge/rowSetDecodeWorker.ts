@@ -7,7 +7,9 @@ import { packJsonRows, packedBuffers, type PackedColumn } from './rowSetWire';
  */
 export interface RowSetJob {
   id: number;
-  json: Uint8Array;
+  /** The rows' JSON, deflated or not. */
+  bytes: Uint8Array;
+  deflated: boolean;
   width: number;
 }
 
@@ -17,15 +19,15 @@ export type RowSetReply =
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = (e: MessageEvent<RowSetJob>) => {
-  const { id, json, width } = e.data;
-  let reply: RowSetReply;
-  let transfer: ArrayBuffer[] = [];
-  try {
-    const { length, packed } = packJsonRows(json, width);
-    reply = { id, length, packed };
-    transfer = packedBuffers(packed);
-  } catch (err) {
-    reply = { id, error: err instanceof Error ? err.message : String(err) };
-  }
-  scope.postMessage(reply, transfer);
+  const { id, bytes, deflated, width } = e.data;
+  packJsonRows(bytes, deflated, width)
+    .then(({ length, packed }) =>
+      scope.postMessage({ id, length, packed } satisfies RowSetReply, packedBuffers(packed)),
+    )
+    .catch((err: unknown) =>
+      scope.postMessage({
+        id,
+        error: err instanceof Error ? err.message : String(err),
+      } satisfies RowSetReply),
+    );
 };

@@ -10,6 +10,8 @@ export interface RowSetWire {
   columns: string[];
   /** UTF-8 JSON of the rows as arrays, when every value allows it. */
   json?: Uint8Array;
+  /** That JSON deflated (raw), for a large result: a fraction of the bytes to carry and take in. */
+  deflated?: Uint8Array;
   /** Otherwise the arrays themselves (blobs and big integers cross as the bridge carries them). */
   rows?: SqlValue[][];
 }
@@ -31,6 +33,20 @@ function plainJson(rows: readonly SqlValue[][]): boolean {
 export function encodeRowSet(set: RowSet): RowSetWire {
   if (plainJson(set.rows)) return { columns: set.columns, json: encoder.encode(JSON.stringify(set.rows)) };
   return { columns: set.columns, rows: set.rows };
+}
+
+/** Inflates raw-deflated bytes (natively, wherever it runs: page, worker or Node). */
+export async function inflateRaw(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream('deflate-raw'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** The result with a deflated JSON inflated, as the readers below take it. */
+export async function inflateRowSet(wire: RowSetWire): Promise<RowSetWire> {
+  if (wire.deflated === undefined) return wire;
+  return { columns: wire.columns, json: await inflateRaw(wire.deflated) };
 }
 
 /** The rows as value arrays, as they travelled. */
@@ -125,8 +141,13 @@ export function packColumns(rows: readonly SqlValue[][], width: number): PackedC
 
 const jsonDecoder = new TextDecoder();
 
-/** Rows that travelled as JSON, packed by column (what the result reader does off the page). */
-export function packJsonRows(json: Uint8Array, width: number): { length: number; packed: PackedColumn[] } {
+/** Rows that travelled as JSON (deflated or not), packed by column, as the result reader does. */
+export async function packJsonRows(
+  bytes: Uint8Array,
+  deflated: boolean,
+  width: number,
+): Promise<{ length: number; packed: PackedColumn[] }> {
+  const json = deflated ? await inflateRaw(bytes) : bytes;
   const rows = JSON.parse(jsonDecoder.decode(json)) as SqlValue[][];
   return { length: rows.length, packed: packColumns(rows, width) };
 }
