@@ -1,6 +1,5 @@
 import nodePath from 'node:path';
-import { promisify } from 'node:util';
-import { deflateRaw } from 'node:zlib';
+import { deflateRawSync } from 'node:zlib';
 import type { DatabaseConnection, SqlValue } from '../../../platform';
 import { NodeFiles, PathEscapeError } from '../../../platform/node/NodeFiles';
 import { argNumber, argString, type HostService } from '../HostService';
@@ -23,12 +22,12 @@ function checkParams(v: unknown): SqlValue[] | undefined {
 }
 
 const utf8 = new TextEncoder();
-const deflate = promisify(deflateRaw);
 
 /**
  * Results whose JSON is at least this large travel deflated: the listing's JSON shrinks to a
- * fraction, and carrying and taking in the bytes is what costs the page most. The deflate runs
- * off the host's thread; a small result is not worth the trip.
+ * fraction, and carrying and taking in the bytes is what costs the page most. The fastest level
+ * takes a few milliseconds a page, here, in line: the database's queue waits for its answer
+ * anyway, and no thread pool keeps buffers of its own. A small result is not worth it.
  */
 export const deflateMinBytes = 64 * 1024;
 
@@ -95,7 +94,7 @@ export const databaseService: HostService = {
           if (json) {
             const bytes = utf8.encode(json.json);
             if (bytes.byteLength < deflateMinBytes) return { columns: json.columns, json: bytes };
-            const deflated = await deflate(bytes, { level: 1 });
+            const deflated = deflateRawSync(bytes, { level: 1 });
             return {
               columns: json.columns,
               deflated: new Uint8Array(deflated.buffer, deflated.byteOffset, deflated.byteLength),
