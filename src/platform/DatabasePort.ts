@@ -8,6 +8,16 @@ export interface RowSet {
   rows: SqlValue[][];
 }
 
+/**
+ * Rows as columns: `values[j][i]` is column j of row i. A column of numbers without NULL may be
+ * a Float64Array; read it by index like the others.
+ */
+export interface ColumnSet {
+  columns: string[];
+  length: number;
+  values: ArrayLike<SqlValue>[];
+}
+
 export interface ExecuteResult {
   changes: number;
   lastInsertRowId: number;
@@ -22,6 +32,8 @@ export interface DatabaseConnection {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Like `query`, with the rows as arrays; in the same order of statements as the rest. */
   queryRowSet?(sql: string, params?: readonly SqlValue[]): Promise<RowSet>;
+  /** Like `query`, with the values by column: the cheapest form for reading many rows. */
+  queryColumns?(sql: string, params?: readonly SqlValue[]): Promise<ColumnSet>;
   /**
    * Like `queryRowSet`, with the rows as one JSON text of arrays made by the database itself;
    * null when the statement or its values do not allow it (blobs), and `queryRowSet` serves.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DBStore } from './DBStore';
+import { DBStore, eachRow } from './DBStore';
 import { DBStoreLoader } from './DBStoreLoader';
 import { createTestPlatform, resetFoundationForTest, type TestPlatform } from './testPlatform';
 
@@ -159,7 +159,7 @@ describe('DBStore paged listing', () => {
     await files.mapPagesByOrder(
       'createTime',
       'identifier',
-      (row) => String(row.identifier),
+      eachRow((row) => String(row.identifier)),
       { firstPageSize, pageSize },
       (page) => {
         pages.push(page);
@@ -232,7 +232,8 @@ describe('DBStore paged listing', () => {
   );
 
   it('lists a row written during the listing at most once, and every row that stayed', async () => {
-    await put(Array.from({ length: 20 }, (_, i): [string, number] => [id(i), 100 + i]));
+    // Enough pages that those near the end are not yet asked for while the first is read.
+    await put(Array.from({ length: 40 }, (_, i): [string, number] => [id(i), 100 + i]));
     const pages = await listPaged(4, 4, (n) => {
       if (n !== 1) return;
       // While the first page is read: a row newer than it (its range is read already), a row
@@ -242,7 +243,7 @@ describe('DBStore paged listing', () => {
       files.delete(id(2), 'identifier').catch(() => undefined);
     });
     expect(pages.flat()).toEqual([
-      ...Array.from({ length: 14 }, (_, i) => id(19 - i)),
+      ...Array.from({ length: 34 }, (_, i) => id(39 - i)),
       'r05b',
       'r05',
       'r04',

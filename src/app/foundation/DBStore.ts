@@ -1,4 +1,4 @@
-import type { DatabaseConnection, SqlValue } from '../../platform';
+import type { ColumnSet, DatabaseConnection, SqlValue } from '../../platform';
 import { DBStoreLoader } from './DBStoreLoader';
 
 /** A row as the store takes it: column name to value; undefined is stored as NULL. */
@@ -18,8 +18,49 @@ export interface SearchOptions {
   likeEscape?: string;
 }
 
+/**
+ * Reads rows given by column with a reader of one record per row. One record is refilled for
+ * every row (so `read` must copy what it keeps): listing thousands of rows then makes no
+ * throwaway object per row.
+ */
+export function eachRow<T>(read: (row: DBRow) => T): (set: ColumnSet) => T[] {
+  return ({ columns, length, values }) => {
+    const out = new Array<T>(length);
+    // A column named like an Object member must stay data, which plain assignment would not keep.
+    if (columns.includes('__proto__')) {
+      for (let i = 0; i < length; i++) {
+        const row: DBRow = {};
+        for (let j = 0; j < columns.length; j++)
+          Object.defineProperty(row, columns[j], {
+            value: values[j][i],
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        out[i] = read(row);
+      }
+      return out;
+    }
+    const row: DBRow = {};
+    for (let i = 0; i < length; i++) {
+      for (let j = 0; j < columns.length; j++) row[columns[j]] = values[j][i];
+      out[i] = read(row);
+    }
+    return out;
+  };
+}
+
+/** The rows' values by column. */
+function columnsOf(columns: string[], rows: readonly (readonly SqlValue[])[]): ColumnSet {
+  const values = columns.map(() => new Array<SqlValue>(rows.length));
+  for (let i = 0; i < rows.length; i++) {
+    for (let j = 0; j < columns.length; j++) values[j][i] = rows[i][j];
+  }
+  return { columns, length: rows.length, values };
+}
+
 /** How many pages of a paged listing are asked for ahead of the one being read. */
-const pagesInFlight = 2;
+const pagesInFlight = 4;
 
 const identifierPattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -103,15 +144,10 @@ export class DBStore extends DBStoreBase {
     return this.db.query(sql, params);
   }
 
-  /**
-   * What `getAllByOrder` gives, each row made into the caller's value as it is read. Rows come
-   * as value arrays where the database offers them, and one record is refilled for every row
-   * (so `read` must copy what it keeps): listing thousands of rows then makes no throwaway
-   * object per row.
-   */
+  /** What `getAllByOrder` gives, each row made into the caller's value as `eachRow` reads it. */
   async mapAllByOrder<T>(column: string, read: (row: DBRow) => T, options: OrderOptions = {}): Promise<T[]> {
     const { sql, params } = this.orderedSelect(column, options);
-    return this.mapRows(sql, params, read);
+    return this.readColumns(sql, params, eachRow(read));
   }
 
   /**
@@ -119,13 +155,13 @@ export class DBStore extends DBStoreBase {
    * page: about `firstPageSize` rows first, then `pageSize` each, the rows whose `column` is
    * NULL last. One small query over the index finds the keys where the pages meet; each page is
    * then a keyset range between two of them, so a row written during the listing lands in
-   * exactly one page (never in two, never in none). Pages come in order; each row is made into
-   * the caller's value as `mapAllByOrder` does.
+   * exactly one page (never in two, never in none). Pages come in order; `readPage` makes each
+   * page's rows, given by column, into the caller's values (`eachRow` reads them row by row).
    */
   async mapPagesByOrder<T>(
     column: string,
     tie: string,
-    read: (row: DBRow) => T,
+    readPage: (set: ColumnSet) => T[],
     sizes: { firstPageSize: number; pageSize: number },
     onPage: (page: T[]) => void,
   ): Promise<void> {
@@ -163,13 +199,13 @@ export class DBStore extends DBStoreBase {
     ranges.push({ where: `${c} IS NULL`, params: [] });
     const ask = (i: number) => {
       const r = ranges[i];
-      const p = this.mapRows(`${select} WHERE ${r.where} ${order}`, r.params, read);
+      const p = this.readColumns(`${select} WHERE ${r.where} ${order}`, r.params, readPage);
       // Read in order below; until then a failure must not count as unhandled.
       p.catch(() => undefined);
       return p;
     };
-    // Two pages in flight: the database answers the next while this one is read, and the host
-    // never holds more than that much of the listing at once.
+    // A few pages in flight: the database answers the next ones while this one travels and is
+    // read, and the host never holds more than that much of the listing at once.
     const inFlight = ranges.slice(0, pagesInFlight).map((_, i) => ask(i));
     for (let i = 0; i < ranges.length; i++) {
       const page = await inFlight[i];
@@ -178,20 +214,25 @@ export class DBStore extends DBStoreBase {
     }
   }
 
-  private async mapRows<T>(sql: string, params: SqlValue[], read: (row: DBRow) => T): Promise<T[]> {
+  private async readColumns<T>(
+    sql: string,
+    params: SqlValue[],
+    readPage: (set: ColumnSet) => T[],
+  ): Promise<T[]> {
     if (!this.db) return [];
-    if (!this.db.queryRowSet) return (await this.db.query(sql, params)).map(read);
-    const { columns, rows } = await this.db.queryRowSet(sql, params);
-    // A column named like an Object member cannot live in a plain record.
-    if (columns.includes('__proto__')) return (await this.db.query(sql, params)).map(read);
-    const out = new Array<T>(rows.length);
-    const row: DBRow = {};
-    for (let i = 0; i < rows.length; i++) {
-      const values = rows[i];
-      for (let j = 0; j < columns.length; j++) row[columns[j]] = values[j];
-      out[i] = read(row);
+    if (this.db.queryColumns) return readPage(await this.db.queryColumns(sql, params));
+    if (this.db.queryRowSet) {
+      const { columns, rows } = await this.db.queryRowSet(sql, params);
+      return readPage(columnsOf(columns, rows));
     }
-    return out;
+    const rows = await this.db.query(sql, params);
+    const columns = rows.length > 0 ? Object.keys(rows[0]) : [];
+    return readPage(
+      columnsOf(
+        columns,
+        rows.map((r) => columns.map((c) => r[c])),
+      ),
+    );
   }
 
   private orderedSelect(column: string, options: OrderOptions): { sql: string; params: SqlValue[] } {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { ColumnSet } from '../../platform';
+import type { DBRow } from './DBStore';
 import { KelvoFile, KelvoFileFormat, KelvoFileLoadState, KelvoFileType } from './KelvoFile';
 
 describe('KelvoFile', () => {
@@ -30,6 +32,30 @@ describe('KelvoFile', () => {
   ])('reads row %j', (row, state, type, format) => {
     const f = KelvoFile.fromJSON({ identifier: 'x', fileName: 'n', ...row });
     expect([f.loadState, f.type, f.format]).toEqual([state, type, format]);
+  });
+
+  it('reads a page of rows by column as it reads each row', () => {
+    const fields = Object.keys(new KelvoFile().toJSON());
+    // Every field its own value (so no two are mixed up), then the odd values a stored row may
+    // hold: NULL, text in a number column, numbers in text ones, unknown enumerations, a blob,
+    // a big integer. A column read twice counts as the last one; an unknown one is ignored.
+    const columns = [...fields, 'fileName', 'x'];
+    const odd: unknown[] = [null, '12', 7, new Uint8Array([104, 105]), 2.5, 1n, ' ', 'ünï', 9];
+    const rows = [
+      [...fields.map((f, j) => (j < 3 ? j % 2 : j % 2 ? `${f} text` : j * 1000 + 0.5)), 'named twice', 1],
+      [...fields.map((_, j) => odd[j % odd.length]), null, 2],
+      [...fields.map((_, j) => odd[(j + 4) % odd.length]), 'z', 3],
+    ];
+    const values = columns.map((_, j) => rows.map((r) => r[j]));
+    const byRow = rows.map((r) => {
+      const row: Record<string, unknown> = {};
+      columns.forEach((c, j) => (row[c] = r[j]));
+      return KelvoFile.fromJSON(row as DBRow);
+    });
+    const byColumn = KelvoFile.fromColumns({ columns, length: rows.length, values } as ColumnSet);
+    expect(byColumn).toEqual(byRow);
+    expect(byColumn.map((f) => f.fileName)).toEqual(['named twice', '', 'z']);
+    expect(new Set(Object.values(byColumn[0])).size).toBeGreaterThan(12);
   });
 
   it('writes every column in table order and reads it back', () => {

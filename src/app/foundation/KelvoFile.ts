@@ -1,6 +1,6 @@
 import { format as formatDate } from 'date-fns';
 import { platform } from '../../platform';
-import type { SqlValue } from '../../platform';
+import type { ColumnSet, SqlValue } from '../../platform';
 import type { DBRow } from './DBStore';
 import { formatFileSizeUnit } from './FileSizeUtil';
 import { TimeUtil } from './TimeUtil';
@@ -52,6 +52,7 @@ export interface KelvoFileFields {
 }
 
 function text(v: SqlValue | undefined): string {
+  if (typeof v === 'string') return v;
   if (v === null || v === undefined) return '';
   if (v instanceof Uint8Array) return new TextDecoder().decode(v);
   return String(v);
@@ -68,6 +69,27 @@ function num(v: SqlValue | undefined): number {
 function idx(v: SqlValue | undefined): number {
   return typeof v === 'number' || typeof v === 'bigint' ? Number(v) : -1;
 }
+
+function typeOf(v: SqlValue | undefined): KelvoFileType {
+  return idx(v) === 0 ? KelvoFileType.image : KelvoFileType.video;
+}
+
+function formatOf(v: SqlValue | undefined): KelvoFileFormat {
+  const format = idx(v);
+  return format === 0 ? KelvoFileFormat.jpeg : format === 1 ? KelvoFileFormat.mp4 : KelvoFileFormat.png;
+}
+
+function loadStateOf(v: SqlValue | undefined): KelvoFileLoadState {
+  const loadState = idx(v);
+  return loadState === 1
+    ? KelvoFileLoadState.completed
+    : loadState === 2
+      ? KelvoFileLoadState.failed
+      : KelvoFileLoadState.loading;
+}
+
+/** A column the rows do not have: every row reads undefined from it. */
+const noColumn: ArrayLike<undefined> = { length: 0 };
 
 /** Shortest text that reads back as the same double, with at least one decimal (1 as 1.0). */
 export function shortestDouble(v: number): string {
@@ -105,18 +127,10 @@ export class KelvoFile implements KelvoFileFields {
 
   /** Reads a row; unknown enumeration values fall to loading, video and png. */
   static fromJSON(row: DBRow): KelvoFile {
-    const loadState = idx(row.loadState);
-    const type = idx(row.type);
-    const format = idx(row.format);
     const f = new KelvoFile();
-    f.type = type === 0 ? KelvoFileType.image : KelvoFileType.video;
-    f.format = format === 0 ? KelvoFileFormat.jpeg : format === 1 ? KelvoFileFormat.mp4 : KelvoFileFormat.png;
-    f.loadState =
-      loadState === 1
-        ? KelvoFileLoadState.completed
-        : loadState === 2
-          ? KelvoFileLoadState.failed
-          : KelvoFileLoadState.loading;
+    f.type = typeOf(row.type);
+    f.format = formatOf(row.format);
+    f.loadState = loadStateOf(row.loadState);
     f.identifier = text(row.identifier);
     f.fileName = text(row.fileName);
     f.coverPath = text(row.coverPath);
@@ -134,6 +148,62 @@ export class KelvoFile implements KelvoFileFields {
     f.gain = num(row.gain);
     f.gamma = num(row.gamma);
     return f;
+  }
+
+  /**
+   * What `fromJSON` makes of each row, read straight from the rows' columns: a listing of
+   * thousands of rows then fills no record per row on the way.
+   */
+  static fromColumns(set: ColumnSet): KelvoFile[] {
+    // A column named twice holds what a record of the row would: the last one.
+    const col = (name: keyof KelvoFileFields): ArrayLike<SqlValue | undefined> => {
+      const j = set.columns.lastIndexOf(name);
+      return j < 0 ? noColumn : set.values[j];
+    };
+    const type = col('type');
+    const format = col('format');
+    const loadState = col('loadState');
+    const identifier = col('identifier');
+    const fileName = col('fileName');
+    const coverPath = col('coverPath');
+    const resourcePath = col('resourcePath');
+    const cameraName = col('cameraName');
+    const serialNumber = col('serialNumber');
+    const resolutionWidth = col('resolutionWidth');
+    const resolutionHeight = col('resolutionHeight');
+    const createTime = col('createTime');
+    const updateTime = col('updateTime');
+    const fileSize = col('fileSize');
+    const streamFps = col('streamFps');
+    const duration = col('duration');
+    const exposure = col('exposure');
+    const gain = col('gain');
+    const gamma = col('gamma');
+    const out = new Array<KelvoFile>(set.length);
+    for (let i = 0; i < set.length; i++) {
+      const f = new KelvoFile();
+      f.type = typeOf(type[i]);
+      f.format = formatOf(format[i]);
+      f.loadState = loadStateOf(loadState[i]);
+      f.identifier = text(identifier[i]);
+      f.fileName = text(fileName[i]);
+      f.coverPath = text(coverPath[i]);
+      f.resourcePath = text(resourcePath[i]);
+      f.cameraName = text(cameraName[i]);
+      f.serialNumber = text(serialNumber[i]);
+      f.resolutionWidth = text(resolutionWidth[i]);
+      f.resolutionHeight = text(resolutionHeight[i]);
+      f.createTime = num(createTime[i]);
+      f.updateTime = num(updateTime[i]);
+      f.fileSize = num(fileSize[i]);
+      f.streamFps = text(streamFps[i]);
+      f.duration = num(duration[i]);
+      f.exposure = num(exposure[i]);
+      f.gain = num(gain[i]);
+      f.gamma = num(gamma[i]);
+      out[i] = f;
+    }
+    return out;
   }
 
   /** The row, every column in table order, enumerations as their indices. */

@@ -347,7 +347,7 @@ export class KelvoFileControlModel {
     await this.store.mapPagesByOrder(
       'createTime',
       'identifier',
-      (row) => KelvoFile.fromJSON(row),
+      (set) => KelvoFile.fromColumns(set),
       listingPageSizes,
       (files) => {
         const page: KelvoFile[] = [];

@@ -7,11 +7,17 @@ import { ActivityIndicator } from '../foundation/ViewUtils';
 import { argb } from '../ui/colors';
 import { errorText, Log } from '../foundation/Log';
 import { platform } from '../../platform';
+import { coverDecoder } from './CoverDecoder';
 import { GalleryIcon } from './GalleryIcon';
 import { cardBarHeight, coverDecodeSize, filmStrip } from './galleryLayout';
 
 export interface GalleryCardProps {
   file: KelvoFile;
+  /**
+   * The record's name as it is now: a rename changes the record in place, and the card, drawn
+   * again only when a prop changes, learns of it here.
+   */
+  fileName: string;
   /** Absolute path of the cover (documents + "/image" or "/video" + coverPath). */
   coverPath: string;
   /** While the list is still coming in, covers wait: their decoding would hold it up. */
@@ -57,8 +63,8 @@ function FilmStrip({ side, areaHeight }: { side: 'left' | 'right'; areaHeight: n
 
 /**
  * The cover, decoded at the size the grid needs rather than its full size, so a screen of
- * tiles holds small bitmaps only. Unreadable, undecodable or empty covers leave the area's
- * colour showing.
+ * tiles holds small bitmaps only, and decoded off the page's thread. Unreadable, undecodable
+ * or empty covers leave the area's colour showing.
  */
 function Cover({
   file,
@@ -84,13 +90,7 @@ function Cover({
     let alive = true;
     const abort = new AbortController();
     const run = async () => {
-      const res = await fetch(url, { signal: abort.signal, credentials: 'same-origin' });
-      if (!res.ok) throw new Error(`cover: HTTP ${res.status}`);
-      const bitmap = await createImageBitmap(await res.blob(), {
-        resizeWidth: decodeWidth,
-        resizeHeight: decodeHeight,
-        resizeQuality: 'low',
-      });
+      const bitmap = await coverDecoder().decode(url, decodeWidth, decodeHeight, abort.signal);
       const el = canvas.current;
       if (!alive || !el) {
         bitmap.close();
@@ -136,6 +136,7 @@ function Cover({
 /** One tile of the grid: the cover (or the record's state), a video's strips, the name bar. */
 export const GalleryCard = memo(function GalleryCard({
   file,
+  fileName,
   coverPath,
   coversWait = false,
   tileWidth,
@@ -261,7 +262,7 @@ export const GalleryCard = memo(function GalleryCard({
             minWidth: 0,
           }}
         >
-          {breakWord(file.fileName)}
+          {breakWord(fileName)}
         </span>
         {completed ? (
           <button

@@ -196,8 +196,8 @@ describe('the grid model over more records than a page', () => {
   it('keeps the first page and lets its covers load when a later page fails', async () => {
     await seed();
     const db = DBStoreLoader.database!;
-    const real = db.queryRowSet!.bind(db);
-    vi.spyOn(db, 'queryRowSet')
+    const real = db.queryColumns!.bind(db);
+    vi.spyOn(db, 'queryColumns')
       .mockImplementationOnce(real)
       .mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(model.load()).rejects.toThrow('disk I/O error');

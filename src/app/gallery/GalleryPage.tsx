@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { App } from '../foundation/App';
 import { DeviceUtils } from '../foundation/DeviceUtils';
 import { KelvoFileType } from '../foundation/KelvoFile';
@@ -14,6 +14,7 @@ import { emptyView, loadingView } from '../foundation/ViewUtils';
 import { useLocalizations } from '../l10n/useLocalizations';
 import { argb } from '../ui/colors';
 import { useListenable } from '../ui/useListenable';
+import { coverDecoder } from './CoverDecoder';
 import { GalleryCard } from './GalleryCard';
 import { GalleryGridModel } from './GalleryGridModel';
 import { GalleryIcon } from './GalleryIcon';
@@ -84,6 +85,8 @@ function GalleryTabPage({ height }: { height: number }): ReactNode {
   const [model] = useState(() => new GalleryGridModel());
   useListenable(model);
   useEffect(() => {
+    // The cover decoders load while the first listing waits, not after it.
+    coverDecoder().warm();
     model.start();
     return () => model.dispose();
   }, [model]);
@@ -119,7 +122,19 @@ const gridTopMargin = 12;
 function GalleryGrid({ model, height }: { model: GalleryGridModel; height: number }): ReactNode {
   const m = screenMetrics();
   const layout = gridLayout(m.width, m.leftPadding, DeviceUtils.isPhone(m.viewSize));
-  const shareOrigin = () => ({ left: 0, top: 0, width: m.width, height: m.height / 2 });
+  // The same handlers on every render: a card whose record did not change is then not built
+  // again when the list grows or the grid scrolls.
+  const handlers = useMemo(() => {
+    const shareOrigin = () => {
+      const now = screenMetrics();
+      return { left: 0, top: 0, width: now.width, height: now.height / 2 };
+    };
+    return {
+      onTap: (id: string) => model.onTap(id),
+      onMorePressed: (id: string) => model.onMorePressed(id, shareOrigin),
+      onPlayTap: (id: string) => model.onPlayTap(id),
+    };
+  }, [model]);
   const [scrollTop, setScrollTop] = useState(0);
   // Only tiles near the visible rows are built, so a large gallery decodes only the covers it shows.
   const built = builtRange(layout, model.previewFiles.length, scrollTop, height, gridTopMargin);
@@ -152,13 +167,14 @@ function GalleryGrid({ model, height }: { model: GalleryGridModel; height: numbe
           <GalleryCard
             key={file.identifier}
             file={file}
+            fileName={file.fileName}
             coverPath={`${model.localDir}${file.type === KelvoFileType.image ? '/image' : '/video'}${file.coverPath}`}
             coversWait={model.isListing}
             tileWidth={layout.tileWidth}
             tileHeight={layout.tileHeight}
-            onTap={(id) => model.onTap(id)}
-            onMorePressed={(id) => model.onMorePressed(id, shareOrigin)}
-            onPlayTap={(id) => model.onPlayTap(id)}
+            onTap={handlers.onTap}
+            onMorePressed={handlers.onMorePressed}
+            onPlayTap={handlers.onPlayTap}
           />
         ))}
         {unbuiltRows(model.previewFiles.length - built.end, layout.columns)}

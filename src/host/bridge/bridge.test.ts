@@ -3,7 +3,7 @@ import nodePath from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../../platform/node/createNodePlatform';
-import type { PrefEntry } from '../../platform';
+import type { DatabaseConnection, PrefEntry } from '../../platform';
 import { WebDatabase } from '../../platform/web/WebDatabase';
 import { WebFiles } from '../../platform/web/WebFiles';
 import { WebNetwork } from '../../platform/web/WebNetwork';
@@ -154,6 +154,16 @@ describe('query results over the bridge', () => {
       ['plain 1'],
     ],
     ['no rows at all', 'SELECT * FROM t WHERE k = ?', ['none']],
+    [
+      'texts and numbers in one column, a text on every row, a column of NULL only',
+      "SELECT CASE WHEN n IS NULL THEN k ELSE n END AS m, 'same' AS s, NULL AS z FROM t ORDER BY k",
+      [],
+    ],
+    [
+      'NULL among numbers and among texts',
+      "SELECT k, n, CASE WHEN n IS NULL THEN NULL ELSE k END AS t FROM t WHERE k != 'blob' ORDER BY k",
+      [],
+    ],
     ['in the order asked, limited', 'SELECT k, n, v FROM t ORDER BY k DESC LIMIT ?', [3]],
     [
       'computed and repeated columns',
@@ -182,6 +192,45 @@ describe('query results over the bridge', () => {
       }
       // The same rows as value arrays, for readers that make their own records.
       expect(await conn.queryRowSet!(sql, params)).toEqual(await direct.queryRowSet!(sql, params));
+      // And by column, each read by index as a reader of many rows does.
+      const byColumn = async (c: DatabaseConnection) => {
+        const { columns, length, values } = await c.queryColumns!(sql, params);
+        return { columns, length, values: values.map((v) => Array.from(v)) };
+      };
+      expect(await byColumn(conn)).toEqual(await byColumn(direct));
+    } finally {
+      await direct.close();
+    }
+  });
+
+  it('give a result too large to travel plain as the host reads it, every way it is asked for', async () => {
+    const client = await host.connect();
+    const db = new WebDatabase(client);
+    const path = nodePath.join(await db.databasesPath(), 'large.db');
+    const conn = await db.open(path);
+    await conn.execute('CREATE TABLE r (name TEXT, camera TEXT, at INTEGER, x FLOAT)');
+    await conn.execute('BEGIN');
+    for (let i = 0; i < 3000; i++) {
+      await conn.execute('INSERT INTO r VALUES (?, ?, ?, ?)', [
+        `picture ${i} ünï "q" ${'·'.repeat(i % 50)}`,
+        i % 3 ? 'camera A' : null,
+        1767225600000 - i * 1000,
+        i % 5 ? i / 7 : null,
+      ]);
+    }
+    await conn.execute('COMMIT');
+    const sql = 'SELECT * FROM r ORDER BY at DESC';
+    const direct = await host.platform.database.open(path);
+    try {
+      const rows = await direct.query(sql);
+      expect(JSON.stringify(rows).length).toBeGreaterThan(128 * 1024);
+      expect(await conn.query(sql)).toEqual(rows);
+      expect(await conn.queryRowSet!(sql)).toEqual(await direct.queryRowSet!(sql));
+      const byColumn = async (c: DatabaseConnection) => {
+        const { columns, length, values } = await c.queryColumns!(sql);
+        return { columns, length, values: values.map((v) => Array.from(v)) };
+      };
+      expect(await byColumn(conn)).toEqual(await byColumn(direct));
     } finally {
       await direct.close();
     }

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import nodePath from 'node:path';
 import type {
+  ColumnSet,
   DatabaseConnection,
   DatabasePort,
   ExecuteResult,
@@ -96,6 +97,16 @@ class NodeDatabaseConnection implements DatabaseConnection {
       }
     }
     return set;
+  }
+
+  async queryColumns(sql: string, params?: readonly SqlValue[]): Promise<ColumnSet> {
+    const { columns, rows } = await this.queryRowSet(sql, params);
+    const values = columns.map(() => new Array<SqlValue>(rows.length));
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      for (let j = 0; j < columns.length; j++) values[j][i] = row[j];
+    }
+    return { columns, length: rows.length, values };
   }
 
   async queryJsonRows(

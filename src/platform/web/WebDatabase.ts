@@ -1,4 +1,5 @@
 import type {
+  ColumnSet,
   DatabaseConnection,
   DatabasePort,
   ExecuteResult,
@@ -7,12 +8,14 @@ import type {
   SqlValue,
 } from '../DatabasePort';
 import type { BridgeClient } from './bridge/BridgeClient';
-import { decodeRowSet, decodeRowSetValues, type RowSetWire } from './bridge/rowSetWire';
+import { RowSetDecoder } from './bridge/RowSetDecoder';
+import { decodeRowSet, decodeRowSetValues, inflateRowSet, type RowSetWire } from './bridge/rowSetWire';
 
 class WebDatabaseConnection implements DatabaseConnection {
   constructor(
     private readonly bridge: BridgeClient,
     private readonly handle: number,
+    private readonly decoder: RowSetDecoder,
   ) {}
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult> {
@@ -21,12 +24,22 @@ class WebDatabaseConnection implements DatabaseConnection {
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return decodeRowSet(
-      await this.bridge.call<RowSetWire>('database', 'queryRowSet', this.handle, sql, params ?? []),
+      await inflateRowSet(
+        await this.bridge.call<RowSetWire>('database', 'queryRowSet', this.handle, sql, params ?? []),
+      ),
     );
   }
 
   async queryRowSet(sql: string, params?: readonly SqlValue[]): Promise<RowSet> {
     return decodeRowSetValues(
+      await inflateRowSet(
+        await this.bridge.call<RowSetWire>('database', 'queryRowSet', this.handle, sql, params ?? []),
+      ),
+    );
+  }
+
+  async queryColumns(sql: string, params?: readonly SqlValue[]): Promise<ColumnSet> {
+    return this.decoder.decode(
       await this.bridge.call<RowSetWire>('database', 'queryRowSet', this.handle, sql, params ?? []),
     );
   }
@@ -49,6 +62,12 @@ class WebDatabaseConnection implements DatabaseConnection {
  * so statements run in the order they were issued, across handles too.
  */
 export class WebDatabase implements DatabasePort {
+  private readonly decoder = new RowSetDecoder(
+    typeof Worker === 'undefined'
+      ? null
+      : () => new Worker(new URL('./bridge/rowSetDecodeWorker.ts', import.meta.url), { type: 'module' }),
+  );
+
   constructor(private readonly bridge: BridgeClient) {}
 
   databasesPath(): Promise<string> {
@@ -61,6 +80,8 @@ export class WebDatabase implements DatabasePort {
 
   async open(path: string): Promise<DatabaseConnection> {
     const handle = await this.bridge.call<number>('database', 'open', path);
-    return new WebDatabaseConnection(this.bridge, handle);
+    // Ready before the first large listing needs it.
+    this.decoder.warm();
+    return new WebDatabaseConnection(this.bridge, handle, this.decoder);
   }
 }

@@ -1,4 +1,5 @@
 import nodePath from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 import type { DatabaseConnection, SqlValue } from '../../../platform';
 import { NodeFiles, PathEscapeError } from '../../../platform/node/NodeFiles';
 import { argNumber, argString, type HostService } from '../HostService';
@@ -21,6 +22,14 @@ function checkParams(v: unknown): SqlValue[] | undefined {
 }
 
 const utf8 = new TextEncoder();
+
+/**
+ * Results whose JSON is at least this large travel deflated: the listing's JSON shrinks to a
+ * fraction, and carrying and taking in the bytes is what costs the page most. The fastest level
+ * takes a few milliseconds a page, here, in line: the database's queue waits for its answer
+ * anyway, and no thread pool keeps buffers of its own. A small result is not worth it.
+ */
+export const deflateMinBytes = 64 * 1024;
 
 function checkSql(v: unknown): string {
   const sql = argString(v, 'sql');
@@ -82,7 +91,15 @@ export const databaseService: HostService = {
           const checked = checkSql(sql);
           const p = checkParams(params);
           const json = await conn.queryJsonRows?.(checked, p);
-          if (json) return { columns: json.columns, json: utf8.encode(json.json) };
+          if (json) {
+            const bytes = utf8.encode(json.json);
+            if (bytes.byteLength < deflateMinBytes) return { columns: json.columns, json: bytes };
+            const deflated = deflateRawSync(bytes, { level: 1 });
+            return {
+              columns: json.columns,
+              deflated: new Uint8Array(deflated.buffer, deflated.byteOffset, deflated.byteLength),
+            };
+          }
           if (conn.queryRowSet) return encodeRowSet(await conn.queryRowSet(checked, p));
           const rows = await conn.query(checked, p);
           const columns = rows.length > 0 ? Object.keys(rows[0]) : [];

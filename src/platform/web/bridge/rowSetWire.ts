@@ -1,4 +1,4 @@
-import type { RowSet, SqlRow, SqlValue } from '../../DatabasePort';
+import type { ColumnSet, RowSet, SqlRow, SqlValue } from '../../DatabasePort';
 
 /**
  * Query results on their way over the bridge. Thousands of gallery rows as objects cost more
@@ -10,6 +10,8 @@ export interface RowSetWire {
   columns: string[];
   /** UTF-8 JSON of the rows as arrays, when every value allows it. */
   json?: Uint8Array;
+  /** That JSON deflated (raw), for a large result: a fraction of the bytes to carry and take in. */
+  deflated?: Uint8Array;
   /** Otherwise the arrays themselves (blobs and big integers cross as the bridge carries them). */
   rows?: SqlValue[][];
 }
@@ -31,6 +33,20 @@ function plainJson(rows: readonly SqlValue[][]): boolean {
 export function encodeRowSet(set: RowSet): RowSetWire {
   if (plainJson(set.rows)) return { columns: set.columns, json: encoder.encode(JSON.stringify(set.rows)) };
   return { columns: set.columns, rows: set.rows };
+}
+
+/** Inflates raw-deflated bytes (natively, wherever it runs: page, worker or Node). */
+export async function inflateRaw(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new DecompressionStream('deflate-raw'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** The result with a deflated JSON inflated, as the readers below take it. */
+export async function inflateRowSet(wire: RowSetWire): Promise<RowSetWire> {
+  if (wire.deflated === undefined) return wire;
+  return { columns: wire.columns, json: await inflateRaw(wire.deflated) };
 }
 
 /** The rows as value arrays, as they travelled. */
@@ -62,4 +78,136 @@ export function decodeRowSet(wire: RowSetWire): SqlRow[] {
     out[i] = row;
   }
   return out;
+}
+
+/**
+ * Values by column in a form that moves between threads cheaply: numbers as doubles (NULL as
+ * NaN, which SQLite never gives: it stores NaN as NULL), texts joined with their lengths and
+ * one index per row into them, so a text that many rows in a row repeat is made once.
+ */
+export type PackedColumn =
+  | { numbers: Float64Array }
+  | { joined: string; lengths: Uint32Array; index: Uint32Array }
+  | { values: SqlValue[] };
+
+const nullIndex = 0xffffffff;
+
+function packColumn(rows: readonly SqlValue[][], j: number): PackedColumn {
+  let numbers = true;
+  let texts = true;
+  for (let i = 0; i < rows.length && (numbers || texts); i++) {
+    const v = rows[i][j];
+    if (v === null) continue;
+    if (typeof v !== 'number' || Number.isNaN(v)) numbers = false;
+    if (typeof v !== 'string') texts = false;
+  }
+  if (numbers) {
+    const out = new Float64Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const v = rows[i][j];
+      out[i] = v === null ? NaN : (v as number);
+    }
+    return { numbers: out };
+  }
+  if (texts) {
+    // Each run of equal texts is kept once: a column that repeats (the camera, the size) then
+    // costs one text, one that never repeats (names, paths) costs no lookups.
+    const list: string[] = [];
+    const index = new Uint32Array(rows.length);
+    let last: string | null = null;
+    for (let i = 0; i < rows.length; i++) {
+      const v = rows[i][j] as string | null;
+      if (v === null) {
+        index[i] = nullIndex;
+        continue;
+      }
+      if (v !== last) {
+        list.push(v);
+        last = v;
+      }
+      index[i] = list.length - 1;
+    }
+    return { joined: list.join(''), lengths: Uint32Array.from(list, (t) => t.length), index };
+  }
+  return { values: rows.map((r) => r[j]) };
+}
+
+/** The rows' values by column, packed. */
+export function packColumns(rows: readonly SqlValue[][], width: number): PackedColumn[] {
+  const out: PackedColumn[] = [];
+  for (let j = 0; j < width; j++) out.push(packColumn(rows, j));
+  return out;
+}
+
+const jsonDecoder = new TextDecoder();
+
+/** Rows that travelled as JSON (deflated or not), packed by column, as the result reader does. */
+export async function packJsonRows(
+  bytes: Uint8Array,
+  deflated: boolean,
+  width: number,
+): Promise<{ length: number; packed: PackedColumn[] }> {
+  const json = deflated ? await inflateRaw(bytes) : bytes;
+  const rows = JSON.parse(jsonDecoder.decode(json)) as SqlValue[][];
+  return { length: rows.length, packed: packColumns(rows, width) };
+}
+
+/** The buffers of the packed columns, to hand over rather than copy. */
+export function packedBuffers(packed: readonly PackedColumn[]): ArrayBuffer[] {
+  const out: ArrayBuffer[] = [];
+  for (const c of packed) {
+    if ('numbers' in c) out.push(c.numbers.buffer as ArrayBuffer);
+    else if ('joined' in c) out.push(c.lengths.buffer as ArrayBuffer, c.index.buffer as ArrayBuffer);
+  }
+  return out;
+}
+
+function unpackColumn(column: PackedColumn, length: number): ArrayLike<SqlValue> {
+  if ('numbers' in column) {
+    const { numbers } = column;
+    if (numbers.length !== length) throw new Error('rows: column of the wrong size');
+    let hasNull = false;
+    for (let i = 0; i < length && !hasNull; i++) hasNull = Number.isNaN(numbers[i]);
+    if (!hasNull) return numbers;
+    const out = new Array<SqlValue>(length);
+    for (let i = 0; i < length; i++) out[i] = Number.isNaN(numbers[i]) ? null : numbers[i];
+    return out;
+  }
+  if ('joined' in column) {
+    const { joined, lengths, index } = column;
+    if (index.length !== length) throw new Error('rows: column of the wrong size');
+    const texts = new Array<string>(lengths.length);
+    let at = 0;
+    for (let k = 0; k < lengths.length; k++) {
+      texts[k] = joined.slice(at, at + lengths[k]);
+      at += lengths[k];
+    }
+    if (at !== joined.length) throw new Error('rows: texts of the wrong length');
+    const out = new Array<SqlValue>(length);
+    for (let i = 0; i < length; i++) {
+      const k = index[i];
+      if (k === nullIndex) out[i] = null;
+      else if (k < texts.length) out[i] = texts[k];
+      else throw new Error('rows: text index out of range');
+    }
+    return out;
+  }
+  if (column.values.length !== length) throw new Error('rows: column of the wrong size');
+  return column.values;
+}
+
+export function unpackColumns(columns: string[], length: number, packed: readonly PackedColumn[]): ColumnSet {
+  if (packed.length !== columns.length) throw new Error('rows: wrong number of columns');
+  return { columns, length, values: packed.map((c) => unpackColumn(c, length)) };
+}
+
+/** The values by column, decoded here. */
+export function decodeColumnSet(wire: RowSetWire): ColumnSet {
+  const { columns, rows } = decodeRowSetValues(wire);
+  const values = columns.map(() => new Array<SqlValue>(rows.length));
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    for (let j = 0; j < columns.length; j++) values[j][i] = row[j];
+  }
+  return { columns, length: rows.length, values };
 }
