@@ -59,10 +59,11 @@ export function NativeView({ url }: { url: string }): ReactNode {
       const box = targetBox(host, frame.width, frame.height);
       const ratio = window.devicePixelRatio || 1;
       want.update({ width: box.width * ratio, height: box.height * ratio });
-      // The canvas holds the frame pixel for pixel and the page scales it to the box: a plain
-      // copy costs next to nothing, where scaling while drawing costs milliseconds a frame.
-      const pw = Math.max(1, frame.width);
-      const ph = Math.max(1, frame.height);
+      // The canvas holds as many pixels as it covers on the screen and the frame is scaled into
+      // it once as it is drawn; a canvas of the frame's own size would be scaled again by the
+      // compositor at every display frame, which costs more than the draw.
+      const pw = Math.max(1, Math.round(box.width * ratio));
+      const ph = Math.max(1, Math.round(box.height * ratio));
       const key = `${box.left},${box.top},${box.width},${box.height}`;
       if (canvas.width !== pw || canvas.height !== ph) {
         canvas.width = pw;
@@ -77,7 +78,7 @@ export function NativeView({ url }: { url: string }): ReactNode {
         style.height = `${box.height}px`;
       }
       canvas.style.visibility = 'visible';
-      canvas.getContext('2d', { alpha: false })?.drawImage(frame.image, 0, 0);
+      canvas.getContext('2d', { alpha: false })?.drawImage(frame.image, 0, 0, pw, ph);
       painted = frame.seq;
       // What was painted, for people and tools looking at the page.
       canvas.dataset.seq = String(frame.seq);
