@@ -28,7 +28,8 @@ function targetBox(host: HTMLElement, frameW: number, frameH: number): Box {
  * The live view ("video_player" with its stream URL): creating it starts the camera stream,
  * and it paints the newest frame of the `LiveFrameSource` into the fitted stream rectangle once
  * per display frame. Painting in the display frame's callback reaches the screen with that
- * frame, as a paint outside it would; frames decoded in between are never painted at all.
+ * frame, as a paint outside it would; the source is paced to the same display frames, so a
+ * frame decoded right after another waits for the next one instead of never being painted.
  */
 export function NativeView({ url }: { url: string }): ReactNode {
   const hostRef = useRef<HTMLDivElement>(null);
@@ -40,6 +41,10 @@ export function NativeView({ url }: { url: string }): ReactNode {
 
   useEffect(() => {
     const source = LiveFrameSource.instance;
+    const unpace = source.paceTo((tick) => {
+      const id = requestAnimationFrame(tick);
+      return () => cancelAnimationFrame(id);
+    });
     // Frames are decoded about as large as the canvas shows them.
     const want = source.wantSize({ width: 0, height: 0 });
     let raf = 0;
@@ -99,6 +104,7 @@ export function NativeView({ url }: { url: string }): ReactNode {
     schedule();
     return () => {
       source.removeListener(schedule);
+      unpace();
       want.release();
       resize.disconnect();
       if (raf !== 0) cancelAnimationFrame(raf);
