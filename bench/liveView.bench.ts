@@ -17,7 +17,14 @@ import os from 'node:os';
 import nodePath from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { NodePreferences } from '../src/platform/node/NodePreferences';
-import { createCameraSim, createTestCa, readFrameStamp, removeTestCa } from '../tools/camera-sim';
+import {
+  createCameraSim,
+  createTestCa,
+  frameStampCells,
+  FRAME_STAMP_BITS,
+  readFrameStamp,
+  removeTestCa,
+} from '../tools/camera-sim';
 import { launchChromium } from '../e2e/support/launchChromium';
 import { startHost } from '../e2e/support/startHost';
 
@@ -54,7 +61,7 @@ async function kindOf(pid: number): Promise<string> {
   if (kind) return kind;
   const cmd = await fs.readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
   const type = /--type=([a-z-]+)/.exec(cmd)?.[1];
-  kind = cmd.includes('src/host/main.ts')
+  kind = /src\/host\/main\.ts|dist\/host\/main\.mjs/.test(cmd)
     ? 'host'
     : type
       ? type.replace('-process', '')
@@ -167,6 +174,10 @@ interface Sent {
 interface Segment {
   sent: number;
   shown: number;
+  /** Frames the page itself painted in the screencast's window (ours only: its canvas says so). */
+  painted?: number;
+  /** Screencast frames a second: each is one the compositor drew with something new. */
+  castPerSecond: number;
   latencyMs: number;
   cpuPct: number;
   /** The CPU by kind of process, as "renderer 60 gpu 30 …" (percent). */
@@ -213,17 +224,19 @@ function score(
  * The CPU first, over a window of its own, as the user pays it; then what reached the screen,
  * over a second window with the screencast on (its encoding costs the browser, not the view).
  */
-async function measure(page: Page, sends: Sent[], box: Box): Promise<Segment> {
+async function measure(page: Page, sends: Sent[], box: Box, countPaints = false): Promise<Segment> {
   const cpuBefore = await processTimes();
   const c0 = Date.now();
   await new Promise((r) => setTimeout(r, seconds * 1000));
   const c1 = Date.now();
   const cpuAfter = await processTimes();
   const cdp = await page.context().newCDPSession(page);
+  if (countPaints) await page.evaluate(watchPaints);
   const t0 = Date.now();
   const shots = await recordScreen(cdp, seconds * 1000);
   const t1 = Date.now();
   await cdp.detach();
+  const painted = countPaints ? await page.evaluate(paintsSince, { from: t0, to: t1 - 500 }) : undefined;
   const seen = await readShots(shots, box);
   // Frames sent in the last half second may not have reached the screen before the end.
   const s = score(sends, seen, t0, t1 - 500);
@@ -231,6 +244,8 @@ async function measure(page: Page, sends: Sent[], box: Box): Promise<Segment> {
   const pct = (ms: number) => (ms / (c1 - c0)) * 100;
   return {
     ...s,
+    ...(painted === undefined ? {} : { painted }),
+    castPerSecond: shots.length / ((t1 - t0) / 1000),
     cpuPct: pct([...by.values()].reduce((a, b) => a + b, 0)),
     cpuBy: [...by]
       .filter(([, ms]) => pct(ms) >= 1)
@@ -239,6 +254,24 @@ async function measure(page: Page, sends: Sent[], box: Box): Promise<Segment> {
       .join(' '),
     unread: seen.filter((x) => x.n === undefined).length,
   };
+}
+
+/**
+ * Notes in the page when its canvas shows a new frame: what the page painted, against what the
+ * screencast saw of it. (A string, so the bundler's helpers stay out of the page.)
+ */
+const watchPaints = `(() => {
+  const canvas = document.querySelector('[data-testid="live-canvas"]');
+  const paints = (window.__benchPaints = []);
+  new MutationObserver(() => paints.push(Date.now())).observe(canvas, {
+    attributes: true,
+    attributeFilter: ['data-seq'],
+  });
+})()`;
+
+function paintsSince({ from, to }: { from: number; to: number }): number {
+  const paints = (window as unknown as { __benchPaints: number[] }).__benchPaints;
+  return paints.filter((t) => t >= from && t <= to).length;
 }
 
 async function openOurs(page: Page, url: string): Promise<Box> {
@@ -267,6 +300,64 @@ async function serveReference(streamUrl: string, box: Box): Promise<{ url: strin
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
+/**
+ * What the instrument itself can see: a page that paints a new numbered frame at every display
+ * frame into the same box, read back from the same screencast. Distinct numbers seen of frames
+ * painted is the most any page can score on this machine.
+ */
+async function screencastCeiling(page: Page, box: Box): Promise<{ painted: number; seen: number }> {
+  const html =
+    `<!doctype html><body style="margin:0;background:#000;overflow:hidden">` +
+    `<canvas id="c" width="${Math.round(box.width)}" height="${Math.round(box.height)}" ` +
+    `style="position:absolute;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px"></canvas>` +
+    `<script>
+      const cells = ${JSON.stringify(frameStampCells())};
+      const c = document.getElementById('c');
+      const g = c.getContext('2d', { alpha: false });
+      const paints = (window.paints = []);
+      let n = 0;
+      function paint() {
+        n += 1;
+        g.fillStyle = 'hsl(' + (n * 7) % 360 + ' 40% 40%)';
+        g.fillRect(0, 0, c.width, c.height);
+        for (const cell of cells) {
+          const on = ((n % ${2 ** FRAME_STAMP_BITS}) >> (${FRAME_STAMP_BITS - 1} - cell.bit)) & 1;
+          g.fillStyle = (on === 1) !== cell.complement ? '#fff' : '#000';
+          g.fillRect(cell.x * c.width, cell.y * c.height, cell.w * c.width, cell.h * c.height);
+        }
+        paints.push(Date.now());
+        requestAnimationFrame(paint);
+      }
+      requestAnimationFrame(paint);
+    </script></body>`;
+  const server = http.createServer((_, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(html));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  try {
+    await page.goto('about:blank');
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForTimeout(1000);
+    const cdp = await page.context().newCDPSession(page);
+    const t0 = Date.now();
+    const shots = await recordScreen(cdp, seconds * 1000);
+    const t1 = Date.now();
+    await cdp.detach();
+    const painted = await page.evaluate(
+      ({ from, to }) =>
+        (window as unknown as { paints: number[] }).paints.filter((t) => t >= from && t <= to).length,
+      { from: t0, to: t1 },
+    );
+    let seen = 0;
+    let last: number | undefined;
+    for (const shot of await readShots(shots, box)) {
+      if (shot.n !== undefined && shot.n !== last && shot.at >= t0 && shot.at <= t1) seen += 1;
+      last = shot.n ?? last;
+    }
+    return { painted, seen };
+  } finally {
+    server.close();
+  }
 }
 
 async function openReference(page: Page, url: string): Promise<void> {
@@ -332,18 +423,19 @@ for (const c of cases) {
     console.log(`  (the camera now streams ${size.width}x${size.height})`);
   }
 
+  const ceiling = await screencastCeiling(page, box);
   const reference = await serveReference(streamUrl, box);
   const ours: Segment[] = [];
   const refs: Segment[] = [];
   const loads: number[] = [];
-  let oursOpen = true;
+  let oursOpen = false;
   for (let p = 0; p < pairs; p += 1) {
     // Who goes first alternates, so a drift of the machine's load falls on both alike.
     for (const which of p % 2 === 0 ? ['ours', 'ref'] : ['ref', 'ours']) {
       loads.push(os.loadavg()[0] ?? 0);
       if (which === 'ours') {
         if (!oursOpen) await openOurs(page, host.url);
-        ours.push(await measure(page, sends, box));
+        ours.push(await measure(page, sends, box, true));
       } else {
         oursOpen = false;
         await openReference(page, reference.url);
@@ -352,10 +444,16 @@ for (const c of cases) {
     }
   }
   const line = (s: Segment) =>
-    `shown ${s.shown}/${s.sent} = ${(s.shown / s.sent).toFixed(2)}, latency ${s.latencyMs.toFixed(0)} ms, ` +
+    `shown ${s.shown}/${s.sent} = ${(s.shown / s.sent).toFixed(2)}` +
+    (s.painted === undefined ? '' : ` (painted ${s.painted})`) +
+    `, ${s.castPerSecond.toFixed(0)} casts/s, latency ${s.latencyMs.toFixed(0)} ms, ` +
     `CPU ${s.cpuPct.toFixed(0)}% (${s.cpuBy})${s.unread > 0 ? `, ${s.unread} shots unread` : ''}`;
   console.log(
     `${c.name} (${c.stream.width}x${c.stream.height}@${c.stream.fps}, view ${box.width.toFixed(0)}x${box.height.toFixed(0)} CSS px)`,
+  );
+  console.log(
+    `  screencast ceiling: a page painting a new frame at every display frame is seen ` +
+      `${ceiling.seen}/${ceiling.painted} = ${(ceiling.seen / ceiling.painted).toFixed(2)}`,
   );
   ours.forEach((o, i) => console.log(`  pair ${i + 1}: ours ${line(o)} | <img> ${line(refs[i]!)}`));
   const frames = ours.map((o, i) => o.shown / o.sent / (refs[i]!.shown / refs[i]!.sent));

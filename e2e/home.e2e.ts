@@ -153,6 +153,16 @@ describe.each(formFactors)('home screen on a $name', ({ name, viewport }) => {
     if (name === 'phone') expect(box.height).toBeCloseTo(viewport.height, 0);
     else expect(box.width).toBeCloseTo(viewport.width, 0);
     expect(box.x).toBeGreaterThanOrEqual(0);
+    // The canvas holds the device pixels it covers, so the compositor shows it without scaling.
+    const backing = await canvas.evaluate((el: HTMLCanvasElement) => [
+      el.width,
+      el.height,
+      window.devicePixelRatio,
+    ]);
+    expect([backing[0], backing[1]]).toEqual([
+      Math.round(box.width * backing[2]!),
+      Math.round(box.height * backing[2]!),
+    ]);
     // The connect slid the rails away; a tap brings them back and another hides them.
     const rail = page.getByTestId(name === 'phone' ? 'left-rail' : 'top-bar');
     expect(await rail.getAttribute('data-shown')).toBe('false');

@@ -680,6 +680,26 @@ describe('snapshots and the live stream', () => {
     }
   });
 
+  it('sends one frame per slot of its frame clock: never two of one number, never above its rate', async () => {
+    const sends: { index: number; at: number }[] = [];
+    const fps = 60;
+    const sim = await startSim({
+      stream: { width: 64, height: 48, fps },
+      patternLoopFrames: 4,
+      onStreamFrame: (index, at) => sends.push({ index, at }),
+    });
+    const response = await get(`http://127.0.0.1:${sim.httpPort}/stream.mjpg`);
+    response.resume();
+    while (sends.length < 90) await new Promise((r) => setTimeout(r, 50));
+    response.destroy();
+    const indexes = sends.map((s) => s.index);
+    for (let i = 1; i < indexes.length; i += 1) expect(indexes[i]).toBeGreaterThan(indexes[i - 1]!);
+    // The numbers are the clock's slots, so they also bound how many frames went in the time.
+    const first = sends[0]!;
+    const last = sends.at(-1)!;
+    expect(last.index - first.index).toBeLessThanOrEqual(((last.at - first.at) * fps) / 1000 + 1);
+  });
+
   it('repeats one frame while frozen', async () => {
     const sim = await startSim({ stream: { width: 96, height: 64, fps: 30 }, patternLoopFrames: 4 });
     const client = await connectClient(sim);

@@ -921,14 +921,18 @@ class CameraSimImpl implements CameraSim {
 
   /** The pattern's frame for now; a frozen camera repeats the frame it froze on. */
   private frameIndex(): number {
-    const { fps } = this.streamSize();
-    const live = Math.floor(((Date.now() - this.startedAt) * fps) / 1000);
+    const live = this.frameSlot(this.streamSize().fps);
     if (!this.protocol.frozen) {
       this.frozenIndex = undefined;
       return live;
     }
     this.frozenIndex ??= live;
     return this.frozenIndex;
+  }
+
+  /** The camera's frame clock: slot n runs from n / fps seconds after the start. */
+  private frameSlot(fps: number): number {
+    return Math.floor(((Date.now() - this.startedAt) * fps) / 1000);
   }
 
   private serveStream(res: ServerResponse): void {
@@ -951,12 +955,24 @@ class CameraSimImpl implements CameraSim {
       stopped = true;
       this.streamClients.delete(res);
     });
+    // One frame per slot of the frame clock, at most: timers fire a little early or late, and
+    // waiting a period after each send would run slightly fast or slow. A slot missed (a slow
+    // reader, a busy machine) is skipped, as a real camera drops the frame.
+    let sentSlot: { fps: number; slot: number } | undefined;
+    const startOfSlot = (fps: number, slot: number) => this.startedAt + (slot * 1000) / fps;
     const next = async (): Promise<void> => {
       if (stopped || this.closing) return;
       // A stream that hung stays hung, as a broken camera's does.
       if (this.streamStalled) return;
-      const started = Date.now();
       const { width, height, fps } = this.streamSize();
+      const slot = this.frameSlot(fps);
+      if (sentSlot?.fps === fps && slot <= sentSlot.slot) {
+        this.later(Math.max(1, startOfSlot(fps, sentSlot.slot + 1) - Date.now()), () => {
+          next().catch(() => res.destroy());
+        });
+        return;
+      }
+      sentSlot = { fps, slot };
       const index = this.frameIndex();
       const jpeg = await this.pattern.frame(width, height, index, this.look());
       if (stopped) return;
@@ -967,7 +983,7 @@ class CameraSimImpl implements CameraSim {
       this.options.onStreamFrame?.(index, sentAt);
       // A slow reader gets fewer frames, as from a real camera, rather than a growing buffer.
       if (!flushed) await once(res, 'drain').catch(() => undefined);
-      this.later(Math.max(0, 1000 / fps - (Date.now() - started)), () => {
+      this.later(Math.max(0, startOfSlot(fps, slot + 1) - Date.now()), () => {
         next().catch(() => res.destroy());
       });
     };

@@ -23,6 +23,9 @@ export type LiveFrameSize = { width: number; height: number } | 'whole';
 /** Called with each newest frame; frames that were replaced before a listener ran are never seen. */
 export type LiveFrameListener = (frame: LiveFrame) => void;
 
+/** Calls back once at the next display frame (requestAnimationFrame in the page); returns a cancel. */
+export type DisplayFrameClock = (callback: () => void) => () => void;
+
 /**
  * The newest frame of the live view. Everything that draws the live image (the live view
  * itself, the magnifier's loupe) reads from here, so one upstream stream serves them all and
@@ -35,6 +38,12 @@ export class LiveFrameSource extends ChangeNotifier {
   private _latest: LiveFrame | null = null;
   private readonly frameListeners = new Set<LiveFrameListener>();
   private readonly wants = new Map<symbol, LiveFrameSize>();
+  private clock: DisplayFrameClock | undefined;
+  /** The newest frame has not been through a display frame yet. */
+  private fresh = false;
+  /** A frame that came while the newest was still fresh; it is shown at the next display frame. */
+  private held: LiveFrame | null = null;
+  private cancelTick: (() => void) | undefined;
 
   static get instance(): LiveFrameSource {
     return (LiveFrameSource._instance ??= new LiveFrameSource());
@@ -88,8 +97,48 @@ export class LiveFrameSource extends ChangeNotifier {
     return width > 0 && height > 0 ? { width: Math.ceil(width), height: Math.ceil(height) } : undefined;
   }
 
+  /**
+   * Paces frames to the display until the returned function is called: a frame that comes
+   * before the newest one was on a display frame waits for the next display frame (a later one
+   * replaces it), so two frames decoded close together are both shown instead of the first
+   * being lost, and a burst costs one display frame of delay rather than frames.
+   */
+  paceTo(clock: DisplayFrameClock): () => void {
+    this.stopTicking();
+    this.clock = clock;
+    return () => {
+      if (this.clock !== clock) return;
+      this.stopTicking();
+      this.clock = undefined;
+      const held = this.held;
+      this.held = null;
+      if (held) this.show(held);
+    };
+  }
+
   /** The live view publishes a decoded frame; the one it replaces is released. */
   publish(frame: LiveFrame): void {
+    if (this.clock && this.fresh && this._latest !== frame) {
+      if (this.held && this.held !== frame) release(this.held);
+      this.held = frame;
+      return;
+    }
+    this.show(frame);
+  }
+
+  /** The stream stopped: nothing is shown until the next frame. */
+  clear(): void {
+    this.stopTicking();
+    if (this.held) release(this.held);
+    this.held = null;
+    const previous = this._latest;
+    if (!previous) return;
+    this._latest = null;
+    release(previous);
+    this.notifyListeners();
+  }
+
+  private show(frame: LiveFrame): void {
     const previous = this._latest;
     this._latest = frame;
     for (const l of [...this.frameListeners]) {
@@ -101,15 +150,29 @@ export class LiveFrameSource extends ChangeNotifier {
     }
     if (previous && previous !== frame) release(previous);
     this.notifyListeners();
+    // Asked after the listeners, whose own display-frame callbacks then run first: the tick
+    // comes once they have drawn this frame.
+    if (this.clock) this.tickNext();
   }
 
-  /** The stream stopped: nothing is shown until the next frame. */
-  clear(): void {
-    const previous = this._latest;
-    if (!previous) return;
-    this._latest = null;
-    release(previous);
-    this.notifyListeners();
+  private tickNext(): void {
+    const clock = this.clock;
+    if (!clock) return;
+    this.cancelTick?.();
+    this.fresh = true;
+    this.cancelTick = clock(() => {
+      this.cancelTick = undefined;
+      this.fresh = false;
+      const held = this.held;
+      this.held = null;
+      if (held) this.show(held);
+    });
+  }
+
+  private stopTicking(): void {
+    this.cancelTick?.();
+    this.cancelTick = undefined;
+    this.fresh = false;
   }
 }
 

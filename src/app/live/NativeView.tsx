@@ -28,7 +28,8 @@ function targetBox(host: HTMLElement, frameW: number, frameH: number): Box {
  * The live view ("video_player" with its stream URL): creating it starts the camera stream,
  * and it paints the newest frame of the `LiveFrameSource` into the fitted stream rectangle once
  * per display frame. Painting in the display frame's callback reaches the screen with that
- * frame, as a paint outside it would; frames decoded in between are never painted at all.
+ * frame, as a paint outside it would; the source is paced to the same display frames, so a
+ * frame decoded right after another waits for the next one instead of never being painted.
  */
 export function NativeView({ url }: { url: string }): ReactNode {
   const hostRef = useRef<HTMLDivElement>(null);
@@ -40,6 +41,10 @@ export function NativeView({ url }: { url: string }): ReactNode {
 
   useEffect(() => {
     const source = LiveFrameSource.instance;
+    const unpace = source.paceTo((tick) => {
+      const id = requestAnimationFrame(tick);
+      return () => cancelAnimationFrame(id);
+    });
     // Frames are decoded about as large as the canvas shows them.
     const want = source.wantSize({ width: 0, height: 0 });
     let raf = 0;
@@ -59,10 +64,11 @@ export function NativeView({ url }: { url: string }): ReactNode {
       const box = targetBox(host, frame.width, frame.height);
       const ratio = window.devicePixelRatio || 1;
       want.update({ width: box.width * ratio, height: box.height * ratio });
-      // The canvas holds the frame pixel for pixel and the page scales it to the box: a plain
-      // copy costs next to nothing, where scaling while drawing costs milliseconds a frame.
-      const pw = Math.max(1, frame.width);
-      const ph = Math.max(1, frame.height);
+      // The canvas holds as many pixels as it covers on the screen and the frame is scaled into
+      // it once as it is drawn; a canvas of the frame's own size would be scaled again by the
+      // compositor at every display frame, which costs more than the draw.
+      const pw = Math.max(1, Math.round(box.width * ratio));
+      const ph = Math.max(1, Math.round(box.height * ratio));
       const key = `${box.left},${box.top},${box.width},${box.height}`;
       if (canvas.width !== pw || canvas.height !== ph) {
         canvas.width = pw;
@@ -77,7 +83,7 @@ export function NativeView({ url }: { url: string }): ReactNode {
         style.height = `${box.height}px`;
       }
       canvas.style.visibility = 'visible';
-      canvas.getContext('2d', { alpha: false })?.drawImage(frame.image, 0, 0);
+      canvas.getContext('2d', { alpha: false })?.drawImage(frame.image, 0, 0, pw, ph);
       painted = frame.seq;
       // What was painted, for people and tools looking at the page.
       canvas.dataset.seq = String(frame.seq);
@@ -98,6 +104,7 @@ export function NativeView({ url }: { url: string }): ReactNode {
     schedule();
     return () => {
       source.removeListener(schedule);
+      unpace();
       want.release();
       resize.disconnect();
       if (raf !== 0) cancelAnimationFrame(raf);
