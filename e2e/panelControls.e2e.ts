@@ -104,6 +104,16 @@ describe('the camera panel on a touch phone', () => {
     const centre = { x: start.x + start.width / 2, y: start.y + start.height / 2 };
     await touchDrag(cdp, centre, 4, -140);
     await expect.poll(async () => (await gamma.boundingBox())!.y).toBeLessThan(start.y - 40);
+    // A swipe may leave the panel coasting: the next drag starts where the slider has come to rest.
+    let last = Number.NaN;
+    await expect
+      .poll(async () => {
+        const y = (await gamma.boundingBox())!.y;
+        const still = y === last;
+        last = y;
+        return still;
+      })
+      .toBe(true);
     expect(await gamma.getAttribute('aria-valuenow')).toBe(before);
     expect(sentSince(from, '#gamVal')).toEqual([]);
     await saveShot(shotsDir, page, 'phone-camera-panel-scrolled');
