@@ -212,9 +212,7 @@ export class ShapesLayer {
     width: number,
     height: number,
   ): LayerPaintReport {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    clearWhole(ctx, ratio, width, height);
     const m = this.mirror;
     m.reset();
     for (const s of list) {
@@ -238,9 +236,7 @@ export class ShapesLayer {
     width: number,
     height: number,
   ): LayerPaintReport {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    clearWhole(ctx, ratio, width, height);
     for (const s of list) {
       s.onDraw(ctx);
       // After drawing: a drawing may settle the shape's own state (a rectangle's third point).
@@ -382,4 +378,11 @@ export function mergeBoxes(boxes: readonly DeviceBox[], width: number, height: n
     out.push(b);
   }
   return out;
+}
+
+/** Clears the whole canvas and leaves it drawing in CSS pixels. */
+function clearWhole(ctx: LayerCanvas, ratio: number, width: number, height: number): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, width, height);
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import nodePath from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -25,6 +26,30 @@ export interface DownloadProgress {
 }
 
 /**
+ * GETs a camera URL and checks its answer before any body is read: a status other than 200 comes
+ * back as its status alone (the body drained), a declared length over `maxBytes` is refused.
+ */
+async function openFromCamera(
+  url: string,
+  access: CameraAccess,
+  maxBytes: number,
+  signal: AbortSignal,
+): Promise<{ status: number; total: number; res: IncomingMessage | null }> {
+  const res = await getFromCamera(cameraUrl(url, access), access, signal);
+  const header = Number(res.headers['content-length']);
+  const total = Number.isFinite(header) && header >= 0 ? header : -1;
+  if (res.statusCode !== 200) {
+    res.resume();
+    return { status: res.statusCode ?? 0, total, res: null };
+  }
+  if (total > maxBytes) {
+    res.destroy();
+    throw new Error(`download refused: ${total} bytes is more than ${maxBytes}`);
+  }
+  return { status: 200, total, res };
+}
+
+/**
  * GETs a camera URL into an absolute file path: written to a temporary file beside it and
  * renamed when complete, so a cut download never leaves a partial picture. A status other than
  * 200 writes nothing. Throws on network errors and when the body passes `maxBytes`.
@@ -36,7 +61,6 @@ export async function downloadFromCamera(
   maxBytes: number,
   onProgress?: (p: DownloadProgress) => void,
 ): Promise<DownloadResult> {
-  const parsed = cameraUrl(url, access);
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), DOWNLOAD_LIMIT_MS);
   const tmp = nodePath.join(
@@ -44,17 +68,8 @@ export async function downloadFromCamera(
     `.${nodePath.basename(dest)}.${randomBytes(4).toString('hex')}.part`,
   );
   try {
-    const res = await getFromCamera(parsed, access, abort.signal);
-    const header = Number(res.headers['content-length']);
-    const total = Number.isFinite(header) && header >= 0 ? header : -1;
-    if (res.statusCode !== 200) {
-      res.resume();
-      return { status: res.statusCode ?? 0, bytes: 0, total };
-    }
-    if (total > maxBytes) {
-      res.destroy();
-      throw new Error(`download refused: ${total} bytes is more than ${maxBytes}`);
-    }
+    const { status, total, res } = await openFromCamera(url, access, maxBytes, abort.signal);
+    if (!res) return { status, bytes: 0, total };
     await fs.mkdir(nodePath.dirname(dest), { recursive: true });
     let received = 0;
     const count = new Transform({
@@ -90,21 +105,11 @@ export async function fetchFromCamera(
   access: CameraAccess,
   maxBytes: number,
 ): Promise<FetchResult> {
-  const parsed = cameraUrl(url, access);
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), DOWNLOAD_LIMIT_MS);
   try {
-    const res = await getFromCamera(parsed, access, abort.signal);
-    const header = Number(res.headers['content-length']);
-    const total = Number.isFinite(header) && header >= 0 ? header : -1;
-    if (res.statusCode !== 200) {
-      res.resume();
-      return { status: res.statusCode ?? 0, body: null, total };
-    }
-    if (total > maxBytes) {
-      res.destroy();
-      throw new Error(`download refused: ${total} bytes is more than ${maxBytes}`);
-    }
+    const { status, total, res } = await openFromCamera(url, access, maxBytes, abort.signal);
+    if (!res) return { status, body: null, total };
     const chunks: Buffer[] = [];
     let received = 0;
     for await (const chunk of res as AsyncIterable<Buffer>) {
