@@ -29,8 +29,12 @@ function namedFiles(databasePath: string): Set<string> {
  */
 export async function galleryFileNames(dataDir: string): Promise<Set<string> | null> {
   const databases = nodePath.join(dataDir, 'databases');
+  const setAside = (names: string[]) => names.some((e) => e.startsWith(`${databaseFile}.corrupt-`));
   const entries = await fs.readdir(databases).catch(() => [] as string[]);
-  if (!entries.includes(databaseFile)) return null;
-  if (entries.some((e) => e.startsWith(`${databaseFile}.corrupt-`))) return null;
-  return namedFiles(nodePath.join(databases, databaseFile));
+  if (!entries.includes(databaseFile) || setAside(entries)) return null;
+  const names = namedFiles(nodePath.join(databases, databaseFile));
+  // A page may have set the database aside (and begun a fresh, empty one) while the folder was
+  // being listed: then what was read may not be the gallery the files belong to.
+  const after = await fs.readdir(databases).catch(() => null);
+  return after && !setAside(after) ? names : null;
 }

@@ -1,5 +1,14 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  promises as fs,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -79,6 +88,21 @@ describe('the sweep of stray capture files at host start', () => {
     file('image', 'img_9.jpg');
     expect(await sweepStrayCaptureFiles(dataDir, { now })).toEqual([]);
     expect(left('image')).toEqual(['img_9.jpg']);
+  });
+
+  it('takes nothing when a page sets the database aside while the sweep lists it', async () => {
+    database([['1', 0, '/img_1.jpg', '/img_1_cover.jpg']]);
+    file('image', 'img_1.jpg');
+    const readdir = fs.readdir.bind(fs);
+    vi.spyOn(fs, 'readdir').mockImplementationOnce((async (path: string) => {
+      const listed = await readdir(path);
+      // What the page does with a database it cannot read, done before the listing is answered.
+      renameSync(dbPath(), `${dbPath()}.corrupt-2026-01-01T00-00-00-000Z`);
+      database([]);
+      return listed;
+    }) as unknown as typeof fs.readdir);
+    expect(await sweepStrayCaptureFiles(dataDir, { now })).toEqual([]);
+    expect(left('image')).toEqual(['img_1.jpg']);
   });
 
   it.each<[string, () => void]>([

@@ -20,9 +20,9 @@ export interface SweepOptions {
 /**
  * Removes the pictures and covers that captures cut by a killed host left in documents/image:
  * files of a capture's name that no gallery record names and that are older than a running
- * capture could be. It reads the records itself, before any page opens the database, and
- * takes nothing when it cannot read them all: no database yet, one set aside as unreadable
- * (its records may still name these files), or any error. Recordings in documents/video are
+ * capture could be. It reads the records itself, and takes nothing when it cannot read them
+ * all: no database yet, one set aside as unreadable before or while it reads (its records may
+ * still name these files), or any error. Recordings in documents/video are
  * never looked at. Answers the names removed.
  */
 export async function sweepStrayCaptureFiles(dataDir: string, options: SweepOptions = {}): Promise<string[]> {
