@@ -374,11 +374,12 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
     );
     // The picture and its cover are written at once; the record says completed only of both.
     // Both are waited for before anything is decided, so a put-back never races either.
-    const [written] = await Promise.allSettled([
+    const [written, covered] = await Promise.allSettled([
       files.writeBytes(path, tagged),
       this.writeCover(cover, composed, download),
     ]);
     if (written.status === 'rejected') throw written.reason;
+    if (covered.status === 'rejected') throw covered.reason;
     // Waited for: "Image saved." is said only of a stored record. Should storing fail, the
     // record is filed as downloaded instead, which puts the camera's picture back.
     await KelvoFileControlModel.instance.insert(
@@ -393,7 +394,8 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
 
   /**
    * The composed picture's cover; one that cannot be made or written is logged, and the
-   * download's own cover takes its place, so the record is never without one.
+   * download's own cover takes its place, so the record is never without one: should that fail
+   * too, so does the composing, and the capture is filed or refused as a failed composing is.
    */
   private async writeCover(
     cover: string,
@@ -405,9 +407,7 @@ export class SnapHelper extends ChangeNotifier implements SnapHandler {
       await platform().files.writeBytes(cover, composed.cover);
     } catch (e) {
       Log.e(`capture: the cover was not renewed: ${errorText(e)}`);
-      await download
-        ?.downloadCover()
-        .catch((d: unknown) => Log.e(`capture: the download's cover failed: ${errorText(d)}`));
+      await download?.downloadCover();
     }
   }
 

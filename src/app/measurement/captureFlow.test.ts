@@ -310,7 +310,11 @@ describe('capture flow', () => {
     expect(next.rows).toHaveLength(1);
   });
 
-  it('a cover that cannot be written fails the capture the same way', async () => {
+  it.each([
+    ['nothing burned in', false],
+    ['the date stamp burned in', true],
+  ])('a cover that cannot be written fails the capture the same way, %s', async (_what, stamp) => {
+    CacheUtil.setStampSwitch(stamp);
     const write = tp.files.writeBytes.bind(tp.files);
     vi.spyOn(tp.files, 'writeBytes').mockImplementation(async (path, data) => {
       if (path.includes('_cover')) throw new Error('disk full');
