@@ -228,6 +228,8 @@ export class R7Camera extends ChangeNotifier implements ProtocolListener, Camera
   private readonly _baseProtocol: WebSocketManager;
   private resolutionTimer: ReturnType<typeof setTimeout> | undefined;
   private captureAnnouncements: Promise<void> = Promise.resolve();
+  /** A snapshot is being fetched ahead of its capture task, or waits for it. */
+  private fetchingAhead = false;
 
   private constructor() {
     super();
@@ -411,21 +413,31 @@ export class R7Camera extends ChangeNotifier implements ProtocolListener, Camera
       return;
     }
     // The snapshot travels while its records are made; a fetch that no task takes is dropped.
-    const snapshot = handler.fetchSnapshot?.(url);
+    // One at a time: a burst of announcements never holds a whole picture each ahead of its
+    // task; the others fetch in their own task, in turn.
+    const snapshot = this.fetchingAhead ? undefined : handler.fetchSnapshot?.(url);
     snapshot?.catch((e: unknown) => Log.e(`receive: snapUrl-${url}: fetch failed: ${errorText(e)}`));
+    if (snapshot) this.fetchingAhead = true;
+    const taken = () => {
+      if (snapshot) this.fetchingAhead = false;
+    };
     // One push at a time, so captures are queued in the order the camera announced them.
     const queue = QueueUtil.get(QueueUtil.captureImageQueue);
     const queued = this.captureAnnouncements.then(() =>
       this.createCaptureInfo().then(
         (info) => {
           queue
-            .addTask(() => handler.captureImage(url, info.files, info.snapData, snapshot))
+            .addTask(() => {
+              taken();
+              return handler.captureImage(url, info.files, info.snapData, snapshot);
+            })
             .catch((e: unknown) => Log.e(`capture queue: ${errorText(e)}`));
           Log.i(`receive: snapUrl-${url}`);
         },
         (e: unknown) => {
           Log.e(`receive: snapUrl-${url}: creating the records failed: ${errorText(e)}`);
           snapshot?.then((s) => s?.release()).catch(() => undefined);
+          taken();
           // The person asked for a picture: the failure is said, in its turn among the captures.
           const notFiled = handler.captureNotFiled;
           if (!notFiled) return;

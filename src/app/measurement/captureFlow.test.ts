@@ -528,6 +528,34 @@ describe('a capture the camera announces', () => {
   );
 });
 
+describe('a burst of captures the camera announces', () => {
+  it('fetches one snapshot ahead at a time and files every capture in turn', async () => {
+    pageOnTop(RouteStatus.home);
+    const camera = R7Camera.getInstance();
+    camera.ip = '127.0.0.1';
+    const names = Array.from({ length: 6 }, (_, i) => `snapFullHD4${i}.jpg`);
+    for (const n of names) downloads.bodies.set(`http://127.0.0.1/snapshots/${n}`, snapshot());
+    let inFlight = 0;
+    let most = 0;
+    const fetch = downloads.fetch.bind(downloads);
+    vi.spyOn(downloads, 'fetch').mockImplementation(async (url) => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r, 20));
+      inFlight--;
+      return fetch(url);
+    });
+    for (const n of names) camera.receiveData(`|snapurl:http://<ip>/snapshots/${n}`);
+    await expect
+      .poll(async () => (await KelvoFileControlModel.instance.getAll()).map((f) => f.loadState), {
+        timeout: 10_000,
+      })
+      .toEqual(names.map(() => KelvoFileLoadState.completed));
+    // One ahead of the queue, one in the task at work: never a picture held per announcement.
+    expect(most).toBeLessThanOrEqual(2);
+    expect(downloads.calls).toBe(names.length);
+  });
+});
+
 describe('what a capture burns in', () => {
   it.each([
     // [stamp switch, date flag, scale-bar mode, composed]
