@@ -41,9 +41,17 @@ export type BridgeMessage = BridgeRequest | BridgeResponse | BridgeEvent;
 /** Refuses headers that could only come from a broken or hostile peer. */
 export const MAX_HEADER_BYTES = 16 * 1024 * 1024;
 
-/** Defines an own property even for "__proto__", which plain assignment would treat as the prototype. */
+/**
+ * Sets an own property, even for "__proto__", which plain assignment would treat as the
+ * prototype. It is the only key of a plain object that assignment does not simply define, and
+ * defining every key costs a message of many fields several times its decoding.
+ */
 function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    obj[key] = value;
+  }
 }
 
 function pack(value: unknown, bins: Uint8Array[]): unknown {
