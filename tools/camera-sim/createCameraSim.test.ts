@@ -694,10 +694,12 @@ describe('snapshots and the live stream', () => {
     response.destroy();
     const indexes = sends.map((s) => s.index);
     for (let i = 1; i < indexes.length; i += 1) expect(indexes[i]).toBeGreaterThan(indexes[i - 1]!);
-    // The numbers are the clock's slots, so they also bound how many frames went in the time.
+    // The numbers are the clock's slots, so they also bound how many frames went in the time. A
+    // frame's send time follows its slot by its drawing, longer on a busy machine: a quarter of
+    // a second of slots is allowed for that, far below what a clock running fast would add.
     const first = sends[0]!;
     const last = sends.at(-1)!;
-    expect(last.index - first.index).toBeLessThanOrEqual(((last.at - first.at) * fps) / 1000 + 1);
+    expect(last.index - first.index).toBeLessThanOrEqual(((last.at - first.at + 250) * fps) / 1000 + 1);
   });
 
   it('repeats one frame while frozen', async () => {
