@@ -153,9 +153,10 @@ export class DBStore extends DBStoreBase {
   /**
    * Every row, ordered by `column` and then `tie`, both descending, handed to `onPage` page by
    * page: about `firstPageSize` rows first, then `pageSize` each, the rows whose `column` is
-   * NULL last. One small query over the index finds the keys where the pages meet; each page is
-   * then a keyset range between two of them, so a row written during the listing lands in
-   * exactly one page (never in two, never in none). Pages come in order; `readPage` makes each
+   * NULL last. One small query over the index finds the keys where the pages meet, and the
+   * first page is asked in the same trip; each later page is a keyset range between two keys,
+   * so a row written during the listing lands in exactly one page (never in two, never in
+   * none). `tie` must tell rows apart. Pages come in order; `readPage` makes each
    * page's rows, given by column, into the caller's values (`eachRow` reads them row by row).
    */
   async mapPagesByOrder<T>(
@@ -176,20 +177,23 @@ export class DBStore extends DBStoreBase {
     // the index and a skip of one page's entries, so finding them all reads the index once.
     const hop = (col: string) =>
       `(SELECT ${col} FROM ${this.tableName} WHERE (${c}, ${t}) < (b.k, b.t) ${order} LIMIT 1 OFFSET ?)`;
-    const bounds = (
-      await this.db.query(
-        `WITH RECURSIVE b(k, t) AS (SELECT * FROM (SELECT ${c}, ${t} FROM ${this.tableName} WHERE ${c} IS NOT NULL ${order} LIMIT 1 OFFSET ?) UNION ALL SELECT ${hop(c)}, ${hop(t)} FROM b WHERE b.k IS NOT NULL) SELECT k, t FROM b WHERE k IS NOT NULL`,
-        [first - 1, size - 1, size - 1],
-      )
-    ).map((b) => [b.k, b.t]);
+    const boundsQuery = this.db.query(
+      `WITH RECURSIVE b(k, t) AS (SELECT * FROM (SELECT ${c}, ${t} FROM ${this.tableName} WHERE ${c} IS NOT NULL ${order} LIMIT 1 OFFSET ?) UNION ALL SELECT ${hop(c)}, ${hop(t)} FROM b WHERE b.k IS NOT NULL) SELECT k, t FROM b WHERE k IS NOT NULL`,
+      [first - 1, size - 1, size - 1],
+    );
+    // The first page is asked in the same trip, right behind the keys: the statements run in
+    // the order asked, so it holds the very rows up to the first key (the tie tells rows apart).
+    const firstPage = this.readColumns(
+      `${select} WHERE ${c} IS NOT NULL ${order} LIMIT ?`,
+      [first],
+      readPage,
+    );
+    firstPage.catch(() => undefined);
+    const bounds = (await boundsQuery).map((b) => [b.k, b.t]);
     const ranges: { where: string; params: SqlValue[] }[] = [];
-    for (let i = 0; i <= bounds.length; i++) {
-      const clauses = [`${c} IS NOT NULL`];
-      const params: SqlValue[] = [];
-      if (i > 0) {
-        clauses.push(`(${c}, ${t}) < (?, ?)`);
-        params.push(...bounds[i - 1]);
-      }
+    for (let i = 1; i <= bounds.length; i++) {
+      const clauses = [`${c} IS NOT NULL`, `(${c}, ${t}) < (?, ?)`];
+      const params: SqlValue[] = [...bounds[i - 1]];
       if (i < bounds.length) {
         clauses.push(`(${c}, ${t}) >= (?, ?)`);
         params.push(...bounds[i]);
@@ -198,7 +202,7 @@ export class DBStore extends DBStoreBase {
     }
     ranges.push({ where: `${c} IS NULL`, params: [] });
     const ask = (i: number) => {
-      const r = ranges[i];
+      const r = ranges[i - 1];
       const p = this.readColumns(`${select} WHERE ${r.where} ${order}`, r.params, readPage);
       // Read in order below; until then a failure must not count as unhandled.
       p.catch(() => undefined);
@@ -206,10 +210,12 @@ export class DBStore extends DBStoreBase {
     };
     // A few pages in flight: the database answers the next ones while this one travels and is
     // read, and the host never holds more than that much of the listing at once.
-    const inFlight = ranges.slice(0, pagesInFlight).map((_, i) => ask(i));
-    for (let i = 0; i < ranges.length; i++) {
+    const pages = ranges.length + 1;
+    const inFlight = [firstPage];
+    for (let i = 1; i < Math.min(pages, pagesInFlight); i++) inFlight.push(ask(i));
+    for (let i = 0; i < pages; i++) {
       const page = await inFlight[i];
-      if (i + pagesInFlight < ranges.length) inFlight.push(ask(i + pagesInFlight));
+      if (i + pagesInFlight < pages) inFlight.push(ask(i + pagesInFlight));
       if (page.length > 0) onPage(page);
     }
   }

@@ -10,6 +10,7 @@ import { platform } from '../../platform';
 import { coverDecoder } from './CoverDecoder';
 import { GalleryIcon } from './GalleryIcon';
 import { cardBarHeight, coverDecodeSize, filmStrip } from './galleryLayout';
+import './GalleryCard.css';
 
 export interface GalleryCardProps {
   file: KelvoFile;
@@ -122,13 +123,8 @@ function Cover({
       ref={canvas}
       data-cover={file.identifier}
       data-state={state}
-      style={{
-        width: '100%',
-        height: '100%',
-        objectFit: 'contain',
-        display: 'block',
-        visibility: state === 'loaded' ? 'visible' : 'hidden',
-      }}
+      className="gallery-card-cover"
+      style={{ visibility: state === 'loaded' ? 'visible' : 'hidden' }}
     />
   );
 }
@@ -153,15 +149,7 @@ export const GalleryCard = memo(function GalleryCard({
   if (file.loadState === KelvoFileLoadState.loading) {
     pictureBackground = argb(0xff262626);
     picture = (
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className="gallery-card-loading">
         <ActivityIndicator radius={w(15)} />
       </div>
     );
@@ -172,18 +160,13 @@ export const GalleryCard = memo(function GalleryCard({
     );
   }
   const tile: CSSProperties = {
-    position: 'relative',
     width: tileWidth,
     height: tileHeight,
-    borderRadius: 8,
-    overflow: 'hidden',
-    background: argb(0xff040404),
-    // A layer of its own: a change in one card repaints only that card.
-    contain: 'strict',
     cursor: completed ? 'pointer' : 'default',
   };
   return (
     <div
+      className="gallery-card"
       style={tile}
       data-testid="gallery-card"
       data-identifier={file.identifier}
@@ -192,7 +175,8 @@ export const GalleryCard = memo(function GalleryCard({
       onClick={() => onTap(file.identifier)}
     >
       <div
-        style={{ position: 'relative', width: tileWidth, height: areaHeight, background: pictureBackground }}
+        className="gallery-card-picture"
+        style={{ width: tileWidth, height: areaHeight, background: pictureBackground }}
         data-picture=""
       >
         {picture}
@@ -222,46 +206,15 @@ export const GalleryCard = memo(function GalleryCard({
                 e.stopPropagation();
                 onPlayTap(file.identifier);
               }}
-              style={{
-                position: 'absolute',
-                left: '50%',
-                top: '50%',
-                transform: 'translate(-50%, -50%)',
-                padding: 0,
-                border: 'none',
-                background: 'transparent',
-                cursor: 'pointer',
-                lineHeight: 0,
-              }}
+              className="gallery-card-play"
             >
               <GalleryIcon name="icon_vid_play" />
             </button>
           </>
         ) : null}
       </div>
-      <div
-        style={{
-          height: cardBarHeight,
-          background: argb(0xff1d1d1d),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          paddingLeft: 12,
-          boxSizing: 'border-box',
-        }}
-      >
-        <span
-          data-file-name=""
-          style={{
-            color: '#fff',
-            fontSize: 14,
-            fontWeight: 400,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            minWidth: 0,
-          }}
-        >
+      <div className="gallery-card-bar" style={{ height: cardBarHeight }}>
+        <span data-file-name="" className="gallery-card-name">
           {breakWord(fileName)}
         </span>
         {completed ? (
@@ -273,18 +226,7 @@ export const GalleryCard = memo(function GalleryCard({
               e.stopPropagation();
               onMorePressed(file.identifier);
             }}
-            style={{
-              width: 30,
-              height: 30,
-              flex: 'none',
-              padding: 0,
-              border: 'none',
-              background: 'transparent',
-              cursor: 'pointer',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+            className="gallery-card-more"
           >
             <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
               {[4, 10, 16].map((cy) => (
@@ -293,7 +235,7 @@ export const GalleryCard = memo(function GalleryCard({
             </svg>
           </button>
         ) : (
-          <div style={{ width: 30, height: 30, flex: 'none' }} />
+          <div className="gallery-card-slot" />
         )}
       </div>
     </div>

@@ -88,6 +88,21 @@ describe('RowSetDecoder', () => {
     expect(order).toEqual(['big 1', 'big 2', 'small']);
   });
 
+  it('gives each result to the worker with the fewest still to answer', async () => {
+    const workers = [new FakeWorker(true), new FakeWorker(true), new FakeWorker(true)];
+    const decoder = decoderWith(workers);
+    const first = [decoder.decode(wireOf(rowsOf(2000))), decoder.decode(wireOf(rowsOf(2000)))];
+    expect(workers.map((w) => w.jobs.length)).toEqual([1, 1, 0]);
+    // The second is done (though it waits for the first to come out); the next two go to the
+    // idle ones, not in turn to the first worker still reading.
+    await workers[1].flush();
+    const next = [decoder.decode(wireOf(rowsOf(1500))), decoder.decode(wireOf(rowsOf(1500)))];
+    expect(workers.map((w) => w.jobs.length)).toEqual([1, 1, 1]);
+    expect(workers[1].handled).toBe(1);
+    for (const w of workers) await w.flush();
+    expect((await Promise.all([...first, ...next])).map((s) => s.length)).toEqual([2000, 2000, 1500, 1500]);
+  });
+
   it('reads on the page what a broken worker held, and everything after', async () => {
     const worker = new FakeWorker(true);
     const decoder = decoderWith([worker]);

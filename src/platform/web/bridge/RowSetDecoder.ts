@@ -11,6 +11,8 @@ function readHere(wire: RowSetWire): Promise<ColumnSet> {
 
 interface Job {
   wire: RowSetWire;
+  /** The worker reading it. */
+  worker: number;
   resolve(set: ColumnSet): void;
   reject(error: unknown): void;
 }
@@ -23,16 +25,20 @@ interface Job {
  */
 export class RowSetDecoder {
   private workers: Worker[] | null = null;
-  private nextWorker = 0;
+  /** Results each worker has yet to answer. */
+  private pending: number[] = [];
   private broken = false;
   private nextId = 1;
   private readonly jobs = new Map<number, Job>();
   private tail: Promise<unknown> = Promise.resolve();
 
-  /** `workerCount` workers read side by side: a listing asks for the next page while one is read. */
+  /**
+   * `workerCount` workers read side by side: as many as a listing has pages in flight, so a page
+   * that arrives never waits for another page's reading to end.
+   */
   constructor(
     private readonly startWorker: (() => Worker) | null,
-    private readonly workerCount = 2,
+    private readonly workerCount = 4,
   ) {}
 
   /** Starts the workers ahead of the first large result. */
@@ -52,10 +58,15 @@ export class RowSetDecoder {
     const large = wire.deflated !== undefined || (bytes !== undefined && bytes.byteLength >= workerMinBytes);
     const workers = large ? this.pool() : null;
     if (!bytes || !workers) return readHere(wire);
-    const worker = workers[this.nextWorker++ % workers.length];
+    // The least busy worker: pages differ in size, and a turn in order could queue one behind
+    // another while a worker idles.
+    let at = 0;
+    for (let i = 1; i < workers.length; i++) if (this.pending[i] < this.pending[at]) at = i;
+    const worker = workers[at];
+    this.pending[at]++;
     return new Promise<ColumnSet>((resolve, reject) => {
       const id = this.nextId++;
-      this.jobs.set(id, { wire, resolve, reject });
+      this.jobs.set(id, { wire, worker: at, resolve, reject });
       // A copy of its own, handed over: the bridge's frame stays whole for whoever holds it.
       const copy = bytes.slice();
       const job: RowSetJob = {
@@ -73,12 +84,14 @@ export class RowSetDecoder {
     if (this.workers) return this.workers;
     const workers: Worker[] = [];
     this.workers = workers;
+    this.pending = [];
     try {
       for (let i = 0; i < this.workerCount; i++) {
         const w = this.startWorker();
         w.onmessage = (e: MessageEvent<RowSetReply>) => this.settle(e.data);
         w.onerror = (e) => this.fail(e.message || 'it failed to start');
         workers.push(w);
+        this.pending.push(0);
       }
     } catch (e) {
       this.fail(String(e));
@@ -90,6 +103,7 @@ export class RowSetDecoder {
     const job = this.jobs.get(reply.id);
     if (!job) return;
     this.jobs.delete(reply.id);
+    this.pending[job.worker]--;
     if ('error' in reply) {
       job.reject(new Error(reply.error));
       return;
