@@ -1,16 +1,6 @@
+import { fetchCover } from './fetchCover';
 import { Log } from '../foundation/Log';
 import type { CoverJob, CoverReply } from './coverDecodeWorker';
-
-/** Fetches a cover and decodes it at the given size, on the calling thread. */
-async function decodeHere(url: string, width: number, height: number, signal: AbortSignal): Promise<ImageBitmap> {
-  const res = await fetch(url, { signal, credentials: 'same-origin' });
-  if (!res.ok) throw new Error(`cover: HTTP ${res.status}`);
-  return createImageBitmap(await res.blob(), {
-    resizeWidth: width,
-    resizeHeight: height,
-    resizeQuality: 'low',
-  });
-}
 
 interface Job {
   url: string;
@@ -51,7 +41,7 @@ export class CoverDecoder {
   decode(url: string, width: number, height: number, signal: AbortSignal): Promise<ImageBitmap> {
     if (signal.aborted) return Promise.reject(abortError());
     const workers = this.pool();
-    if (!workers) return decodeHere(url, width, height, signal);
+    if (!workers) return fetchCover(url, width, height, signal);
     const id = this.nextId++;
     const worker = workers[this.nextWorker++ % workers.length];
     return new Promise<ImageBitmap>((resolve, reject) => {
@@ -113,7 +103,7 @@ export class CoverDecoder {
     this.jobs.clear();
     for (const job of pending) {
       job.signal.removeEventListener('abort', job.onAbort);
-      decodeHere(job.url, job.width, job.height, job.signal).then(job.resolve, job.reject);
+      fetchCover(job.url, job.width, job.height, job.signal).then(job.resolve, job.reject);
     }
   }
 }

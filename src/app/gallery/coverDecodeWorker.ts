@@ -1,27 +1,17 @@
 /// <reference lib="webworker" />
+import { fetchCover } from './fetchCover';
 
 /**
  * Fetches and decodes gallery covers off the page's thread: the decode and the scaling to the
  * tile's size then never hold up the page's own work (the listing coming in, scrolling).
  */
 export type CoverJob =
-  | { id: number; url: string; width: number; height: number }
-  | { id: number; cancel: true };
+  { id: number; url: string; width: number; height: number } | { id: number; cancel: true };
 
 export type CoverReply = { id: number; bitmap: ImageBitmap } | { id: number; error: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const running = new Map<number, AbortController>();
-
-async function decode(url: string, width: number, height: number, signal: AbortSignal): Promise<ImageBitmap> {
-  const res = await fetch(url, { signal, credentials: 'same-origin' });
-  if (!res.ok) throw new Error(`cover: HTTP ${res.status}`);
-  return createImageBitmap(await res.blob(), {
-    resizeWidth: width,
-    resizeHeight: height,
-    resizeQuality: 'low',
-  });
-}
 
 scope.onmessage = (e: MessageEvent<CoverJob>) => {
   const job = e.data;
@@ -32,7 +22,7 @@ scope.onmessage = (e: MessageEvent<CoverJob>) => {
   }
   const abort = new AbortController();
   running.set(job.id, abort);
-  decode(job.url, job.width, job.height, abort.signal)
+  fetchCover(job.url, job.width, job.height, abort.signal)
     .then((bitmap) => {
       if (abort.signal.aborted) {
         bitmap.close();
