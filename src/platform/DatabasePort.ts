@@ -35,10 +35,11 @@ export interface DatabaseConnection {
   /** Like `query`, with the values by column: the cheapest form for reading many rows. */
   queryColumns?(sql: string, params?: readonly SqlValue[]): Promise<ColumnSet>;
   /**
-   * Like `queryRowSet`, with the rows as one JSON text of arrays made by the database itself;
-   * null when the statement or its values do not allow it (blobs), and `queryRowSet` serves.
+   * Like `queryColumns`, as one JSON text made by the database itself: an array per column,
+   * each holding the rows' values in the statement's order; null when the statement or its
+   * values do not allow it (blobs), and `queryRowSet` serves.
    */
-  queryJsonRows?(
+  queryJsonColumns?(
     sql: string,
     params?: readonly SqlValue[],
   ): Promise<{ columns: string[]; json: string } | null>;

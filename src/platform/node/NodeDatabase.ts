@@ -109,7 +109,7 @@ class NodeDatabaseConnection implements DatabaseConnection {
     return { columns, length: rows.length, values };
   }
 
-  async queryJsonRows(
+  async queryJsonColumns(
     sql: string,
     params?: readonly SqlValue[],
   ): Promise<{ columns: string[]; json: string } | null> {
@@ -119,11 +119,14 @@ class NodeDatabaseConnection implements DatabaseConnection {
     if (!stmt.reader) return null;
     const columns = stmt.columns().map((c) => c.name);
     if (columns.length === 0) return null;
-    const names = columns.map((_, i) => `c${i}`).join(', ');
-    // SQLite writes the JSON in C, far faster than making every value a JS value first. Rows
-    // keep the statement's order: an ORDER BY under an aggregate other than count/min/max is
-    // kept. Reals are written so that they read back exactly.
-    const wrapped = `WITH q(${names}) AS (${sql}) SELECT json_group_array(json_array(${names})) AS j FROM q`;
+    const names = columns.map((_, i) => `c${i}`);
+    // SQLite writes the JSON in C, far faster than making every value a JS value first, and
+    // by column no row repeats the brackets and no reader has to turn rows into columns. All
+    // the arrays fill in one pass over the rows, so they keep the statement's order: an ORDER
+    // BY under an aggregate other than count/min/max is kept. Reals are written so that they
+    // read back exactly.
+    const arrays = names.map((n) => `json_group_array(${n})`).join(', ');
+    const wrapped = `WITH q(${names.join(', ')}) AS (${sql}) SELECT json_array(${arrays}) AS j FROM q`;
     try {
       const json = this.prepare(wrapped)
         .pluck(true)

@@ -90,7 +90,7 @@ export const databaseService: HostService = {
           const conn = handle(h);
           const checked = checkSql(sql);
           const p = checkParams(params);
-          const json = await conn.queryJsonRows?.(checked, p);
+          const json = await conn.queryJsonColumns?.(checked, p);
           if (json) {
             const bytes = utf8.encode(json.json);
             if (bytes.byteLength < deflateMinBytes) return { columns: json.columns, json: bytes };

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ColumnSet, SqlValue } from '../../DatabasePort';
 import type { RowSetJob, RowSetReply } from './rowSetDecodeWorker';
 import { RowSetDecoder, workerMinBytes } from './RowSetDecoder';
-import { decodeColumnSet, packJsonRows, type RowSetWire } from './rowSetWire';
+import { decodeColumnSet, packJsonColumns, type RowSetWire } from './rowSetWire';
 
 /** A worker that reads as the real one does, answering when `flush` is called (or at once). */
 class FakeWorker {
@@ -19,7 +19,7 @@ class FakeWorker {
   async flush(): Promise<void> {
     for (const job of this.jobs.splice(0)) {
       this.handled++;
-      const { length, packed } = await packJsonRows(job.bytes, job.deflated, job.width);
+      const { length, packed } = await packJsonColumns(job.bytes, job.deflated, job.width);
       this.onmessage?.({ data: { id: job.id, length, packed } } as MessageEvent<RowSetReply>);
     }
   }
@@ -44,7 +44,7 @@ function rowsOf(n: number): SqlValue[][] {
 }
 
 function wireOf(rows: SqlValue[][], deflated = false): RowSetWire {
-  const json = new TextEncoder().encode(JSON.stringify(rows));
+  const json = new TextEncoder().encode(JSON.stringify(columns.map((_, j) => rows.map((r) => r[j]))));
   return deflated ? { columns, deflated: deflateRawSync(json) } : { columns, json };
 }
 
@@ -67,6 +67,7 @@ describe('RowSetDecoder', () => {
     const worker = new FakeWorker();
     const got = await decoderWith([worker]).decode(wireOf(rowsOf(n), deflated));
     expect(plain(got)).toEqual(plain(decodeColumnSet(plainWire)));
+    expect(plain(got).values).toEqual(columns.map((_, j) => rowsOf(n).map((r) => r[j])));
     expect(worker.handled).toBe(inWorker);
     if (n > 0) expect(got.values[1][0]).toBeNull();
   });

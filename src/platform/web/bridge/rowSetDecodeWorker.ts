@@ -1,13 +1,13 @@
 /// <reference lib="webworker" />
-import { packJsonRows, packedBuffers, type PackedColumn } from './rowSetWire';
+import { packJsonColumns, packedBuffers, type PackedColumn } from './rowSetWire';
 
 /**
- * Reads large query results off the page's thread: parses the rows' JSON and hands back the
- * values by column, packed, so the page only unpacks them.
+ * Reads large query results off the page's thread: parses the columns' JSON and hands back
+ * the values packed, so the page only unpacks them.
  */
 export interface RowSetJob {
   id: number;
-  /** The rows' JSON, deflated or not. */
+  /** The columns' JSON, deflated or not. */
   bytes: Uint8Array;
   deflated: boolean;
   width: number;
@@ -20,7 +20,7 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = (e: MessageEvent<RowSetJob>) => {
   const { id, bytes, deflated, width } = e.data;
-  packJsonRows(bytes, deflated, width)
+  packJsonColumns(bytes, deflated, width)
     .then(({ length, packed }) =>
       scope.postMessage({ id, length, packed } satisfies RowSetReply, packedBuffers(packed)),
     )

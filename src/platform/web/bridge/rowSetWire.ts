@@ -4,11 +4,12 @@ import type { ColumnSet, RowSet, SqlRow, SqlValue } from '../../DatabasePort';
  * Query results on their way over the bridge. Thousands of gallery rows as objects cost more
  * to pack, send and unpack than the query itself, so rows travel as arrays; when every value is
  * plain JSON (text, finite numbers, NULL, as in the app's tables) they travel as one block of
- * JSON bytes that neither side walks value by value.
+ * JSON bytes that neither side walks value by value, an array per column: the readers of many
+ * rows want them by column, and the bytes repeat no brackets per row.
  */
 export interface RowSetWire {
   columns: string[];
-  /** UTF-8 JSON of the rows as arrays, when every value allows it. */
+  /** UTF-8 JSON of the values as an array per column, when every value allows it. */
   json?: Uint8Array;
   /** That JSON deflated (raw), for a large result: a fraction of the bytes to carry and take in. */
   deflated?: Uint8Array;
@@ -30,8 +31,19 @@ function plainJson(rows: readonly SqlValue[][]): boolean {
   return true;
 }
 
+function byColumn(columns: readonly string[], rows: readonly SqlValue[][]): SqlValue[][] {
+  const values = columns.map(() => new Array<SqlValue>(rows.length));
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    for (let j = 0; j < columns.length; j++) values[j][i] = row[j];
+  }
+  return values;
+}
+
 export function encodeRowSet(set: RowSet): RowSetWire {
-  if (plainJson(set.rows)) return { columns: set.columns, json: encoder.encode(JSON.stringify(set.rows)) };
+  if (plainJson(set.rows)) {
+    return { columns: set.columns, json: encoder.encode(JSON.stringify(byColumn(set.columns, set.rows))) };
+  }
   return { columns: set.columns, rows: set.rows };
 }
 
@@ -49,10 +61,27 @@ export async function inflateRowSet(wire: RowSetWire): Promise<RowSetWire> {
   return { columns: wire.columns, json: await inflateRaw(wire.deflated) };
 }
 
-/** The rows as value arrays, as they travelled. */
+/** The columns' value arrays out of their JSON, checked to be one per column, all as long. */
+function parseColumns(json: Uint8Array, width: number): { length: number; values: SqlValue[][] } {
+  const values = JSON.parse(decoder.decode(json)) as unknown;
+  if (!Array.isArray(values) || values.length !== width) throw new Error('rows: wrong number of columns');
+  const length = width > 0 && Array.isArray(values[0]) ? (values[0] as unknown[]).length : 0;
+  for (const v of values) {
+    if (!Array.isArray(v) || v.length !== length) throw new Error('rows: column of the wrong size');
+  }
+  return { length, values: values as SqlValue[][] };
+}
+
+/** The rows as value arrays. */
 export function decodeRowSetValues(wire: RowSetWire): RowSet {
-  const rows: SqlValue[][] =
-    wire.json !== undefined ? (JSON.parse(decoder.decode(wire.json)) as SqlValue[][]) : (wire.rows ?? []);
+  if (wire.json === undefined) return { columns: wire.columns, rows: wire.rows ?? [] };
+  const { length, values } = parseColumns(wire.json, wire.columns.length);
+  const rows = new Array<SqlValue[]>(length);
+  for (let i = 0; i < length; i++) {
+    const row = new Array<SqlValue>(values.length);
+    for (let j = 0; j < values.length; j++) row[j] = values[j][i];
+    rows[i] = row;
+  }
   return { columns: wire.columns, rows };
 }
 
@@ -92,19 +121,19 @@ export type PackedColumn =
 
 const nullIndex = 0xffffffff;
 
-function packColumn(rows: readonly SqlValue[][], j: number): PackedColumn {
+function packColumn(values: SqlValue[]): PackedColumn {
   let numbers = true;
   let texts = true;
-  for (let i = 0; i < rows.length && (numbers || texts); i++) {
-    const v = rows[i][j];
+  for (let i = 0; i < values.length && (numbers || texts); i++) {
+    const v = values[i];
     if (v === null) continue;
     if (typeof v !== 'number' || Number.isNaN(v)) numbers = false;
     if (typeof v !== 'string') texts = false;
   }
   if (numbers) {
-    const out = new Float64Array(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      const v = rows[i][j];
+    const out = new Float64Array(values.length);
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i];
       out[i] = v === null ? NaN : (v as number);
     }
     return { numbers: out };
@@ -113,10 +142,10 @@ function packColumn(rows: readonly SqlValue[][], j: number): PackedColumn {
     // Each run of equal texts is kept once: a column that repeats (the camera, the size) then
     // costs one text, one that never repeats (names, paths) costs no lookups.
     const list: string[] = [];
-    const index = new Uint32Array(rows.length);
+    const index = new Uint32Array(values.length);
     let last: string | null = null;
-    for (let i = 0; i < rows.length; i++) {
-      const v = rows[i][j] as string | null;
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i] as string | null;
       if (v === null) {
         index[i] = nullIndex;
         continue;
@@ -129,27 +158,23 @@ function packColumn(rows: readonly SqlValue[][], j: number): PackedColumn {
     }
     return { joined: list.join(''), lengths: Uint32Array.from(list, (t) => t.length), index };
   }
-  return { values: rows.map((r) => r[j]) };
+  return { values };
 }
 
-/** The rows' values by column, packed. */
-export function packColumns(rows: readonly SqlValue[][], width: number): PackedColumn[] {
-  const out: PackedColumn[] = [];
-  for (let j = 0; j < width; j++) out.push(packColumn(rows, j));
-  return out;
+/** The columns' values, packed. */
+export function packColumns(values: SqlValue[][]): PackedColumn[] {
+  return values.map(packColumn);
 }
 
-const jsonDecoder = new TextDecoder();
-
-/** Rows that travelled as JSON (deflated or not), packed by column, as the result reader does. */
-export async function packJsonRows(
+/** Values that travelled as JSON (deflated or not), packed by column, as the result reader does. */
+export async function packJsonColumns(
   bytes: Uint8Array,
   deflated: boolean,
   width: number,
 ): Promise<{ length: number; packed: PackedColumn[] }> {
   const json = deflated ? await inflateRaw(bytes) : bytes;
-  const rows = JSON.parse(jsonDecoder.decode(json)) as SqlValue[][];
-  return { length: rows.length, packed: packColumns(rows, width) };
+  const { length, values } = parseColumns(json, width);
+  return { length, packed: packColumns(values) };
 }
 
 /** The buffers of the packed columns, to hand over rather than copy. */
@@ -203,11 +228,8 @@ export function unpackColumns(columns: string[], length: number, packed: readonl
 
 /** The values by column, decoded here. */
 export function decodeColumnSet(wire: RowSetWire): ColumnSet {
-  const { columns, rows } = decodeRowSetValues(wire);
-  const values = columns.map(() => new Array<SqlValue>(rows.length));
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    for (let j = 0; j < columns.length; j++) values[j][i] = row[j];
-  }
-  return { columns, length: rows.length, values };
+  if (wire.json !== undefined)
+    return { columns: wire.columns, ...parseColumns(wire.json, wire.columns.length) };
+  const rows = wire.rows ?? [];
+  return { columns: wire.columns, length: rows.length, values: byColumn(wire.columns, rows) };
 }
