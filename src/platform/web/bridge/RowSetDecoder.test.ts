@@ -114,4 +114,15 @@ describe('RowSetDecoder', () => {
     expect(later.length).toBe(1800);
     expect(worker.handled + worker.jobs.length).toBe(1);
   });
+
+  it.each([
+    ['a column short of rows', '[["a","b"],[1]]', 'column of the wrong size'],
+    ['a column missing', '[["a","b"]]', 'wrong number of columns'],
+    ['rows instead of columns', '[["a",1],["b",2],["c",3]]', 'wrong number of columns'],
+    ['not arrays', '{"k":[1],"n":[2]}', 'wrong number of columns'],
+  ])('refuses values that do not fit the columns: %s', async (_case, json, message) => {
+    const wire: RowSetWire = { columns: ['k', 'n'], json: new TextEncoder().encode(json) };
+    expect(() => decodeColumnSet(wire)).toThrow(message);
+    await expect(packJsonColumns(wire.json!, false, 2)).rejects.toThrow(message);
+  });
 });
