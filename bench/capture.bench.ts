@@ -20,6 +20,7 @@ import { consentGiven, reconnectTo, seedPreferences } from '../e2e/support/seedP
 import { startSimulatedCamera } from '../e2e/support/simulatedCamera';
 import { startHost } from '../e2e/support/startHost';
 import type { PrefEntry } from '../src/platform/PreferencesPort';
+import { showRails } from '../e2e/support/showRails';
 
 const pairs = Number(process.env.BENCH_RUNS ?? 5);
 const only = process.env.BENCH_ONLY;
@@ -188,21 +189,6 @@ async function watchSavedToasts(page: Page): Promise<void> {
       }
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
-}
-
-/** The tool rails, shown and at rest, as a person taps the capture button. */
-async function showRails(page: Page): Promise<void> {
-  const rail = page.locator('[data-testid="left-rail"], [data-testid="top-bar"]').first();
-  if ((await rail.getAttribute('data-shown')) !== 'true') {
-    const vp = page.viewportSize()!;
-    await page.mouse.click(vp.width / 2, vp.height / 2);
-  }
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid$="-rail"], [data-testid="top-bar"]')].every(
-      (e) =>
-        e.getAttribute('data-shown') !== 'false' && e.getAnimations().every((a) => a.playState !== 'running'),
-    ),
-  );
 }
 
 const cameras = await startSimulatedCamera();

@@ -19,6 +19,7 @@ import { saveShot } from './support/saveShot';
 import { consentGiven, reconnectTo, seedPreferences } from './support/seedPreferences';
 import { startSimulatedCamera, type SimulatedCameras } from './support/simulatedCamera';
 import { toastWatch } from './support/toastWatch';
+import { showRails } from './support/showRails';
 
 // Capture and recording from the home screen, against the simulated camera, in both form
 // factors: what lands in the gallery's folders and what the person is told.
@@ -88,25 +89,6 @@ async function openConnected(viewport: { width: number; height: number }): Promi
   await page.goto(server.appUrl);
   await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
   return page;
-}
-
-async function showRails(page: Page): Promise<void> {
-  const rail = page.locator('[data-testid="left-rail"], [data-testid="top-bar"]').first();
-  if ((await rail.getAttribute('data-shown')) !== 'true') {
-    const vp = page.viewportSize()!;
-    await page.mouse.click(vp.width / 2, vp.height / 2);
-  }
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid="left-rail"], [data-testid="top-bar"]')].every(
-      (e) => e.getAttribute('data-shown') === 'true',
-    ),
-  );
-  // The rails slide in: tap their buttons once they have come to rest.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid$="-rail"], [data-testid="top-bar"]')].every((e) =>
-      e.getAnimations().every((a) => a.playState !== 'running'),
-    ),
-  );
 }
 
 const tool = (page: Page, type: string) => page.getByTestId(`tool-${type}`).getByRole('button');

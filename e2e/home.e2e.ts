@@ -12,6 +12,7 @@ import { consentGiven, reconnectTo, seedPreferences } from './support/seedPrefer
 import { startSimulatedCamera, type SimulatedCameras } from './support/simulatedCamera';
 import { startHost, type StartedHost } from './support/startHost';
 import { toastWatch } from './support/toastWatch';
+import { showRails } from './support/showRails';
 
 // The home screen against the simulated camera, on a phone and on a tablet, driven by pointer
 // and keyboard as a person does.
@@ -92,18 +93,6 @@ async function waitForSent(
 async function tapLiveView(page: Page): Promise<void> {
   const vp = page.viewportSize()!;
   await page.mouse.click(vp.width / 2, vp.height / 2);
-}
-
-async function showRails(page: Page): Promise<void> {
-  const rail = page.locator('[data-testid="left-rail"], [data-testid="top-bar"]').first();
-  if ((await rail.getAttribute('data-shown')) !== 'true') await tapLiveView(page);
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid="left-rail"], [data-testid="top-bar"]')].every(
-      (e) => e.getAttribute('data-shown') === 'true',
-    ),
-  );
-  // The rails slide in over 300 ms.
-  await page.waitForTimeout(350);
 }
 
 async function tool(page: Page, type: string) {

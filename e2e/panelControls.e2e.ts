@@ -7,6 +7,7 @@ import { connectedAppForFile } from './support/connectedApp';
 import { phone, tablet } from './support/formFactors';
 import { enterMeasurement, streamSettled, toolButton } from './support/measurementPage';
 import { saveShot } from './support/saveShot';
+import { showRails } from './support/showRails';
 
 // The side panels and alerts over the live image, their sliders and number fields, and the
 // names of the tool icons, driven by touch, pointer and keyboard as a person does.
@@ -40,19 +41,6 @@ async function openConnected(
   await page.locator('[data-connection="connected"]').waitFor({ timeout: 30_000 });
   await streamSettled(page, app.sim, from);
   return page;
-}
-
-async function showRails(page: Page): Promise<void> {
-  const vp = page.viewportSize()!;
-  const rail = page.locator('[data-testid="left-rail"], [data-testid="top-bar"]').first();
-  if ((await rail.getAttribute('data-shown')) !== 'true') await page.mouse.click(vp.width / 2, vp.height / 2);
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid="left-rail"], [data-testid="top-bar"]')].every(
-      (e) => e.getAttribute('data-shown') === 'true',
-    ),
-  );
-  // The rails slide in over 300 ms.
-  await page.waitForTimeout(350);
 }
 
 const homeTool = (page: Page, type: string) => page.getByTestId(`tool-${type}`).getByRole('button');

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { CameraSim } from '../../tools/camera-sim';
+import { showRails } from './showRails';
 
 // What a person does in measurement mode, shared by the browser tests of the workspace.
 
@@ -29,16 +30,7 @@ export async function painted(page: Page): Promise<void> {
 
 /** Shows the rails with a tap on the live image and taps the measure tool. */
 export async function enterMeasurement(page: Page): Promise<void> {
-  const vp = page.viewportSize()!;
-  const rail = page.locator('[data-testid="left-rail"], [data-testid="top-bar"]').first();
-  if ((await rail.getAttribute('data-shown')) !== 'true') await page.mouse.click(vp.width / 2, vp.height / 2);
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[data-testid="left-rail"], [data-testid="top-bar"]')].every(
-      (e) => e.getAttribute('data-shown') === 'true',
-    ),
-  );
-  // The rails slide in over 300 ms.
-  await page.waitForTimeout(350);
+  await showRails(page);
   await page.getByRole('button', { name: 'measure', exact: true }).click();
   await page.getByTestId('measurement-navigation-bar').waitFor();
 }
