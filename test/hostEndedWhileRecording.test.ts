@@ -30,6 +30,18 @@ describe('a host ended while recording', () => {
   let tmp: string;
   const hosts: StartedHost[] = [];
 
+  /** Starts the live stream and a recording, and waits until more than `frames` went into it. */
+  async function recordFrames(page: BridgeClient, frames: number): Promise<void> {
+    const count = countFrames(page);
+    await page.call('live', 'startLiveStream', `http://127.0.0.1:${sim.httpPort}/stream.mjpg`, {
+      cameraIp: '127.0.0.1',
+    });
+    await expect.poll(count, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.call('live', 'startRecord');
+    const atStart = count();
+    await expect.poll(() => count() - atStart, { timeout: 10_000, interval: 50 }).toBeGreaterThan(frames);
+  }
+
   beforeAll(async () => {
     sim = await createCameraSim({ stream: { width: 320, height: 180, fps: 30 } });
     tmp = await fs.mkdtemp(nodePath.join(os.tmpdir(), 'host-kill-'));
@@ -53,15 +65,8 @@ describe('a host ended while recording', () => {
       const first = await startHost({ dataDir });
       hosts.push(first);
       const page = await connect(first);
-      const frames = countFrames(page);
-      await page.call('live', 'startLiveStream', `http://127.0.0.1:${sim.httpPort}/stream.mjpg`, {
-        cameraIp: '127.0.0.1',
-      });
-      await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(0);
-      await page.call('live', 'startRecord');
-      const atStart = frames();
       // Over two seconds of stream: whole fragments are on disk.
-      await expect.poll(() => frames() - atStart, { timeout: 10_000, interval: 50 }).toBeGreaterThan(75);
+      await recordFrames(page, 75);
       first.child.kill(signal);
       expect(await first.exited).toBe(signal === 'SIGKILL' ? null : 0);
       page.close();
@@ -115,14 +120,7 @@ describe('a host ended while recording', () => {
     store.run('1600000000000', 'old', '/vid_1600000000000.mp4', '/vid_1600000000000_cover.jpg');
     db.close();
     const page = await connect(first);
-    const frames = countFrames(page);
-    await page.call('live', 'startLiveStream', `http://127.0.0.1:${sim.httpPort}/stream.mjpg`, {
-      cameraIp: '127.0.0.1',
-    });
-    await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.call('live', 'startRecord');
-    const atStart = frames();
-    await expect.poll(() => frames() - atStart, { timeout: 10_000, interval: 50 }).toBeGreaterThan(40);
+    await recordFrames(page, 40);
     const stopped = await page.call<RecorderResult>('live', 'stopRecord');
     if (!stopped.status) throw new Error('the recording was not saved');
     await fs.copyFile(

@@ -42,6 +42,21 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** The page a recording is handed to: one per bridge connection. */
 export type RecordingHolder = object;
 
+/** The record of a finished recording `vid_<id>.mp4`, last written at `mtimeMs`. */
+function leftoverRecording(id: string, mtimeMs: number, video: FinishedVideo): LeftoverRecording {
+  return {
+    identifier: id,
+    resourcePath: `/${videoName(id)}`,
+    coverPath: `/${coverName(id)}`,
+    createTime: Number(id),
+    updateTime: Math.max(Number(id), Math.round(mtimeMs)),
+    duration: video.duration,
+    resolutionWidth: String(video.width),
+    resolutionHeight: String(video.height),
+    streamFps: video.fps,
+  };
+}
+
 /**
  * The recordings of one video directory that no page has filed: a recording whose page went
  * away, one cut by a host that was killed (under its hidden in-progress name), and a finished
@@ -168,17 +183,7 @@ export class RecordingLeftovers {
           continue;
         }
         this.held.delete(id);
-        this.kept.set(id, {
-          identifier: id,
-          resourcePath: `/${videoName(id)}`,
-          coverPath: `/${coverName(id)}`,
-          createTime: Number(id),
-          updateTime: Math.max(Number(id), Math.round(stat.mtimeMs)),
-          duration: video.duration,
-          resolutionWidth: String(video.width),
-          resolutionHeight: String(video.height),
-          streamFps: video.fps,
-        });
+        this.kept.set(id, leftoverRecording(id, stat.mtimeMs, video));
       }
       const named = await this.findUnfiledVideos(new Set(partIds));
       for (const [id, recording] of [...this.kept]) {
@@ -241,17 +246,7 @@ export class RecordingLeftovers {
         console.error(`recorder: ${name} is in no record but does not play; left as it is`);
         continue;
       }
-      this.kept.set(id, {
-        identifier: id,
-        resourcePath: `/${name}`,
-        coverPath: `/${coverName(id)}`,
-        createTime: Number(id),
-        updateTime: Math.max(Number(id), Math.round(stat.mtimeMs)),
-        duration: video.duration,
-        resolutionWidth: String(video.width),
-        resolutionHeight: String(video.height),
-        streamFps: video.fps,
-      });
+      this.kept.set(id, leftoverRecording(id, stat.mtimeMs, video));
     }
     return named;
   }
